@@ -1,0 +1,16 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+// expo-sqlite's web build loads wa-sqlite as a wasm asset.
+config.resolver.assetExts.push('wasm');
+
+// The reference services, browser scenarios and benchmarks are not part of the app bundle.
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const own = ['server', 'e2e', 'bench', 'data'].map(
+  (dir) => new RegExp(`^${escape(path.join(__dirname, dir) + path.sep)}.*`),
+);
+const existing = config.resolver.blockList;
+config.resolver.blockList = [].concat(existing ? existing : [], own);
+
+module.exports = config;

@@ -1,0 +1,2 @@
+// On Android the main activity starts the registered component itself.
+export function mountRoot(_appName: string): void {}
