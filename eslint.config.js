@@ -6,6 +6,11 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
+    // Tests load modules afresh with require() after changing settings.
+    files: ['jest.setup.ts', 'test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'data/*', 'coverage/*'],
   },
 ]);

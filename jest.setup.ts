@@ -1,3 +1,8 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+// Platform pieces that cannot run under Node, replaced by fakes with the same contract.
+jest.mock('expo-secure-store', () => require('./test/mocks/expoSecureStore'));
+jest.mock('./src/platform/localFile', () => require('./test/nodeLocalFile'));

@@ -1,0 +1,163 @@
+import { secureStoreControl } from '../../test/mocks/expoSecureStore';
+import { startRecorder, type Recorder } from '../../test/httpRecorder';
+import { getAuthToken } from './authToken';
+import { listOrEmpty } from './clients';
+import { segment } from './paths';
+import { ServiceClient } from './ServiceClient';
+import { isTemporaryFailure, ServiceError } from './ServiceError';
+import { setSecureItem } from '../platform/secureStorage';
+
+/** The failure a request rejects with; a request that succeeds fails the test. */
+function failureOf(request: Promise<unknown>): Promise<ServiceError> {
+  return request.then(
+    () => {
+      throw new Error('expected the request to fail');
+    },
+    (error: ServiceError) => error,
+  );
+}
+
+let server: Recorder;
+let client: ServiceClient;
+
+beforeAll(async () => {
+  server = await startRecorder();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  secureStoreControl.reset();
+  server.requests.length = 0;
+  server.handle(() => ({ body: { ok: true } }));
+  client = new ServiceClient(server.url);
+});
+
+describe('bearer step', () => {
+  test.each([
+    ['no token, no caller header', null, undefined, undefined],
+    ['empty token counts as none', '', undefined, undefined],
+    ['caller header kept without a token', null, 'Bearer caller', 'Bearer caller'],
+    ['stored token attached', 'tok-1', undefined, 'Bearer tok-1'],
+    ['stored token replaces the caller value', 'tok-1', 'Bearer caller', 'Bearer tok-1'],
+  ])('%s', async (_name, stored, callerValue, expected) => {
+    if (stored !== null) await setSecureItem('userToken', stored);
+    await client.get('/tasks', callerValue ? { Authorization: callerValue } : undefined);
+    expect(server.requests[0].headers.authorization).toBe(expected);
+  });
+
+  test('the token is read afresh for every request', async () => {
+    await setSecureItem('userToken', 'first');
+    await client.get('/a');
+    await setSecureItem('userToken', 'second');
+    await client.get('/b');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+    ]);
+  });
+
+  test('an unreadable storage fails the request unsent, and getAuthToken gives none', async () => {
+    secureStoreControl.failReads = true;
+    const failure = await failureOf(client.post('/issues', { title: 't' }));
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure.kind).toBe('credentials');
+    expect(isTemporaryFailure(failure)).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    expect(await getAuthToken()).toBeNull();
+  });
+});
+
+describe('requests and answers', () => {
+  test('JSON post: method, path with query, content type and body as sent', async () => {
+    server.handle(() => ({ body: [{ id: 1 }] }));
+    const answer = await client.post('/tasks/7/update?x=1', { update_text: '', photo_url: null });
+    const [request] = server.requests;
+    expect(answer).toEqual([{ id: 1 }]);
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/tasks/7/update?x=1');
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(request.body.toString())).toEqual({ update_text: '', photo_url: null });
+  });
+
+  test('a post without a body sends none', async () => {
+    await client.post('/tasks/7/start');
+    const [request] = server.requests;
+    expect(request.body.length).toBe(0);
+    expect(request.headers['content-type']).toBeUndefined();
+  });
+
+  test('an identifier cannot change the path it is placed into', async () => {
+    await client.post(`/tasks/${segment('../admin?all=1#x')}/start`);
+    expect(server.requests[0].path).toBe('/tasks/..%2Fadmin%3Fall%3D1%23x/start');
+    expect(segment(42)).toBe('42');
+    expect(segment('temp_17')).toBe('temp_17');
+    expect(() => segment('..')).toThrow(/Invalid identifier/);
+  });
+
+  test('an absolute address in a path still goes to the bound service', async () => {
+    const other = await startRecorder();
+    try {
+      await client.get(`${other.url}/tasks`).catch(() => undefined);
+      expect(other.requests).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    [404, { detail: 'No such task' }, 'No such task', false],
+    [422, { detail: 'title is required' }, 'title is required', false],
+    [401, { detail: 'Not signed in' }, 'Not signed in', true],
+    [429, {}, undefined, true],
+    [
+      503,
+      { detail: 'Transcription is not configured on this server' },
+      'Transcription is not configured on this server',
+      true,
+    ],
+  ])(
+    'status %i carries status, parsed body and detail',
+    async (status, body, detail, temporary) => {
+      server.handle(() => ({ status, body }));
+      const failure = await failureOf(client.get('/tasks/1'));
+      expect(failure).toBeInstanceOf(ServiceError);
+      expect(failure).toMatchObject({ kind: 'status', status, body });
+      expect(failure.detail).toBe(detail);
+      expect(isTemporaryFailure(failure)).toBe(temporary);
+    },
+  );
+
+  test('an unreachable service is a network error without a status', async () => {
+    const gone = await startRecorder();
+    const url = gone.url;
+    await gone.close();
+    const failure = await failureOf(new ServiceClient(url).get('/tasks'));
+    expect(failure).toMatchObject({ kind: 'network', status: undefined });
+    expect(isTemporaryFailure(failure)).toBe(true);
+  });
+
+  test('a request that never answers fails after the transport time-out', async () => {
+    server.handle(() => ({ hang: true }));
+    client.setTimeouts({ requestMs: 150 });
+    const failure = await failureOf(client.get('/tasks'));
+    expect(failure).toMatchObject({ kind: 'timeout' });
+    expect(isTemporaryFailure(failure)).toBe(true);
+  });
+
+  test('a dropped connection is a network error', async () => {
+    server.handle(() => ({ drop: true }));
+    const failure = await failureOf(client.get('/tasks'));
+    expect(failure).toMatchObject({ kind: 'network' });
+  });
+});
+
+test.each([
+  [[], []],
+  [null, []],
+  [undefined, []],
+  ['', []],
+  [[{ id: 1 }], [{ id: 1 }]],
+])('listOrEmpty(%p)', (body, expected) => {
+  expect(listOrEmpty(body)).toEqual(expected);
+});

@@ -1,0 +1,43 @@
+import { clarificationAddress, speechAddress, streamAddress } from './addresses';
+import { percentEncode } from './paths';
+
+test.each([
+  ['https://tasks.example.com', 'wss://tasks.example.com/chats/12/ws'],
+  ['http://127.0.0.1:8000', 'ws://127.0.0.1:8000/chats/12/ws'],
+])('stream address from %s', (base, expected) => {
+  expect(streamAddress(12, base)).toBe(expected);
+});
+
+test('speech text is percent-encoded from UTF-8, never with a plus for a space', () => {
+  const text = 'Tasks: 3, जार तयार, বয়াম';
+  expect(speechAddress(text, 'hi', 'https://t.example')).toBe(
+    'https://t.example/ai/tts?text=Tasks%3A%203%2C%20' +
+      '%E0%A4%9C%E0%A4%BE%E0%A4%B0%20%E0%A4%A4%E0%A4%AF%E0%A4%BE%E0%A4%B0%2C%20' +
+      '%E0%A6%AC%E0%A6%AF%E0%A6%BC%E0%A6%BE%E0%A6%AE&lang=hi',
+  );
+  expect(decodeURIComponent(speechAddress(text, 'hi', 'x').split('text=')[1].split('&')[0])).toBe(
+    text,
+  );
+});
+
+test.each([
+  ["A-z_0.9!~*'()", "A-z_0.9!~*'()"],
+  ['a+b/c?d&e=f#g', 'a%2Bb%2Fc%3Fd%26e%3Df%23g'],
+  ['😀', '%F0%9F%98%80'],
+  ['\ud800x', '%EF%BF%BDx'],
+])('percentEncode(%p)', (text, expected) => {
+  expect(percentEncode(text)).toBe(expected);
+});
+
+test('a locale cannot add to the speech query', () => {
+  expect(speechAddress('hi', 'en&x=1', 'http://h')).toBe('http://h/ai/tts?text=hi&lang=en%26x%3D1');
+});
+
+test('a clarification path is appended with nothing between', () => {
+  expect(clarificationAddress('/ai/tts?text=Which%20jar&lang=mr', 'https://t.example')).toBe(
+    'https://t.example/ai/tts?text=Which%20jar&lang=mr',
+  );
+  expect(clarificationAddress('audio/1', 'https://t.example')).toBe(
+    'https://t.example' + 'audio/1',
+  );
+});

@@ -1,0 +1,105 @@
+/**
+ * Protected credential storage in the browser. Values are sealed with AES-GCM under a
+ * non-extractable WebCrypto key that lives in IndexedDB; only the ciphertext reaches
+ * localStorage, so the token never sits in page storage in clear.
+ */
+const DB_NAME = 'ql-secure-store';
+const KEY_STORE = 'keys';
+const KEY_ID = 'sealing-key';
+const ITEM_PREFIX = 'ql.secure.';
+
+let sealingKey: Promise<CryptoKey> | null = null;
+
+function openKeyDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(KEY_STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openKeyDatabase();
+  try {
+    const stored = await idbRequest<CryptoKey | undefined>(
+      db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID),
+    );
+    if (stored) return stored;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // add() rather than put(): if another tab created a key meanwhile, keep that one.
+    try {
+      await idbRequest(
+        db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(key, KEY_ID),
+      );
+      return key;
+    } catch {
+      const winner = await idbRequest<CryptoKey | undefined>(
+        db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID),
+      );
+      if (!winner) throw new Error('Could not keep the sealing key');
+      return winner;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function getKey(): Promise<CryptoKey> {
+  if (!sealingKey) {
+    sealingKey = loadOrCreateKey();
+    sealingKey.catch(() => {
+      sealingKey = null;
+    });
+  }
+  return sealingKey;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export async function getSecureItem(key: string): Promise<string | null> {
+  const sealed = localStorage.getItem(ITEM_PREFIX + key);
+  if (sealed === null) return null;
+  const [iv, data] = sealed.split('.');
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: fromBase64(iv) },
+    await getKey(),
+    fromBase64(data),
+  );
+  return new TextDecoder().decode(plain);
+}
+
+export async function setSecureItem(key: string, value: string): Promise<void> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    await getKey(),
+    new TextEncoder().encode(value),
+  );
+  localStorage.setItem(ITEM_PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+}
+
+export async function deleteSecureItem(key: string): Promise<void> {
+  localStorage.removeItem(ITEM_PREFIX + key);
+}
