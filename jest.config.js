@@ -5,7 +5,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/jest.setup.ts',
+        '<rootDir>/test/setup/store.ts',
+        '<rootDir>/test/setup/ui.ts',
+      ],
       // Under Node the requests go out through axios's own http transport.
       moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
     },

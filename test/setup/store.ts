@@ -1,0 +1,2 @@
+// Test set-up of the local store and the sync queue.
+export {};

@@ -1,0 +1,2 @@
+// Test set-up of the screens and navigation.
+export {};
