@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+export const DATABASE_FILE = 'ql.sqlite';
+
+/**
+ * Schema steps, applied in order; PRAGMA user_version records how many have run.
+ * Append new steps, never edit a released one.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    preferred_locale TEXT NOT NULL DEFAULT 'en',
+    password_hash TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tasks (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'in_progress', 'done')),
+    type TEXT NOT NULL CHECK (type IN ('daily', 'weekly')),
+    due_date TEXT,
+    assigned_to INTEGER NOT NULL REFERENCES users(id),
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    started_at TEXT,
+    completed_at TEXT
+  );
+  CREATE INDEX tasks_assignee ON tasks(assigned_to, due_date);
+  CREATE TABLE task_updates (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES tasks(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    update_text TEXT NOT NULL,
+    photo_url TEXT,
+    voice_url TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX task_updates_task ON task_updates(task_id, created_at);
+  CREATE TABLE issues (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    task_id INTEGER REFERENCES tasks(id),
+    reported_by INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL CHECK (status IN ('open', 'investigating', 'resolved')),
+    photo_url TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    reference_type TEXT,
+    reference_id INTEGER,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, created_at);
+  CREATE TABLE chats (
+    id INTEGER PRIMARY KEY,
+    is_group INTEGER NOT NULL,
+    name TEXT,
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE chat_members (
+    chat_id INTEGER NOT NULL REFERENCES chats(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  CREATE INDEX chat_members_user ON chat_members(user_id);
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    chat_id INTEGER NOT NULL REFERENCES chats(id),
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    message_text TEXT NOT NULL,
+    voice_url TEXT,
+    voice_transcript TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_messages_chat ON chat_messages(chat_id, id);
+  CREATE TABLE jars (
+    jar_number INTEGER PRIMARY KEY,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE jar_events (
+    id INTEGER PRIMARY KEY,
+    jar_number INTEGER NOT NULL REFERENCES jars(jar_number),
+    batch_id INTEGER,
+    action TEXT NOT NULL,
+    details TEXT,
+    recorded_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX jar_events_jar ON jar_events(jar_number, created_at);
+  CREATE TABLE media (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    original_name TEXT,
+    latitude REAL,
+    longitude REAL,
+    uploaded_by INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    path TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, method, path, key)
+  );
+  `,
+];
+
+/** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this server (${migrations.length})`,
+    );
+  }
+  for (let step = current; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

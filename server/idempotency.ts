@@ -1,0 +1,125 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { nowIso, type DB } from './db';
+import { HttpError, badRequest, pathOf, sendStored } from './http';
+
+/**
+ * Replay of POSTs that carry an "Idempotency-Key": the sync queue resends a request whose answer
+ * it never saw, and must get the first answer back without a second change. Keys are scoped to
+ * the user, the method and the path, and kept in the database so they survive a restart.
+ * Only answers that changed something are kept; a refused request changed nothing and is judged
+ * afresh when it comes again.
+ */
+
+interface Stored {
+  status: number;
+  body: string;
+  fingerprint: string | null;
+}
+
+interface KeyScope {
+  userId: number;
+  method: string;
+  path: string;
+  key: string;
+  fingerprint: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    idempotency: KeyScope | null;
+  }
+}
+
+const KEEP_DAYS = 30;
+
+export class IdempotencyStore {
+  private readonly find;
+  private readonly insert;
+
+  constructor(private readonly db: DB) {
+    this.find = db.prepare(
+      'SELECT status, body, fingerprint FROM idempotency_keys WHERE user_id = ? AND method = ? AND path = ? AND key = ?',
+    );
+    this.insert = db.prepare(
+      'INSERT INTO idempotency_keys (user_id, method, path, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const cutoff = new Date(Date.now() - KEEP_DAYS * 86400_000).toISOString();
+    db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff);
+  }
+
+  private lookup(scope: KeyScope): Stored | undefined {
+    return this.find.get(scope.userId, scope.method, scope.path, scope.key) as Stored | undefined;
+  }
+
+  /** preHandler: answers a repeated key from the store before the handler runs. */
+  readonly preHandler = async (req: FastifyRequest, reply: FastifyReply) => {
+    req.idempotency = null;
+    if (req.method !== 'POST') return;
+    const key = req.headers['idempotency-key'];
+    if (key === undefined) return;
+    if (typeof key !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(key)) {
+      throw badRequest('Idempotency-Key must be 1 to 255 visible ASCII characters');
+    }
+    const isJson =
+      req.body !== undefined && !String(req.headers['content-type']).startsWith('multipart/');
+    req.idempotency = {
+      userId: req.user.id,
+      method: req.method,
+      path: pathOf(req),
+      key,
+      fingerprint: isJson
+        ? crypto.createHash('sha256').update(JSON.stringify(req.body)).digest('hex')
+        : null,
+    };
+    const stored = this.lookup(req.idempotency);
+    if (stored) return this.replay(req.idempotency, stored, reply);
+  };
+
+  private replay(scope: KeyScope, stored: Stored, reply: FastifyReply) {
+    if (stored.fingerprint !== null && scope.fingerprint !== stored.fingerprint) {
+      throw new HttpError(422, 'This Idempotency-Key was already used with a different body');
+    }
+    return sendStored(reply, stored.status, stored.body);
+  }
+
+  /**
+   * Runs a write and records its answer under the request's key in one transaction, so the
+   * change and its record stand or fall together. A request that raced another with the same key
+   * gets the other's answer and its own write is not run. `afterCommit` runs only for a fresh
+   * change, never for a replay.
+   */
+  write<T>(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    change: () => T,
+    afterCommit?: (result: T) => void,
+  ): unknown {
+    const scope = req.idempotency;
+    const outcome = this.db.transaction((): { stored?: Stored; result?: T } => {
+      if (scope) {
+        const stored = this.lookup(scope);
+        if (stored) return { stored };
+      }
+      const result = change();
+      if (scope) {
+        this.insert.run(
+          scope.userId,
+          scope.method,
+          scope.path,
+          scope.key,
+          scope.fingerprint,
+          status,
+          JSON.stringify(result),
+          nowIso(),
+        );
+      }
+      return { result };
+    })();
+    if (outcome.stored) return this.replay(scope!, outcome.stored, reply);
+    afterCommit?.(outcome.result as T);
+    reply.code(status);
+    return outcome.result;
+  }
+}

@@ -1,0 +1,35 @@
+import { startServices } from './app';
+import { resetData } from './reset';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './seed';
+import { optionsFromEnv } from './settings';
+
+/** Starts both services from the QL_* settings; `--reset` first wipes the data folder's records. */
+async function main() {
+  const options = optionsFromEnv();
+  if (process.argv.includes('--reset')) resetData(options.dataDir);
+  const services = await startServices(options);
+  console.log(`QL Tasks reference services`);
+  console.log(`  task service        ${services.taskUrl}`);
+  console.log(`  production service  ${services.productionUrl} (also sign-in and users)`);
+  console.log(
+    `  data                ${services.databaseFile}${services.seeded ? ' (demo data seeded)' : ''}`,
+  );
+  if (!services.servesWebApp) {
+    console.log(
+      `  web app             not built (no index.html in ${options.webDir}); npm start builds it`,
+    );
+  }
+  console.log('');
+  console.log(`Open ${services.taskUrl} and sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+
+  const stop = () => {
+    void services.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: Error) => {
+  console.error(`Could not start: ${error.message}`);
+  process.exit(1);
+});

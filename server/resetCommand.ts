@@ -1,0 +1,19 @@
+import { openDatabase } from './db';
+import { resetData } from './reset';
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from './seed';
+import { optionsFromEnv } from './settings';
+
+/** npm run server:reset: wipes the data folder's records and seeds the demo data again. */
+async function main() {
+  const { dataDir } = optionsFromEnv();
+  resetData(dataDir);
+  const db = openDatabase(dataDir);
+  await seedDemo(db);
+  db.close();
+  console.log(`Demo data reset in ${dataDir}; sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+}
+
+main().catch((error: Error) => {
+  console.error(`Could not reset: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,187 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../demoAccounts';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export interface TestServer {
+  taskUrl: string;
+  productionUrl: string;
+  dataDir: string;
+  /** What the services wrote to their standard output so far (request log lines). */
+  output(): string;
+  /** A read-only look at the database, to count rows behind the API's back. */
+  count(sql: string, ...params: unknown[]): number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts both services on ephemeral ports over a fresh data folder (or a given one, to test a
+ * restart), seeded with the demo data.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-server-test-')),
+): Promise<TestServer> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [TSX, path.join(ROOT, 'server', 'testing', 'childServer.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        NODE_ENV: 'test',
+        QL_HOST: '127.0.0.1',
+        QL_TASK_PORT: '0',
+        QL_PRODUCTION_PORT: '0',
+        QL_DATA_DIR: dataDir,
+        QL_WEB_DIR: path.join(dataDir, 'no-web-app'),
+        QL_LOG: 'off',
+        ...env,
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const addresses = await new Promise<{ taskUrl: string; productionUrl: string }>(
+    (resolve, reject) => {
+      const onData = () => {
+        const line = stdout.split('\n').find((l) => l.startsWith('{"taskUrl"'));
+        if (line) {
+          child.stdout!.off('data', onData);
+          resolve(JSON.parse(line));
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let db: Database.Database | null = null;
+  return {
+    ...addresses,
+    dataDir,
+    output: () => stdout,
+    count(sql, ...params) {
+      db ??= new Database(path.join(dataDir, 'ql.sqlite'), { readonly: true });
+      return (db.prepare(sql).get(...params) as { n: number }).n;
+    },
+    async stop() {
+      db?.close();
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: any;
+  text: string;
+}
+
+export interface CallOptions {
+  method?: string;
+  token?: string;
+  json?: unknown;
+  /** A raw body, sent as it is (with the caller's Content-Type). */
+  body?: string | FormData;
+  headers?: Record<string, string>;
+}
+
+export async function call(url: string, options: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  let body: string | FormData | undefined = options.body;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  const response = await fetch(url, {
+    method: options.method ?? (body !== undefined ? 'POST' : 'GET'),
+    headers,
+    body,
+  });
+  const text = await response.text();
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  return { status: response.status, headers: response.headers, body: parsed, text };
+}
+
+export async function signIn(
+  server: TestServer,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const answer = await call(`${server.productionUrl}/auth/login`, { json: { email, password } });
+  if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+  return answer.body.access_token;
+}
+
+export function streamUrl(server: TestServer, chatId: number): string {
+  return `${server.taskUrl.replace(/^http/, 'ws')}/chats/${chatId}/ws`;
+}
+
+/** Opens a stream and collects its frames; rejects with the HTTP status when refused. */
+export function openStream(
+  url: string,
+  options: { token?: string; protocols?: string[] } = {},
+): Promise<{ socket: WebSocket; frames: unknown[]; next(): Promise<unknown> }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, options.protocols ?? [], {
+      headers: options.token ? { Authorization: `Bearer ${options.token}` } : {},
+    });
+    const frames: unknown[] = [];
+    const waiting: ((frame: unknown) => void)[] = [];
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      const waiter = waiting.shift();
+      if (waiter) waiter(frame);
+      else frames.push(frame);
+    });
+    socket.once('unexpected-response', (_req, res) => {
+      reject(
+        Object.assign(new Error(`refused with ${res.statusCode}`), { status: res.statusCode }),
+      );
+    });
+    socket.once('error', reject);
+    socket.once('open', () =>
+      resolve({
+        socket,
+        frames,
+        next: () =>
+          frames.length > 0 ? Promise.resolve(frames.shift()) : new Promise((r) => waiting.push(r)),
+      }),
+    );
+  });
+}
+
+/** A small multipart form with one file part and optional text parts after it. */
+export function uploadForm(
+  bytes: Uint8Array<ArrayBuffer>,
+  type: string,
+  filename: string,
+  fields: Record<string, string> = {},
+): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type }), filename);
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
+/** The first bytes of a JPEG file, enough to stand for a photo. */
+export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
