@@ -1,0 +1,26 @@
+import { createContext, useContext } from 'react';
+
+import type { UserProfile } from '../api/types';
+
+/** Who is signed in, and the two operations that change it. */
+export interface SignInState {
+  /** The bearer token of the signed-in user; null while nobody is signed in. */
+  userToken: string | null;
+  /** The signed-in user's profile; may be null while a token is set. */
+  user: UserProfile | null;
+  /** True from the start of the app until the stored sign-in has been restored. */
+  isLoading: boolean;
+  /** Signs in; gives whether it succeeded and never rejects. */
+  login(email: string, password: string): Promise<boolean>;
+  /** Signs out; completes once both stored entries have been removed. */
+  logout(): Promise<void>;
+}
+
+export const AuthContext = createContext<SignInState | null>(null);
+
+/** The sign-in state; only screens below AuthProvider may ask for it. */
+export function useAuth(): SignInState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error('useAuth must be used below AuthProvider');
+  return state;
+}

@@ -1,0 +1,104 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { TOKEN_KEY } from '../api/authToken';
+import { authApi } from '../api/clients';
+import type { LoginAnswer, UserProfile } from '../api/types';
+import { describeError } from '../app/describeError';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
+import { AuthContext, type SignInState } from './AuthContext';
+import {
+  asProfile,
+  parseStoredProfile,
+  readStoredProfileText,
+  removeStoredProfile,
+  writeStoredProfile,
+} from './storedProfile';
+
+async function fetchProfile(token: string): Promise<UserProfile> {
+  const answer = await authApi.get('/auth/profile', { Authorization: `Bearer ${token}` });
+  return asProfile(answer);
+}
+
+/** Holds the sign-in state for the whole app and hands it down through AuthContext. */
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [userToken, setUserToken] = useState<string | null>(null);
+  const [user, setUser] = useState<UserProfile | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  // Counts sign-ins and sign-outs, so that a profile arriving after a sign-out is dropped.
+  const session = useRef(0);
+  const restoreStarted = useRef(false);
+
+  const isLoggedIn = useCallback(async () => {
+    setIsLoading(true);
+    try {
+      const token = await getSecureItem(TOKEN_KEY);
+      const profileText = await readStoredProfileText();
+      if (token) {
+        setUserToken(token);
+        if (profileText !== null) setUser(parseStoredProfile(profileText));
+        try {
+          const profile = await fetchProfile(token);
+          setUser(profile);
+          await writeStoredProfile(profile);
+        } catch (error) {
+          console.log('Failed to refresh profile on startup:', describeError(error));
+        }
+      }
+    } catch (error) {
+      console.log('isLoggedIn error:', describeError(error));
+    }
+    setIsLoading(false);
+  }, []);
+
+  useEffect(() => {
+    if (restoreStarted.current) return;
+    restoreStarted.current = true;
+    void isLoggedIn();
+  }, [isLoggedIn]);
+
+  const login = useCallback(async (email: string, password: string) => {
+    let token: string;
+    try {
+      const answer = await authApi.post<LoginAnswer | null>('/auth/login', { email, password });
+      const issued = answer?.access_token;
+      if (typeof issued !== 'string' || issued === '') return false;
+      token = issued;
+      // Stored before the shell shows: its first requests read the token from storage.
+      try {
+        await setSecureItem(TOKEN_KEY, token);
+      } catch (error) {
+        await deleteSecureItem(TOKEN_KEY).catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      console.log('Login error:', describeError(error));
+      return false;
+    }
+    const current = ++session.current;
+    setUserToken(token);
+    try {
+      const profile = await fetchProfile(token);
+      if (session.current !== current) return true;
+      setUser(profile);
+      await writeStoredProfile(profile);
+    } catch (error) {
+      console.log('Profile fetch error:', describeError(error));
+    }
+    return true;
+  }, []);
+
+  const logout = useCallback(async () => {
+    session.current++;
+    setUserToken(null);
+    setUser(null);
+    // A failed removal is passed over: the state is cleared in any case.
+    await deleteSecureItem(TOKEN_KEY).catch(() => undefined);
+    await removeStoredProfile().catch(() => undefined);
+  }, []);
+
+  const state = useMemo<SignInState>(
+    () => ({ userToken, user, isLoading, login, logout }),
+    [userToken, user, isLoading, login, logout],
+  );
+  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+}

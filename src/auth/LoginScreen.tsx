@@ -1,0 +1,117 @@
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, spacing } from '../app/theme';
+import { useAuth } from './AuthContext';
+
+/** The only screen shown while nobody is signed in. */
+export default function LoginScreen() {
+  const { login } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // A second press before the busy state has been drawn must be ignored too.
+  const running = useRef(false);
+
+  const handleLogin = async () => {
+    if (running.current) return;
+    // Not trimmed: blanks count as filled and are sent as typed.
+    if (email === '' || password === '') {
+      setError('Please fill in both fields');
+      return;
+    }
+    running.current = true;
+    setError('');
+    setBusy(true);
+    const signedIn = await login(email, password);
+    running.current = false;
+    setBusy(false);
+    if (!signedIn) setError('Invalid credentials or offline. (Try offline mode?)');
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.content}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <Text style={styles.title} role="heading">
+          Quarlen Tasks
+        </Text>
+        {error !== '' && <Text style={styles.error}>{error}</Text>}
+        <TextInput
+          style={styles.input}
+          placeholder="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+        />
+        <Pressable
+          style={[styles.button, busy && styles.buttonBusy]}
+          onPress={handleLogin}
+          disabled={busy}
+          role="button"
+          aria-label="Log In"
+          aria-busy={busy}
+          aria-disabled={busy}
+        >
+          {busy ? (
+            <ActivityIndicator color={colors.background} />
+          ) : (
+            <Text style={styles.buttonLabel}>Log In</Text>
+          )}
+        </Pressable>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flex: 1, justifyContent: 'center', padding: spacing.l },
+  title: {
+    fontSize: 28,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
+  error: { color: colors.notification, textAlign: 'center', marginBottom: spacing.m },
+  input: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+    color: colors.text,
+  },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    padding: spacing.m,
+    alignItems: 'center',
+    minHeight: 52,
+    justifyContent: 'center',
+  },
+  buttonBusy: { opacity: 0.8 },
+  buttonLabel: { color: colors.background, fontSize: 16, fontWeight: '600' },
+});
