@@ -1,9 +1,21 @@
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthProvider } from '../auth/AuthProvider';
+import { AlertHost } from '../platform/alert';
+import AppNavigator from './AppNavigator';
+import { startUp } from './startUp';
+
+/** The root of everything shown. */
 export default function App() {
+  // Opens the store and installs the reconnect trigger; the clean-up removes the trigger.
+  useEffect(() => startUp(), []);
   return (
-    <View>
-      <Text>QL Tasks</Text>
-    </View>
+    <SafeAreaProvider>
+      <AuthProvider>
+        <AppNavigator />
+      </AuthProvider>
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }
