@@ -15,6 +15,8 @@ export interface TestServer {
   dataDir: string;
   /** What the services wrote to their standard output so far (request log lines). */
   output(): string;
+  /** Waits until the output matches, as log lines follow the answers they describe. */
+  waitForOutput(pattern: RegExp): Promise<void>;
   /** A read-only look at the database, to count rows behind the API's back. */
   count(sql: string, ...params: unknown[]): number;
   stop(): Promise<void>;
@@ -71,6 +73,12 @@ export async function startServer(
     ...addresses,
     dataDir,
     output: () => stdout,
+    async waitForOutput(pattern) {
+      for (let waited = 0; !pattern.test(stdout); waited += 20) {
+        if (waited > 5000) throw new Error(`no output matching ${pattern} in: ${stdout}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
     count(sql, ...params) {
       db ??= new Database(path.join(dataDir, 'ql.sqlite'), { readonly: true });
       return (db.prepare(sql).get(...params) as { n: number }).n;

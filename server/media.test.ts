@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  JPEG_BYTES,
+  call,
+  signIn,
+  startServer,
+  uploadForm,
+  type TestServer,
+} from './testing/harness';
+
+let server: TestServer;
+afterEach(() => server?.stop());
+
+const upload = (token: string, form: FormData | string, headers: Record<string, string> = {}) =>
+  call(`${server.taskUrl}/media/upload`, { token, body: form, headers });
+
+test('an upload is stored under an unguessable name and served back at its absolute url', async () => {
+  server = await startServer();
+  const token = await signIn(server);
+  const photo = await upload(
+    token,
+    uploadForm(JPEG_BYTES, 'image/jpeg', 'quality_check.jpg', {
+      latitude: '18.5204',
+      longitude: '-73.8567',
+    }),
+  );
+  expect(photo.status).toBe(201);
+  expect(photo.body.url).toMatch(new RegExp(`^${server.taskUrl}/media/[0-9a-f]{32}\\.jpg$`));
+  const name = photo.body.url.split('/').pop();
+  expect(
+    server.count(
+      'SELECT COUNT(*) AS n FROM media WHERE name = ? AND latitude = 18.5204 AND longitude = -73.8567',
+      name,
+    ),
+  ).toBe(1);
+
+  // Views and players fetch it without a token.
+  const served = await fetch(photo.body.url);
+  expect(served.status).toBe(200);
+  expect(served.headers.get('content-type')).toBe('image/jpeg');
+  expect(new Uint8Array(await served.arrayBuffer())).toEqual(JPEG_BYTES);
+
+  const voice = await upload(
+    token,
+    uploadForm(new Uint8Array([1, 2, 3]), 'audio/m4a', 'voice.m4a'),
+  );
+  expect(voice.status).toBe(201);
+  expect(voice.body.url).toMatch(/\.m4a$/);
+  expect(voice.body.url).not.toBe(photo.body.url);
+  expect(server.count('SELECT COUNT(*) AS n FROM media WHERE latitude IS NULL')).toBe(1);
+});
+
+test('uploads outside the limits are refused with a detail and leave nothing behind', async () => {
+  server = await startServer({ QL_UPLOAD_MAX_MB: '1' });
+  const token = await signIn(server);
+  const big = new Uint8Array(1024 * 1024 + 1);
+  const cases: [FormData | string, Record<string, string>, number, RegExp][] = [
+    [uploadForm(big, 'image/jpeg', 'photo.jpg'), {}, 413, /larger than 1 MB/],
+    [uploadForm(JPEG_BYTES, 'text/html', 'page.html'), {}, 415, /text\/html are not accepted/],
+    [uploadForm(JPEG_BYTES, 'application/octet-stream', 'x.bin'), {}, 415, /not accepted/],
+    [uploadForm(new Uint8Array(0), 'image/jpeg', 'photo.jpg'), {}, 400, /empty/],
+    [
+      uploadForm(JPEG_BYTES, 'image/jpeg', 'p.jpg', { latitude: '18.5' }),
+      {},
+      400,
+      /both be numbers/,
+    ],
+    [
+      uploadForm(JPEG_BYTES, 'image/jpeg', 'p.jpg', { latitude: 'north', longitude: '73' }),
+      {},
+      400,
+      /latitude must be a number/,
+    ],
+    [
+      uploadForm(JPEG_BYTES, 'image/jpeg', 'p.jpg', { latitude: '95', longitude: '73' }),
+      {},
+      400,
+      /latitude must be a number/,
+    ],
+    [
+      uploadForm(JPEG_BYTES, 'image/jpeg', 'p.jpg', { caption: 'hi' }),
+      {},
+      400,
+      /Unexpected form field "caption"/,
+    ],
+    [
+      (() => {
+        const f = new FormData();
+        f.append('latitude', '1');
+        return f;
+      })(),
+      {},
+      400,
+      /no "file" part/,
+    ],
+    ['{"url": "x"}', { 'Content-Type': 'application/json' }, 415, /multipart\/form-data/],
+  ];
+  for (const [form, headers, status, detail] of cases) {
+    const answer = await upload(token, form, headers);
+    expect([String(detail), answer.status]).toEqual([String(detail), status]);
+    expect(answer.body.detail).toMatch(detail);
+  }
+  expect(server.count('SELECT COUNT(*) AS n FROM media')).toBe(0);
+  expect(fs.readdirSync(`${server.dataDir}/media`)).toEqual([]);
+  expect(fs.readdirSync(`${server.dataDir}/media-partial`)).toEqual([]);
+  expect(
+    (
+      await call(`${server.taskUrl}/media/upload`, {
+        body: uploadForm(JPEG_BYTES, 'image/jpeg', 'p.jpg'),
+      })
+    ).status,
+  ).toBe(401);
+});
+
+test('upload urls start with the configured public address', async () => {
+  server = await startServer({ QL_PUBLIC_TASK_URL: 'https://tasks.example.test/' });
+  const token = await signIn(server);
+  const answer = await upload(token, uploadForm(JPEG_BYTES, 'image/png', 'a.png'));
+  expect(answer.body.url).toMatch(/^https:\/\/tasks\.example\.test\/media\/[0-9a-f]{32}\.png$/);
+});
+
+test('transcription without a configured recogniser answers 503 with the detail the app shows', async () => {
+  server = await startServer();
+  const token = await signIn(server);
+  const answer = await call(`${server.taskUrl}/ai/transcribe`, {
+    token,
+    body: uploadForm(new Uint8Array([1, 2, 3]), 'audio/m4a', 'voice.m4a'),
+  });
+  expect(answer.status).toBe(503);
+  expect(answer.body).toEqual({ detail: 'Transcription is not configured on this server' });
+  const notAudio = await call(`${server.taskUrl}/ai/transcribe`, {
+    token,
+    body: uploadForm(JPEG_BYTES, 'image/jpeg', 'p.jpg'),
+  });
+  expect(notAudio.status).toBe(415);
+});
+
+test('a configured recogniser gets the recording and the locale, and its result is passed on', async () => {
+  const received: { type?: string; body: string }[] = [];
+  const recogniser = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('latin1').on('data', (c) => (body += c));
+    req.on('end', () => {
+      received.push({ type: req.headers['content-type'], body });
+      res.setHeader('Content-Type', 'application/json');
+      res.end(
+        JSON.stringify({
+          transcription: 'जार पाच',
+          english_translation: 'jar five',
+          clarification_prompt: 'Which check?',
+        }),
+      );
+    });
+  });
+  await new Promise<void>((r) => recogniser.listen(0, '127.0.0.1', r));
+  try {
+    const port = (recogniser.address() as AddressInfo).port;
+    server = await startServer({ QL_TRANSCRIBE_URL: `http://127.0.0.1:${port}/recognise` });
+    const token = await signIn(server, 'priya@quarlen.test'); // prefers Marathi
+    const answer = await call(`${server.taskUrl}/ai/transcribe`, {
+      token,
+      body: uploadForm(new Uint8Array([7, 7, 7]), 'audio/m4a', 'voice.m4a'),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      transcription: 'जार पाच',
+      english_translation: 'jar five',
+      clarification_prompt: 'Which check?',
+      tts_url: '/ai/tts?text=Which%20check%3F&lang=mr',
+    });
+    expect(received).toHaveLength(1);
+    expect(received[0].type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(received[0].body).toContain('name="locale"\r\n\r\nmr');
+    expect(received[0].body).toContain('\x07\x07\x07');
+  } finally {
+    recogniser.close();
+  }
+});
+
+test('speech is served without a token as WAV audio in each of the app’s languages', async () => {
+  server = await startServer();
+  const texts: Record<string, string> = {
+    en: 'You have 2 pending tasks: Stir jars, Sanitise floor',
+    hi: 'आपके पास 2 लंबित कार्य हैं: जार हिलाएँ',
+    mr: 'तुमच्याकडे 2 प्रलंबित कामे आहेत: जार ढवळा',
+    bn: 'আপনার কাছে 2টি মুলতুবি কাজ আছে: জার নাড়ুন',
+    ta: 'Fallback to English', // another locale is spoken with the English voice
+  };
+  const audio: Record<string, string> = {};
+  for (const [lang, text] of Object.entries(texts)) {
+    const answer = await fetch(
+      `${server.taskUrl}/ai/tts?text=${encodeURIComponent(text)}&lang=${lang}`,
+    );
+    expect([lang, answer.status, answer.headers.get('content-type')]).toEqual([
+      lang,
+      200,
+      'audio/wav',
+    ]);
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    expect(bytes.subarray(0, 4).toString()).toBe('RIFF');
+    expect(bytes.subarray(8, 12).toString()).toBe('WAVE');
+    expect(bytes.length).toBeGreaterThan(10_000);
+    audio[lang] = bytes.toString('base64');
+  }
+  expect(new Set(Object.values(audio)).size).toBe(5);
+  const missing = await call(`${server.taskUrl}/ai/tts?lang=en`);
+  expect(missing.status).toBe(400);
+  expect(missing.body.detail).toMatch(/text is required/);
+});
+
+test('with speech switched off the address says so', async () => {
+  server = await startServer({ QL_TTS: 'off' });
+  const answer = await call(`${server.taskUrl}/ai/tts?text=hello&lang=en`);
+  expect(answer.status).toBe(503);
+  expect(answer.body.detail).toBe('Text-to-speech is not available on this server');
+});
