@@ -1,0 +1,69 @@
+import type { Id } from '../api/types';
+
+/** The writes that go through the sync queue. */
+export type SyncAction = 'UPDATE_TASK_STATUS' | 'ADD_TASK_UPDATE' | 'REPORT_ISSUE';
+
+export interface TaskStatusPayload {
+  task_id: Id;
+  status: 'in_progress' | 'done' | (string & {});
+}
+
+export interface TaskUpdatePayload {
+  task_id: Id;
+  data: { update_text: string; [field: string]: unknown };
+  media: { photo_uri: string | null; voice_uri: string | null };
+}
+
+export interface IssueReportPayload {
+  data: {
+    title: string;
+    description: string;
+    task_id: Id | null;
+    photo_url: null;
+    [field: string]: unknown;
+  };
+  media: { photo_uri: string | null };
+}
+
+/** One row of `sync_queue`. */
+export interface SyncQueueEntry {
+  id: number;
+  action: string;
+  payload: string;
+  created_at: string;
+  /** Given when the entry is queued; every request for it carries it, so a resend is harmless. */
+  idempotency_key: string | null;
+  /** The user signed in when it was queued; none when no profile was held. */
+  owner_id: string | null;
+}
+
+/** An entry that can never be sent as it stands, set aside with why and when. */
+export interface FailedSyncEntry extends SyncQueueEntry {
+  error: string;
+  failed_at: string;
+}
+
+/** A cached task row: the table's columns, all as text. */
+export interface CachedTask {
+  id: string;
+  title: string | null;
+  description: string | null;
+  status: string | null;
+  type: string | null;
+  due_date: string | null;
+  assigned_to: string | null;
+  created_by: string | null;
+  created_at: string | null;
+}
+
+/** A cached issue row: the table's columns, all as text. */
+export interface CachedIssue {
+  id: string;
+  title: string | null;
+  description: string | null;
+  task_id: string | null;
+  reported_by: string | null;
+  status: string | null;
+  photo_url: string | null;
+  created_at: string | null;
+}

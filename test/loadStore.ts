@@ -1,0 +1,42 @@
+import { loadApiAgainst } from './loadApi';
+
+/**
+ * Loads the store, the queue and their platform fakes in a fresh module registry, the clients
+ * pointing at `url`. Given a directory, the database file is opened there: a second load on
+ * the same directory is the app started again on the same device.
+ */
+export function loadStoreAgainst(url: string, directory?: string) {
+  const api = loadApiAgainst(url);
+  const sqlite = (require('expo-sqlite') as typeof import('./mocks/expoSqlite')).sqliteControl;
+  if (directory) sqlite.directory = directory;
+  const storage = require('@react-native-async-storage/async-storage');
+  const AsyncStorage = (storage.default ??
+    storage) as typeof import('@react-native-async-storage/async-storage').default;
+  return {
+    ...api,
+    sqlite,
+    netInfo: (require('@react-native-community/netinfo') as typeof import('./mocks/netInfo'))
+      .netInfoControl,
+    notifications: (require('expo-notifications') as typeof import('./mocks/expoNotifications'))
+      .notificationsControl,
+    database: require('../src/store/database') as typeof import('../src/store/database'),
+    syncQueue: require('../src/store/syncQueue') as typeof import('../src/store/syncQueue'),
+    /** Signs a user in as far as the store can tell: the stored profile. */
+    signInAs(id: string | number | null) {
+      return id === null
+        ? AsyncStorage.removeItem('userProfile')
+        : AsyncStorage.setItem('userProfile', JSON.stringify({ id, name: 'N', role: 'r' }));
+    },
+  };
+}
+
+export type LoadedStore = ReturnType<typeof loadStoreAgainst>;
+
+/** Spies on the three console levels, silenced, for asserting log lines. */
+export function spyOnConsole() {
+  return {
+    log: jest.spyOn(console, 'log').mockImplementation(() => {}),
+    warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
+    error: jest.spyOn(console, 'error').mockImplementation(() => {}),
+  };
+}
