@@ -1,0 +1,15 @@
+import { addEventListener, fetch as fetchNetInfo } from '@react-native-community/netinfo';
+
+/** Whether reachability says connected now; undetermined counts as not. Failures reach the caller. */
+export async function isDeviceConnected(): Promise<boolean> {
+  const state = await fetchNetInfo();
+  return state.isConnected === true;
+}
+
+/**
+ * Reports the current connected indication soon after subscribing, then each change: true,
+ * false, or null when the platform cannot tell. Gives the function that removes the subscription.
+ */
+export function subscribeToReachability(listener: (connected: boolean | null) => void): () => void {
+  return addEventListener((state) => listener(state.isConnected));
+}

@@ -1,0 +1,107 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startRecorder, type Recorder } from '../../test/httpRecorder';
+import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
+
+// Reachability that the test steers (the screens' set-up gives a fixed one).
+jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
+
+let recorder: Recorder;
+let store: LoadedStore;
+let trigger: typeof import('./reconnectTrigger');
+
+beforeAll(async () => {
+  recorder = await startRecorder(() => ({ body: {} }));
+});
+afterAll(() => recorder.close());
+beforeEach(() => {
+  spyOnConsole();
+  recorder.requests.length = 0;
+  store = loadStoreAgainst(recorder.url, mkdtempSync(path.join(tmpdir(), 'ql-trigger-')));
+  trigger = require('./reconnectTrigger');
+});
+afterEach(() => {
+  store.sqlite.crash();
+  jest.restoreAllMocks();
+});
+
+async function settle() {
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const queueStatus = (taskId: number) =>
+  store.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: taskId, status: 'done' });
+
+test('each connected report starts a drain, the first report included; others start none', async () => {
+  await store.database.initDB();
+  await queueStatus(1);
+  store.netInfo.state.isConnected = false;
+  const remove = trigger.installReconnectTrigger();
+  await settle();
+  expect(store.netInfo.fetchCount).toBe(0);
+
+  store.netInfo.report(null);
+  await settle();
+  expect(store.netInfo.fetchCount).toBe(0);
+
+  store.netInfo.report(true);
+  await settle();
+  expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/1/complete']);
+
+  // Connected again while already connected: another drain all the same.
+  await queueStatus(2);
+  store.netInfo.report(true);
+  await settle();
+  expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/1/complete', '/tasks/2/complete']);
+
+  remove();
+  expect(store.netInfo.listenerCount).toBe(0);
+  await queueStatus(3);
+  store.netInfo.report(true);
+  await settle();
+  expect(recorder.requests).toHaveLength(2);
+});
+
+test('a failing reachability query in a triggered drain is logged, not thrown', async () => {
+  const logs = spyOnConsole();
+  store.netInfo.fetchError = new Error('reachability unavailable');
+  const remove = trigger.installReconnectTrigger();
+  await settle();
+  expect(logs.warn).toHaveBeenCalledWith(
+    'Sync after reconnect failed:',
+    'reachability unavailable',
+  );
+  remove();
+});
+
+test('start-up opens the store without waiting and installs the trigger; clean-up removes it', async () => {
+  // A previous run left an entry in the queue of this device.
+  await store.database.initDB();
+  await queueStatus(9);
+  const restarted = loadStoreAgainst(recorder.url, store.sqlite.directory);
+  const { startUp } = require('../app/startUp') as typeof import('../app/startUp');
+  const cleanUp = startUp();
+  expect(restarted.database.getDB()).toBeNull();
+  expect(restarted.netInfo.listenerCount).toBe(1);
+  await settle();
+  // The first report, connected, drained the queue once the store was open.
+  expect(restarted.database.getDB()).not.toBeNull();
+  expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/9/complete']);
+  cleanUp();
+  expect(restarted.netInfo.listenerCount).toBe(0);
+  restarted.sqlite.crash();
+});
+
+test('a drain started before the store is open does nothing', async () => {
+  await store.database.initDB();
+  await queueStatus(5);
+  const restarted = loadStoreAgainst(recorder.url, store.sqlite.directory);
+  await restarted.syncQueue.processSyncQueue();
+  expect(recorder.requests).toHaveLength(0);
+  await restarted.database.initDB();
+  await restarted.syncQueue.processSyncQueue();
+  expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/5/complete']);
+  restarted.sqlite.crash();
+});

@@ -1,0 +1,50 @@
+import { parseMultipart, type RecordedRequest, type Reply } from './httpRecorder';
+
+/** One change the service made: a stored upload, a posted update, issue or status change. */
+export interface Effect {
+  key: string | undefined;
+  path: string;
+  body: unknown;
+}
+
+/**
+ * The task service's POSTs as the sync queue sees them: uploads answer with a fresh address,
+ * other writes with an empty record. A repeated "Idempotency-Key" gets the first answer back
+ * and changes nothing, as the reference services do.
+ */
+export function fakeTaskService() {
+  const effects: Effect[] = [];
+  const answers = new Map<string, Reply>();
+  let files = 0;
+  return {
+    effects,
+    /** The non-upload effects. */
+    get writes() {
+      return effects.filter((effect) => effect.path !== '/media/upload');
+    },
+    get uploads() {
+      return effects.filter((effect) => effect.path === '/media/upload');
+    },
+    /** Answers a request, applying it unless its key was seen. */
+    apply(request: RecordedRequest): Reply {
+      const header = request.headers['idempotency-key'];
+      const key = typeof header === 'string' ? header : undefined;
+      const seen = key === undefined ? undefined : answers.get(key);
+      if (seen) return seen;
+      let reply: Reply;
+      let body: unknown;
+      if (request.path === '/media/upload') {
+        const [file] = parseMultipart(request);
+        files += 1;
+        body = { name: file.fileName, type: file.contentType, bytes: file.data.toString() };
+        reply = { status: 201, body: { url: `http://files.test/${files}/${file.fileName}` } };
+      } else {
+        body = request.body.length ? JSON.parse(request.body.toString()) : null;
+        reply = { status: 200, body: {} };
+      }
+      effects.push({ key, path: request.path, body });
+      if (key !== undefined) answers.set(key, reply);
+      return reply;
+    },
+  };
+}
