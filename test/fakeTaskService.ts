@@ -16,8 +16,13 @@ export function fakeTaskService() {
   const effects: Effect[] = [];
   const answers = new Map<string, Reply>();
   let files = 0;
+  const counts = { replays: 0 };
   return {
     effects,
+    /** How many requests were answered from an earlier one with the same key. */
+    get replays() {
+      return counts.replays;
+    },
     /** The non-upload effects. */
     get writes() {
       return effects.filter((effect) => effect.path !== '/media/upload');
@@ -30,7 +35,10 @@ export function fakeTaskService() {
       const header = request.headers['idempotency-key'];
       const key = typeof header === 'string' ? header : undefined;
       const seen = key === undefined ? undefined : answers.get(key);
-      if (seen) return seen;
+      if (seen) {
+        counts.replays += 1;
+        return seen;
+      }
       let reply: Reply;
       let body: unknown;
       if (request.path === '/media/upload') {
