@@ -83,32 +83,58 @@ export function loadTokenKey(dataDir: string, configured?: string): Uint8Array {
 }
 
 const ISSUER = 'ql-tasks';
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export class Tokens {
-  constructor(
-    private readonly key: Uint8Array,
-    private readonly ttlSeconds: number,
-  ) {}
+  // Imported once: handing jose raw bytes would import the key again on every request.
+  private readonly key: Promise<CryptoKey>;
 
-  issue(userId: number): Promise<string> {
+  constructor(
+    secret: Uint8Array,
+    private readonly ttlSeconds: number,
+  ) {
+    this.key = crypto.webcrypto.subtle.importKey(
+      'raw',
+      new Uint8Array(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    ) as Promise<CryptoKey>;
+  }
+
+  async issue(userId: number): Promise<string> {
     return new SignJWT({})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuer(ISSUER)
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
-      .sign(this.key);
+      .sign(await this.key);
   }
+
+  // Tokens already verified, until they expire: WebCrypto's HMAC is a round trip to the thread
+  // pool, and a client sends the same token on every request.
+  private readonly verified = new Map<string, { userId: number; expiresAt: number }>();
 
   /** The user id the token was issued to, or null for any token that does not verify. */
   async verify(token: string): Promise<number | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now()) return known.userId;
+      this.verified.delete(token);
+    }
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
       });
       const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : null;
+      if (!Number.isSafeInteger(id) || id <= 0 || payload.exp === undefined) return null;
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+        this.verified.delete(this.verified.keys().next().value!);
+      }
+      this.verified.set(token, { userId: id, expiresAt: payload.exp * 1000 });
+      return id;
     } catch {
       return null;
     }

@@ -22,11 +22,15 @@ async function main() {
   console.log('');
   console.log(`Open ${services.taskUrl} and sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 
+  // A terminal's Ctrl-C reaches both npm start and this process; stop once.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void services.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: Error) => {

@@ -1,0 +1,186 @@
+// GET /tasks at 50 concurrent clients, against the reference task service (signed in, demo data)
+// and against a bare Fastify route answering the same JSON array, in one run. Prints requests
+// per second for each and their ratio. Each target runs in a process of its own, and the clients
+// in worker threads, so neither side's load slows the other's measurement.
+//
+//   node bench/tasksLoad.mjs            (BENCH_SECONDS=5, BENCH_CLIENTS=50 by default)
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+const self = fileURLToPath(import.meta.url);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const WARMUP_SECONDS = 1;
+const CLIENT_THREADS = Math.max(1, Math.min(4, os.cpus().length - 2));
+
+/** In a target process: start it, tell the parent where it is, live until told to stop. */
+async function serveTarget(kind) {
+  let close;
+  if (kind === 'reference') {
+    const { startServices } = await import('../server/app.ts');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-'));
+    const services = await startServices({
+      dataDir,
+      taskPort: 0,
+      productionPort: 0,
+      log: null,
+      tts: 'off',
+      webDir: path.join(dataDir, 'no-web-app'),
+    });
+    const login = await fetch(`${services.productionUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@quarlen.test', password: 'demo1234' }),
+    });
+    const { access_token: token } = await login.json();
+    const tasks = await (
+      await fetch(`${services.taskUrl}/tasks`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
+    process.send({ url: `${services.taskUrl}/tasks`, token, tasks });
+    close = async () => {
+      await services.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  } else {
+    const { default: Fastify } = await import('fastify');
+    const tasks = JSON.parse(process.env.BENCH_TASKS);
+    const app = Fastify({ logger: false });
+    app.get('/tasks', async () => tasks);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    process.send({ url: `http://127.0.0.1:${app.server.address().port}/tasks` });
+    close = () => app.close();
+  }
+  process.on('message', async (message) => {
+    if (message === 'stop') {
+      await close();
+      process.exit(0);
+    }
+  });
+}
+
+function startTarget(kind, env = {}) {
+  const child = fork(self, ['--target', kind], {
+    execArgv: kind === 'reference' ? ['--import', 'tsx'] : [],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (info) =>
+      resolve({
+        ...info,
+        stop: () =>
+          new Promise((done) => {
+            child.once('exit', done);
+            child.send('stop');
+          }),
+      }),
+    );
+    child.once('exit', (code) => reject(new Error(`the ${kind} target exited with ${code}`)));
+  });
+}
+
+/** In a client thread: keep `connections` requests in flight until the deadline. */
+async function runClients({ url, token, connections, warmupUntil, until }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const headers = token ? { Authorization: `Bearer ${token}` } : {};
+  const latencies = [];
+  let done = 0;
+  let errors = 0;
+  const once = () =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      const req = http.get(url, { agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ ok: res.statusCode === 200, ms: performance.now() - started }),
+        );
+      });
+      req.on('error', () => resolve({ ok: false, ms: performance.now() - started }));
+    });
+  const loop = async () => {
+    while (Date.now() < until) {
+      const { ok, ms } = await once();
+      if (Date.now() < warmupUntil) continue;
+      if (ok) {
+        done += 1;
+        latencies.push(ms);
+      } else errors += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, loop));
+  agent.destroy();
+  return { done, errors, latencies };
+}
+
+async function measure(target) {
+  const warmupUntil = Date.now() + 200 + WARMUP_SECONDS * 1000;
+  const until = warmupUntil + SECONDS * 1000;
+  const shares = Array.from(
+    { length: CLIENT_THREADS },
+    (_, i) => Math.floor(CLIENTS / CLIENT_THREADS) + (i < CLIENTS % CLIENT_THREADS ? 1 : 0),
+  ).filter((n) => n > 0);
+  const results = await Promise.all(
+    shares.map(
+      (connections) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(self, {
+            workerData: { url: target.url, token: target.token, connections, warmupUntil, until },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const pick = (q) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const done = results.reduce((s, r) => s + r.done, 0);
+  return {
+    rps: done / SECONDS,
+    done,
+    errors: results.reduce((s, r) => s + r.errors, 0),
+    p50: pick(0.5),
+    p99: pick(0.99),
+  };
+}
+
+async function main() {
+  console.log(
+    `GET /tasks with ${CLIENTS} concurrent clients (${CLIENT_THREADS} client threads), ` +
+      `${SECONDS} s per target after ${WARMUP_SECONDS} s of warm-up`,
+  );
+  const reference = await startTarget('reference');
+  const bare = await startTarget('bare', { BENCH_TASKS: JSON.stringify(reference.tasks) });
+  try {
+    const rows = [
+      [
+        `reference task service (signed in, ${reference.tasks.length} tasks)`,
+        await measure(reference),
+      ],
+      ['bare Fastify route (same JSON array)', await measure(bare)],
+    ];
+    const width = Math.max(...rows.map(([name]) => name.length));
+    for (const [name, r] of rows) {
+      console.log(
+        `  ${name.padEnd(width)}  ${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s` +
+          `  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  errors ${r.errors}`,
+      );
+    }
+    console.log(`  ratio reference / bare: ${(rows[0][1].rps / rows[1][1].rps).toFixed(2)}`);
+  } finally {
+    await Promise.all([reference.stop(), bare.stop()]);
+  }
+}
+
+if (!isMainThread) {
+  parentPort.postMessage(await runClients(workerData));
+} else if (process.argv[2] === '--target') {
+  await serveTarget(process.argv[3]);
+} else {
+  await main();
+}
