@@ -88,7 +88,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   );
   const authenticate = authenticator(db, tokens);
   const idempotency = new IdempotencyStore(db);
-  const hub = new ChatHub();
+  const hub = new ChatHub(options.log);
   const limiter = new LoginLimiter(options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =
     options.tts === 'espeak' ? new EspeakSpeech() : new SpeechUnavailable();
@@ -120,7 +120,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   }
   await serveMedia(task, options.dataDir);
   speechRoute(task, speech, options.ttsPerMinute);
-  loginRoute(production, db, tokens, limiter);
+  loginRoute(production, db, tokens, limiter, options.loginPerMinute);
 
   // Everything else needs a signed-in user.
   await task.register(async (scope) => {
@@ -167,6 +167,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
+      hub.close();
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
       db.close();
     },

@@ -190,3 +190,13 @@ test('a stream without a valid credential, or from a non-member, is refused befo
     status: 404,
   });
 });
+
+test('a stream that sends an oversized frame is dropped, and the service carries on', async () => {
+  const [chat] = (await get('/chats')).body;
+  const stream = await openStream(streamUrl(server, chat.id), { token });
+  const closed = new Promise<number>((resolve) => stream.socket.once('close', resolve));
+  stream.socket.send('x'.repeat(64 * 1024));
+  expect(await closed).toBe(1009); // "message too big"
+  const answer = await post(`/chats/${chat.id}/messages`, { message_text: 'still here' });
+  expect(answer.status).toBe(201);
+});

@@ -216,3 +216,14 @@ test('with speech switched off the address says so', async () => {
   expect(answer.status).toBe(503);
   expect(answer.body.detail).toBe('Text-to-speech is not available on this server');
 });
+
+test('speech requests beyond the per-address rate are refused with a detail', async () => {
+  server = await startServer({ QL_TTS_PER_MINUTE: '2' });
+  const statuses = [];
+  for (let i = 0; i < 3; i++) {
+    const answer = await call(`${server.taskUrl}/ai/tts?text=hello&lang=en`);
+    statuses.push(answer.status);
+    if (answer.status === 429) expect(answer.body.detail).toMatch(/Rate limit exceeded/);
+  }
+  expect(statuses).toEqual([200, 200, 429]);
+});

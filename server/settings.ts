@@ -17,6 +17,8 @@ export interface ServiceOptions {
   uploadMaxBytes: number;
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Sign-in attempts of any outcome per address and minute; bounds the hashing work. */
+  loginPerMinute: number;
   ttsPerMinute: number;
   /** "espeak" (offline engine) or "off". */
   tts: 'espeak' | 'off';
@@ -39,6 +41,7 @@ export const defaultOptions: ServiceOptions = {
   uploadMaxBytes: 20 * 1024 * 1024,
   loginMaxFailures: 10,
   loginWindowSeconds: 15 * 60,
+  loginPerMinute: 120,
   ttsPerMinute: 60,
   tts: 'espeak',
   trustProxy: false,
@@ -107,7 +110,8 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     uploadMaxBytes: integer(env, 'QL_UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
     loginMaxFailures: integer(env, 'QL_LOGIN_MAX_FAILURES', 10, 1, 1000),
     loginWindowSeconds: integer(env, 'QL_LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
-    ttsPerMinute: integer(env, 'QL_TTS_PER_MINUTE', 60, 1, 10000),
+    loginPerMinute: integer(env, 'QL_LOGIN_PER_MINUTE', 120, 1, 100000),
+    ttsPerMinute: integer(env, 'QL_TTS_PER_MINUTE', 60, 1, 100000),
     tts,
     transcribeUrl: httpAddress(env, 'QL_TRANSCRIBE_URL'),
     trustProxy: flag(env, 'QL_TRUST_PROXY', false),

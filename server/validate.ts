@@ -55,8 +55,8 @@ export function requiredFlag(body: Body, field: string): boolean {
 
 /** Identifiers are integers; the app may hand them back as decimal text. */
 export function idValue(value: unknown, field: string): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) return Number(value);
+  const number = typeof value === 'string' && /^[1-9]\d*$/.test(value) ? Number(value) : value;
+  if (typeof number === 'number' && Number.isSafeInteger(number) && number > 0) return number;
   throw badRequest(`${field} must be a positive whole number, not ${JSON.stringify(value)}`);
 }
 
@@ -68,7 +68,7 @@ export function optionalId(body: Body, field: string): number | null {
 
 export function pathId(params: unknown, name = 'id'): number {
   const value = (params as Record<string, string>)[name];
-  if (!/^[1-9]\d{0,15}$/.test(value ?? '')) {
+  if (!/^[1-9]\d*$/.test(value ?? '') || !Number.isSafeInteger(Number(value))) {
     throw badRequest(`The ${name} in the path must be a positive whole number, not "${value}"`);
   }
   return Number(value);

@@ -145,7 +145,7 @@ export function chatRoutes(
       },
     },
     (socket, req) => {
-      hub.join(pathId(req.params), socket);
+      hub.join(pathId(req.params), req.user.id, socket);
     },
   );
 }

@@ -22,14 +22,20 @@ function profile(user: SignedInUser) {
 }
 
 /** POST /auth/login: public, and the only route that looks at a password. */
-export function loginRoute(app: FastifyInstance, db: DB, tokens: Tokens, limiter: LoginLimiter) {
+export function loginRoute(
+  app: FastifyInstance,
+  db: DB,
+  tokens: Tokens,
+  limiter: LoginLimiter,
+  perMinute: number,
+) {
   const byEmail = db.prepare(
     'SELECT id, password_hash, active FROM users WHERE email = ? COLLATE NOCASE',
   );
   app.post(
     '/auth/login',
     // A coarse cap on all tries, so hashing cannot be used to load the machine.
-    { config: { rateLimit: { max: 60, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
     async (req) => {
       limiter.check(req.ip);
       const body = objectBody(req.body);

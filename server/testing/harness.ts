@@ -6,6 +6,9 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demoAccounts';
 
+// Every test starts a server process of its own; leave room for a busy machine.
+jest.setTimeout(30_000);
+
 const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
