@@ -1,0 +1,170 @@
+// The browser suite: builds the web app for reference services started on free ports with a
+// fresh data folder, then runs every scenario (or those named as arguments) in a fresh context
+// of a headless Chromium, and reports each. Exits non-zero when one fails.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+
+import { chromiumArgs, findChromium } from './chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const scenarioDir = path.join(root, 'e2e', 'scenarios');
+const SCENARIO_TIMEOUT_MS = 90_000;
+const ACTION_TIMEOUT_MS = 15_000;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function loadScenarios(only) {
+  const files = fs
+    .readdirSync(scenarioDir)
+    .filter((file) => file.endsWith('.mjs'))
+    .sort();
+  const scenarios = [];
+  for (const file of files) {
+    const module = await import(pathToFileURL(path.join(scenarioDir, file)).href);
+    scenarios.push({ name: module.name ?? path.basename(file, '.mjs'), run: module.run });
+  }
+  if (only.length === 0) return scenarios;
+  const chosen = scenarios.filter((s) => only.some((word) => s.name.includes(word)));
+  if (chosen.length === 0) throw new Error(`No scenario matches ${only.join(', ')}`);
+  return chosen;
+}
+
+/** The production build of the web app, compiled for the given service addresses. */
+function buildWebApp(outputDir, addresses, cacheDir) {
+  const started = Date.now();
+  const build = spawnSync('npm', ['run', 'web:build', '--', '--output-dir', outputDir], {
+    cwd: root,
+    encoding: 'utf8',
+    // The addresses are inlined at build time, and Metro's cache does not key on them: a cache of
+    // its own keeps this build from reusing (or leaving behind) transforms made for other ones.
+    env: { ...process.env, ...addresses, TMPDIR: cacheDir },
+  });
+  if (build.status !== 0) {
+    process.stderr.write(build.stdout + build.stderr);
+    throw new Error('The web build failed');
+  }
+  console.log(`Built the web app in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function runScenario(browser, scenario, appUrl) {
+  const context = await browser.newContext();
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  try {
+    await withTimeout(scenario.run({ page, context, appUrl }), SCENARIO_TIMEOUT_MS, scenario.name);
+    if (pageErrors.length > 0) {
+      throw new Error(`Uncaught errors in the page:\n  ${pageErrors.join('\n  ')}`);
+    }
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+async function main() {
+  const found = findChromium();
+  if (found.error) {
+    console.error(found.error);
+    return 2;
+  }
+  const scenarios = await loadScenarios(process.argv.slice(2));
+
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-e2e-'));
+  const cacheDir = path.join(workDir, 'tmp');
+  fs.mkdirSync(cacheDir);
+  let services;
+  let browser;
+  try {
+    const [taskPort, productionPort] = [await freePort(), await freePort()];
+    const taskUrl = `http://127.0.0.1:${taskPort}`;
+    const productionUrl = `http://127.0.0.1:${productionPort}`;
+    const webDir = path.join(workDir, 'web');
+    buildWebApp(
+      webDir,
+      {
+        EXPO_PUBLIC_BASE_URL: taskUrl,
+        EXPO_PUBLIC_AUTH_URL: productionUrl,
+        EXPO_PUBLIC_PRODUCTION_URL: productionUrl,
+        // Nothing listens there; no request is defined for these two services.
+        EXPO_PUBLIC_MONITORING_URL: `http://127.0.0.1:${await freePort()}`,
+        EXPO_PUBLIC_ADMIN_URL: `http://127.0.0.1:${await freePort()}`,
+      },
+      cacheDir,
+    );
+
+    const { startServices } = await tsImport(
+      pathToFileURL(path.join(root, 'server', 'app.ts')).href,
+      import.meta.url,
+    );
+    services = await startServices({
+      host: '127.0.0.1',
+      taskPort,
+      productionPort,
+      dataDir: path.join(workDir, 'data'),
+      webDir,
+      tts: 'off',
+      log: null,
+    });
+    console.log(`Services at ${services.taskUrl} (app, tasks) and ${services.productionUrl}`);
+
+    browser = await chromium.launch({
+      executablePath: found.executablePath,
+      headless: true,
+      args: chromiumArgs(),
+    });
+
+    let failed = 0;
+    for (const scenario of scenarios) {
+      const started = Date.now();
+      try {
+        await runScenario(browser, scenario, services.taskUrl);
+        console.log(`  ✓ ${scenario.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      } catch (error) {
+        failed += 1;
+        console.log(
+          `  ✗ ${scenario.name}\n    ${String(error?.stack ?? error).replace(/\n/g, '\n    ')}`,
+        );
+      }
+    }
+    console.log(`${scenarios.length - failed} passed, ${failed} failed`);
+    return failed === 0 ? 0 : 1;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await services?.close().catch(() => undefined);
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error?.stack ?? error);
+    process.exit(1);
+  },
+);
