@@ -303,7 +303,9 @@ test('signing out and in again opens Home with every tab in its first state', as
   await app.navigate('TaskDetail', { taskId: 9 });
   await app.navigate('Quality', { jarNumber: '4' });
   await app.navigate('Profile');
-  await app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log Out' }));
+  const logOut = screen().getByRole('button', { name: 'Log Out' });
+  expect(app.rntl.within(logOut).getByText(glyph('logout'))).toBeTruthy();
+  await app.rntl.fireEvent.press(logOut);
   await screen().findByText('Quarlen Tasks');
   expect(app.focused().path).toEqual(['Login']);
   expect(app.navigationRef.canGoBack()).toBe(false);

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthContext';
 import LoginScreen from '../auth/LoginScreen';
+import { DISPLAY_NAME } from './appRecord';
 import MainTabs from './MainTabs';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
@@ -25,7 +26,8 @@ export default function AppNavigator() {
     );
   }
   return (
-    <NavigationContainer ref={navigationRef}>
+    // In a browser the page keeps the app's own name rather than each screen's title.
+    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => DISPLAY_NAME }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {userToken ? (
           <Stack.Screen name="Main" component={MainTabs} />
