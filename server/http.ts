@@ -48,16 +48,18 @@ export function installCommon(
       .send();
   });
 
-  // Posts without a body (start, complete, read marks) may still name the JSON type.
+  // Posts without a body (start, complete, read marks) may still name the JSON type. Otherwise
+  // Fastify's own parser, which refuses prototype-poisoning keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const textBody = body as string;
     if (textBody.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(badRequest('The body is not valid JSON'), undefined);
-    }
+    parseJson(req, textBody, (error, value) => {
+      if (!error) return done(null, value);
+      const poisoned = /prototype|constructor/.test(error.message);
+      done(badRequest(poisoned ? 'The body holds a forbidden key' : 'The body is not valid JSON'));
+    });
   });
 
   app.setNotFoundHandler(async (req, reply) => {

@@ -80,6 +80,12 @@ test('bodies of the wrong kind get a 4xx with a detail, never a 500', async () =
     [`${server.taskUrl}/issues`, 'null', { 'Content-Type': 'application/json' }, 400],
     [
       `${server.taskUrl}/issues`,
+      '{"title": "t", "description": "d", "__proto__": {"admin": true}}',
+      { 'Content-Type': 'application/json' },
+      400,
+    ],
+    [
+      `${server.taskUrl}/issues`,
       JSON.stringify({ title: 'x'.repeat(300 * 1024) }),
       { 'Content-Type': 'application/json' },
       413,
@@ -92,6 +98,10 @@ test('bodies of the wrong kind get a 4xx with a detail, never a 500', async () =
     expect([url, body.slice(0, 20), answer.status]).toEqual([url, body.slice(0, 20), status]);
     expect(answer.body.detail).toEqual(expect.any(String));
   }
+  // The stream's address asked for over plain HTTP says what it is.
+  const plain = await call(`${server.taskUrl}/chats/1/ws`, { token });
+  expect(plain.status).toBe(426);
+  expect(plain.body.detail).toMatch(/WebSocket/);
   // A start or completion sent without a body, or with an empty JSON one, is fine.
   const [task] = (await call(`${server.taskUrl}/tasks?status=pending`, { token })).body;
   const empty = await call(`${server.taskUrl}/tasks/${task.id}/start`, {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ChatHub } from '../chatHub';
 import { nowIso, type DB } from '../db';
-import { badRequest, notFound } from '../http';
+import { HttpError, badRequest, notFound } from '../http';
 import type { IdempotencyStore } from '../idempotency';
 import { idValue, objectBody, optionalText, pathId, requiredFlag, requiredText } from '../validate';
 
@@ -135,17 +135,18 @@ export function chatRoutes(
     );
   });
 
-  app.get(
-    '/chats/:id/ws',
-    {
-      websocket: true,
-      // Refused before the upgrade: the client sees an HTTP 401 or 404 and no stream opens.
-      preHandler: async (req) => {
-        memberChat(req);
-      },
+  app.route({
+    method: 'GET',
+    url: '/chats/:id/ws',
+    // Refused before the upgrade: the client sees an HTTP 401 or 404 and no stream opens.
+    preHandler: async (req) => {
+      memberChat(req);
     },
-    (socket, req) => {
+    handler: async () => {
+      throw new HttpError(426, 'This address is a WebSocket stream; open it with a WebSocket');
+    },
+    wsHandler: (socket, req) => {
       hub.join(pathId(req.params), req.user.id, socket);
     },
-  );
+  });
 }
