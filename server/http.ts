@@ -62,6 +62,14 @@ export function installCommon(
     });
   });
 
+  // HTTP clients label even an empty post (axios says application/x-www-form-urlencoded): take
+  // an empty body of any type as none, and refuse the rest.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
+    if ((body as Buffer).length === 0) return done(null, undefined);
+    const type = String(req.headers['content-type'] ?? 'none').split(';')[0];
+    done(new HttpError(415, `Unsupported Content-Type ${type}: send application/json`));
+  });
+
   app.setNotFoundHandler(async (req, reply) => {
     // A browser reloading one of the web app's own addresses gets the app, which routes itself.
     const wantsPage =

@@ -102,15 +102,19 @@ test('bodies of the wrong kind get a 4xx with a detail, never a 500', async () =
   const plain = await call(`${server.taskUrl}/chats/1/ws`, { token });
   expect(plain.status).toBe(426);
   expect(plain.body.detail).toMatch(/WebSocket/);
-  // A start or completion sent without a body, or with an empty JSON one, is fine.
-  const [task] = (await call(`${server.taskUrl}/tasks?status=pending`, { token })).body;
-  const empty = await call(`${server.taskUrl}/tasks/${task.id}/start`, {
-    token,
-    method: 'POST',
-    body: '',
-    headers: { 'Content-Type': 'application/json' },
-  });
-  expect(empty.status).toBe(200);
+  // Posts that need no body go through whatever type an empty body is labelled with (axios
+  // labels one application/x-www-form-urlencoded).
+  const pending = (await call(`${server.taskUrl}/tasks?status=pending`, { token })).body;
+  const labels = [undefined, 'application/json', 'application/x-www-form-urlencoded', 'text/plain'];
+  for (const [i, label] of labels.entries()) {
+    const started = await call(`${server.taskUrl}/tasks/${pending[i].id}/start`, {
+      token,
+      method: 'POST',
+      body: '',
+      headers: label ? { 'Content-Type': label } : {},
+    });
+    expect([label, started.status, started.body.status]).toEqual([label, 200, 'in_progress']);
+  }
 });
 
 test('request log lines carry method, path and status, never tokens, passwords or queries', async () => {
