@@ -84,12 +84,14 @@ test('one task and its updates log, newest update first', async () => {
   expect(one.status).toBe(200);
   expect(one.body).toEqual(first);
 
-  await post(`/tasks/${first.id}/update`, { update_text: 'first' });
-  await post(`/tasks/${first.id}/update`, {
+  const older = await post(`/tasks/${first.id}/update`, { update_text: 'first' });
+  const newer = await post(`/tasks/${first.id}/update`, {
     update_text: '',
     photo_url: 'http://127.0.0.1/media/x.jpg',
   });
+  expect([older.status, newer.status]).toEqual([201, 201]);
   const updates = await get(`/tasks/${first.id}/updates`);
+  expect(updates.body.slice(0, 2)).toEqual([newer.body, older.body]);
   expect(updates.status).toBe(200);
   expect(updates.body.slice(0, 2)).toEqual([
     {
