@@ -13,4 +13,13 @@ const own = ['server', 'e2e', 'bench', 'data'].map(
 const existing = config.resolver.blockList;
 config.resolver.blockList = [].concat(existing ? existing : [], own);
 
+// Address settings are inlined into the bundle: a build for other addresses must not reuse
+// modules cached for the old ones.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = [config.cacheVersion ?? '', publicSettings].join('\n');
+
 module.exports = config;
