@@ -21,6 +21,12 @@ export function loadStoreAgainst(url: string, directory?: string) {
       .notificationsControl,
     database: require('../src/store/database') as typeof import('../src/store/database'),
     syncQueue: require('../src/store/syncQueue') as typeof import('../src/store/syncQueue'),
+    /** Stores a bearer token, as a sign-in does. */
+    setToken: (token: string) =>
+      (require('expo-secure-store') as typeof import('expo-secure-store')).setItemAsync(
+        'userToken',
+        token,
+      ),
     /** Signs a user in as far as the store can tell: the stored profile. */
     signInAs(id: string | number | null) {
       return id === null

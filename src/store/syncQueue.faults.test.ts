@@ -110,10 +110,7 @@ test('1,000 writes through failures and crashes arrive exactly once each, in que
     current.clients.defaultApi.setTimeouts({ requestMs: 60, uploadMs: 60 });
     // Each process signs its requests, so that one that has died can be told apart.
     const token = `process-${processes}`;
-    await (require('expo-secure-store') as typeof import('expo-secure-store')).setItemAsync(
-      'userToken',
-      token,
-    );
+    await current.setToken(token);
     live = `Bearer ${token}`;
     await current.database.initDB();
   }

@@ -183,17 +183,51 @@ async function readQueue(db: StoreDatabase): Promise<SyncQueueEntry[]> {
   return rows.sort(queueOrder);
 }
 
+/** The delete of sent entries, prepared once for a whole drain. */
+async function prepareDelete(): Promise<{ run(id: number): Promise<void>; done(): Promise<void> }> {
+  const statement = await withDatabase((db) =>
+    db.prepareAsync('DELETE FROM sync_queue WHERE id = ?'),
+  );
+  return {
+    run: async (id) => {
+      await withDatabase(() => statement.executeAsync([id]));
+    },
+    done: () => withDatabase(() => statement.finalizeAsync()).catch(() => undefined),
+  };
+}
+
 async function drain(db: StoreDatabase): Promise<void> {
   try {
     const owner = await currentOwner();
     const entries = (await readQueue(db)).filter(sendableBy(owner));
-    let removed = 0;
+    const removed = entries.length ? await sendInOrder(entries, owner) : 0;
+    const { count } = (await db.getFirstAsync<{ count: number }>(
+      'SELECT COUNT(*) as count FROM sync_queue',
+    )) ?? { count: 0 };
+    // What is left may belong to other users; only this user's entries hold back the notice.
+    const left = count === 0 ? 0 : (await readQueue(db)).filter(sendableBy(owner)).length;
+    if (removed > 0 && left === 0) {
+      void triggerLocalNotification(
+        'Sync Complete',
+        `Successfully synced ${removed} pending items.`,
+      );
+    }
+  } catch (error) {
+    console.error('Sync queue processing error', failureText(error));
+  }
+}
+
+/** Sends entries one at a time until one may pass later; gives how many left the queue sent. */
+async function sendInOrder(entries: SyncQueueEntry[], owner: string | null): Promise<number> {
+  const remove = await prepareDelete();
+  let removed = 0;
+  try {
     for (const entry of entries) {
       try {
         // Another user may have signed in meanwhile: their token must not carry this entry.
         if ((await currentOwner()) !== owner) break;
         await send(entry);
-        await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [entry.id]);
+        await remove.run(entry.id);
         removed += 1;
       } catch (error) {
         if (isFinalFailure(error)) {
@@ -209,20 +243,10 @@ async function drain(db: StoreDatabase): Promise<void> {
         break;
       }
     }
-    const { count } = (await db.getFirstAsync<{ count: number }>(
-      'SELECT COUNT(*) as count FROM sync_queue',
-    )) ?? { count: 0 };
-    // What is left may belong to other users; only this user's entries hold back the notice.
-    const left = count === 0 ? 0 : (await readQueue(db)).filter(sendableBy(owner)).length;
-    if (removed > 0 && left === 0) {
-      void triggerLocalNotification(
-        'Sync Complete',
-        `Successfully synced ${removed} pending items.`,
-      );
-    }
-  } catch (error) {
-    console.error('Sync queue processing error', failureText(error));
+  } finally {
+    await remove.done();
   }
+  return removed;
 }
 
 /**

@@ -98,11 +98,12 @@ class FakeStatement {
   constructor(
     private readonly owner: FakeDatabase,
     private readonly source: string,
+    private readonly compiled: Database.Statement,
   ) {}
 
   async executeAsync<T>(...params: unknown[]) {
     await later();
-    const { rows, result } = this.owner.run(this.source, normalize(params));
+    const { rows, result } = this.owner.run(this.source, normalize(params), this.compiled);
     let position = 0;
     return {
       lastInsertRowId: result.lastInsertRowId,
@@ -149,16 +150,16 @@ export class FakeDatabase {
     return this.connection;
   }
 
-  /** Runs one statement now; readers give their rows. */
+  /** Runs one prepared statement now; readers give their rows. */
   run(
     source: string,
     params: unknown[] | Record<string, unknown>,
+    statement: Database.Statement,
   ): { rows: unknown[]; result: RunResult } {
-    const connection = this.live();
+    this.live();
     sqliteControl.log?.push(source);
     const failure = injectedFailure(source);
     if (failure) throw failure;
-    const statement = connection.prepare(source);
     if (statement.reader) {
       return { rows: statement.all(params), result: { lastInsertRowId: 0, changes: 0 } };
     }
@@ -178,26 +179,39 @@ export class FakeDatabase {
     connection.exec(source);
   }
 
+  // As in expo-sqlite, each of these is a prepare, an execute and a finalize: three calls.
   async runAsync(source: string, ...params: unknown[]): Promise<RunResult> {
-    await later();
-    return this.run(source, normalize(params)).result;
+    const statement = await this.prepareAsync(source);
+    try {
+      const { lastInsertRowId, changes } = await statement.executeAsync(...params);
+      return { lastInsertRowId, changes };
+    } finally {
+      await statement.finalizeAsync();
+    }
   }
 
   async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
-    await later();
-    return this.run(source, normalize(params)).rows as T[];
+    const statement = await this.prepareAsync(source);
+    try {
+      return await (await statement.executeAsync<T>(...params)).getAllAsync();
+    } finally {
+      await statement.finalizeAsync();
+    }
   }
 
   async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
-    await later();
-    return (this.run(source, normalize(params)).rows[0] as T) ?? null;
+    const statement = await this.prepareAsync(source);
+    try {
+      return await (await statement.executeAsync<T>(...params)).getFirstAsync();
+    } finally {
+      await statement.finalizeAsync();
+    }
   }
 
   async prepareAsync(source: string): Promise<FakeStatement> {
     await later();
     // Preparing checks the statement, as sqlite3_prepare does.
-    this.live().prepare(source);
-    return new FakeStatement(this, source);
+    return new FakeStatement(this, source, this.live().prepare(source));
   }
 
   /** As in expo-sqlite: not exclusive, so other calls on the connection may land inside it. */
