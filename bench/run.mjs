@@ -1,0 +1,39 @@
+// `npm run bench`: every benchmark, one after the other, each printing its figures.
+//   - the local store's (bench/*.bench.ts) under the app's test preset, as the store imports
+//     React Native modules;
+//   - the services' load benchmark (bench/tasksLoad.*), when there is one.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bench = path.join(root, 'bench');
+const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+const runs = [
+  {
+    name: 'local store and sync queue',
+    args: [jest, '--config', path.join(bench, 'jest.config.js'), '--runInBand', '--silent'],
+  },
+];
+for (const file of fs.readdirSync(bench).sort()) {
+  if (!/^tasksLoad\.(mjs|cjs|js|ts|mts)$/.test(file)) continue;
+  const script = path.join(bench, file);
+  runs.push({
+    name: `task service load (${file})`,
+    args: /\.m?ts$/.test(file) ? [tsx, script] : [script],
+  });
+}
+
+let failed = 0;
+for (const run of runs) {
+  process.stdout.write(`\n== ${run.name}\n`);
+  const result = spawnSync(process.execPath, run.args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    failed += 1;
+    process.stdout.write(`${run.name} failed (${result.status ?? result.signal})\n`);
+  }
+}
+process.exit(failed ? 1 : 0);
