@@ -1,4 +1,3 @@
-import { uuid } from 'expo-modules-core';
 import {
   openDatabaseAsync,
   type SQLiteBindParams,
@@ -11,6 +10,7 @@ import { Platform } from 'react-native';
 import type { Id, Issue, Task } from '../api/types';
 import { failureText } from './failureText';
 import { readStoredProfileId } from '../auth/storedProfile';
+import { newIdempotencyKey } from './idempotencyKey';
 import type { CachedIssue, CachedTask } from './types';
 
 /**
@@ -130,11 +130,6 @@ function guard(db: SQLiteDatabase): StoreDatabase {
       inTurn(() => db.runAsync(source, ...(params as SQLiteVariadicBindParams))),
     execAsync: (source: string) => inTurn(() => db.execAsync(source)),
   } as StoreDatabase;
-}
-
-/** A fresh key for a queue entry: random, so that no two devices or entries share one. */
-export function newIdempotencyKey(): string {
-  return uuid.v4();
 }
 
 /** Opens the store once; later calls wait for the same opening. Never fails. */
