@@ -1,4 +1,12 @@
-import { addEventListener, fetch as fetchNetInfo } from '@react-native-community/netinfo';
+import {
+  addEventListener,
+  configure,
+  fetch as fetchNetInfo,
+} from '@react-native-community/netinfo';
+
+// Only the connected indication is used, so the library's own probing of a third-party
+// address for internet reachability is left off.
+configure({ reachabilityShouldRun: () => false });
 
 /** Whether reachability says connected now; undetermined counts as not. Failures reach the caller. */
 export async function isDeviceConnected(): Promise<boolean> {

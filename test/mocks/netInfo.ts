@@ -64,4 +64,6 @@ export function addEventListener(listener: Listener): () => void {
   };
 }
 
-export default { fetch, addEventListener };
+export function configure(): void {}
+
+export default { fetch, addEventListener, configure };
