@@ -71,14 +71,18 @@ function withTimeout(promise, ms, what) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function runScenario(browser, scenario, appUrl) {
+async function runScenario(browser, scenario, services) {
   const context = await browser.newContext();
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   try {
-    await withTimeout(scenario.run({ page, context, appUrl }), SCENARIO_TIMEOUT_MS, scenario.name);
+    await withTimeout(
+      scenario.run({ page, context, appUrl: services.taskUrl, services }),
+      SCENARIO_TIMEOUT_MS,
+      scenario.name,
+    );
     if (pageErrors.length > 0) {
       throw new Error(`Uncaught errors in the page:\n  ${pageErrors.join('\n  ')}`);
     }
@@ -143,7 +147,7 @@ async function main() {
     for (const scenario of scenarios) {
       const started = Date.now();
       try {
-        await runScenario(browser, scenario, services.taskUrl);
+        await runScenario(browser, scenario, services);
         console.log(`  ✓ ${scenario.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       } catch (error) {
         failed += 1;

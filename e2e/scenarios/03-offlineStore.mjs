@@ -1,0 +1,189 @@
+// The web app keeps its SQLite database on the origin private file system (OPFS) across page
+// loads: a queue entry written into the stored file while the app is closed is found by the
+// next load, drained to the task service on reconnect, and its removal is kept in the file.
+// The sign-in token is kept sealed: no page storage holds it in clear.
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { assert, signIn } from '../steps.mjs';
+
+export const name = 'offline store: database on OPFS kept across reloads, drained on reconnect';
+
+// expo-sqlite's OPFS pool: each file starts with a 4096-byte header naming the database.
+const POOL_HEADER_BYTES = 4096;
+
+function waitForConsole(page, text, timeout = 20_000) {
+  return page.waitForEvent('console', { predicate: (m) => m.text().startsWith(text), timeout });
+}
+
+/** Leaves the app for a page of the same origin that runs none of it, so the database is let go. */
+async function closeApp(page, appUrl) {
+  await page.goto(`${appUrl}/metadata.json`);
+}
+
+/** The database file's bytes as the app last wrote them, read from OPFS. */
+async function readStoredDatabase(page) {
+  const found = await page.evaluate(async (headerBytes) => {
+    async function* files(dir) {
+      for await (const entry of dir.values()) {
+        if (entry.kind === 'directory') yield* files(entry);
+        else yield entry;
+      }
+    }
+    const root = await navigator.storage.getDirectory();
+    for (let attempt = 0; attempt < 50; attempt++) {
+      try {
+        for await (const handle of files(root)) {
+          const file = await handle.getFile();
+          const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+          const end = header.indexOf(0);
+          const storedPath = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
+          if (!storedPath.endsWith('QuarlenTasks.db')) continue;
+          const data = new Uint8Array(await file.slice(headerBytes).arrayBuffer());
+          let binary = '';
+          for (const byte of data) binary += String.fromCharCode(byte);
+          return { name: handle.name, storedPath, base64: btoa(binary) };
+        }
+        return null;
+      } catch {
+        // The closed page's worker may still hold its access handles for a moment.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    throw new Error('The database file stayed locked');
+  }, POOL_HEADER_BYTES);
+  assert(found, 'no QuarlenTasks.db in the origin private file system');
+  return { ...found, bytes: Buffer.from(found.base64, 'base64') };
+}
+
+async function writeStoredDatabase(page, fileName, bytes) {
+  await page.evaluate(
+    async ({ fileName, base64, headerBytes }) => {
+      async function find(dir) {
+        for await (const entry of dir.values()) {
+          if (entry.kind === 'directory') {
+            const inner = await find(entry);
+            if (inner) return inner;
+          } else if (entry.name === fileName) return entry;
+        }
+        return null;
+      }
+      const handle = await find(await navigator.storage.getDirectory());
+      const binary = atob(base64);
+      const data = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: headerBytes, data });
+      await writable.truncate(headerBytes + data.length);
+      await writable.close();
+    },
+    { fileName, base64: bytes.toString('base64'), headerBytes: POOL_HEADER_BYTES },
+  );
+}
+
+/** Opens a copy of the stored bytes with SQLite, lets `work` read or change it, gives the bytes back. */
+function withDatabaseCopy(bytes, work) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-opfs-'));
+  const file = path.join(dir, 'copy.db');
+  fs.writeFileSync(file, bytes);
+  const db = new Database(file);
+  try {
+    const result = work(db);
+    db.close();
+    return { result, bytes: fs.readFileSync(file) };
+  } finally {
+    if (db.open) db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function api(services, method, urlPath, token, base = services.taskUrl, body) {
+  const response = await fetch(`${base}${urlPath}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  assert(response.ok, `${method} ${urlPath} answered ${response.status}`);
+  return response.json();
+}
+
+export async function run({ page, context, appUrl, services }) {
+  const { access_token: token } = await api(
+    services,
+    'POST',
+    '/auth/login',
+    null,
+    services.productionUrl,
+    { email: 'demo@quarlen.test', password: 'demo1234' },
+  );
+  const pending = (await api(services, 'GET', '/tasks', token)).find(
+    (task) => task.status === 'pending',
+  );
+  assert(pending, 'the demo account has no pending task');
+
+  // First load: the app creates its database; signing in leaves a token for the next loads.
+  const opened = waitForConsole(page, 'Database initialized successfully');
+  await page.goto(appUrl);
+  await opened;
+  await signIn(page, 'demo@quarlen.test', 'demo1234');
+  await page.getByRole('tab', { name: /Profile/ }).waitFor();
+  const pageStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  assert(!pageStorage.includes('eyJ'), 'a bearer token sits in page storage in clear');
+
+  await closeApp(page, appUrl);
+  const first = await readStoredDatabase(page);
+  const { bytes } = withDatabaseCopy(first.bytes, (db) => {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((row) => row.name);
+    for (const table of ['tasks', 'sync_queue', 'issues']) {
+      assert(tables.includes(table), `the stored database lacks the table ${table}`);
+    }
+    // A write queued while nobody was signed in, waiting for the next drain.
+    db.prepare(
+      'INSERT INTO sync_queue (action, payload, created_at, idempotency_key, owner_id) VALUES (?, ?, ?, ?, NULL)',
+    ).run(
+      'UPDATE_TASK_STATUS',
+      JSON.stringify({ task_id: pending.id, status: 'in_progress' }),
+      new Date().toISOString(),
+      'e2e-opfs-entry',
+    );
+  });
+  await writeStoredDatabase(page, first.name, bytes);
+
+  // Second load: the same file is opened, and a reconnect drains the entry it holds.
+  const reopened = waitForConsole(page, 'Database initialized successfully');
+  await page.goto(appUrl);
+  await reopened;
+  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await context.setOffline(true);
+  await page.waitForTimeout(200);
+  await context.setOffline(false);
+
+  let status;
+  for (let attempt = 0; attempt < 100 && status !== 'in_progress'; attempt++) {
+    await page.waitForTimeout(100);
+    ({ status } = await api(services, 'GET', `/tasks/${pending.id}`, token));
+  }
+  assert(status === 'in_progress', `the queued start never reached the service (${status})`);
+
+  // The drain's delete is in the stored file too, after a reload.
+  await page.reload();
+  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await closeApp(page, appUrl);
+  const last = await readStoredDatabase(page);
+  assert(last.name === first.name, 'the app opened another database file');
+  const { result: left } = withDatabaseCopy(
+    last.bytes,
+    (db) => db.prepare('SELECT COUNT(*) AS count FROM sync_queue').get().count,
+  );
+  assert(left === 0, `the drained entry is still stored (${left} left)`);
+}
