@@ -8,7 +8,7 @@ import {
 import { Platform } from 'react-native';
 
 import type { Id, Issue, Task } from '../api/types';
-import { failureText } from './failureText';
+import { describeError } from '../api/describeError';
 import { readStoredProfileId } from '../auth/storedProfile';
 import { newIdempotencyKey } from './idempotencyKey';
 import type { CachedIssue, CachedTask } from './types';
@@ -143,7 +143,7 @@ async function openStore(): Promise<void> {
   try {
     db = await openDatabaseAsync(DATABASE.name);
   } catch (error) {
-    console.error('Database initialization error:', failureText(error));
+    console.error('Database initialization error:', describeError(error));
     return;
   }
   database = db;
@@ -156,13 +156,13 @@ async function prepareSchema(db: SQLiteDatabase): Promise<void> {
   if (Platform.OS !== 'web') {
     // One commit is one write of the log instead of journal and file; OPFS has no WAL.
     await db.execAsync('PRAGMA journal_mode = WAL').catch((error: unknown) => {
-      console.warn('Write-ahead logging unavailable:', failureText(error));
+      console.warn('Write-ahead logging unavailable:', describeError(error));
     });
   }
   try {
     for (const statement of CREATE_TABLES) await db.execAsync(statement);
   } catch (error) {
-    console.error('Database initialization error:', failureText(error));
+    console.error('Database initialization error:', describeError(error));
     return;
   }
   try {
@@ -171,13 +171,13 @@ async function prepareSchema(db: SQLiteDatabase): Promise<void> {
   } catch (error) {
     console.log(
       'Altering issues table to add photo_url failed or was already done',
-      failureText(error),
+      describeError(error),
     );
   }
   try {
     await addQueueColumns(db);
   } catch (error) {
-    console.error('Database initialization error:', failureText(error));
+    console.error('Database initialization error:', describeError(error));
     return;
   }
   console.log('Database initialized successfully');
@@ -235,7 +235,7 @@ export async function queueSyncAction(action: string, payload: object): Promise<
       ),
     );
   } catch (error) {
-    console.error('Error queuing sync action', failureText(error));
+    console.error('Error queuing sync action', describeError(error));
   }
 }
 
@@ -308,7 +308,7 @@ export async function saveTasksToSQLite(tasks: Task[]): Promise<void> {
     await replaceTable('tasks', INSERT_TASK, tasks, taskRow);
     console.log(`Saved ${tasks.length} tasks to SQLite`);
   } catch (error) {
-    console.error('Error saving tasks to SQLite:', failureText(error));
+    console.error('Error saving tasks to SQLite:', describeError(error));
   }
 }
 
@@ -331,7 +331,7 @@ export async function getTasksFromSQLite(
     query += ' ORDER BY due_date ASC';
     return await withDatabase((db) => db.getAllAsync<CachedTask>(query, params));
   } catch (error) {
-    console.error('Error getting tasks from SQLite:', failureText(error));
+    console.error('Error getting tasks from SQLite:', describeError(error));
     return [];
   }
 }
@@ -343,7 +343,7 @@ export async function getTaskFromSQLite(id: Id): Promise<CachedTask | null> {
       db.getFirstAsync<CachedTask>('SELECT * FROM tasks WHERE id = ?', [asIs(id)]),
     );
   } catch (error) {
-    console.error('Error getting task detail from SQLite:', failureText(error));
+    console.error('Error getting task detail from SQLite:', describeError(error));
     return null;
   }
 }
@@ -356,7 +356,7 @@ export async function updateTaskStatusInSQLite(id: Id, status: string): Promise<
     );
     console.log(`Updated local task ${id} status to ${status}`);
   } catch (error) {
-    console.error('Error updating task status in SQLite:', failureText(error));
+    console.error('Error updating task status in SQLite:', describeError(error));
   }
 }
 
@@ -366,7 +366,7 @@ export async function saveIssuesToSQLite(issues: Issue[]): Promise<void> {
     await replaceTable('issues', INSERT_ISSUE, issues, issueRow);
     console.log(`Saved ${issues.length} issues to SQLite`);
   } catch (error) {
-    console.error('Error saving issues to SQLite:', failureText(error));
+    console.error('Error saving issues to SQLite:', describeError(error));
   }
 }
 
@@ -377,7 +377,7 @@ export async function getIssuesFromSQLite(): Promise<CachedIssue[]> {
       db.getAllAsync<CachedIssue>('SELECT * FROM issues ORDER BY created_at DESC'),
     );
   } catch (error) {
-    console.error('Error getting issues from SQLite:', failureText(error));
+    console.error('Error getting issues from SQLite:', describeError(error));
     return [];
   }
 }
@@ -388,6 +388,6 @@ export async function saveIssueToSQLite(issue: Issue): Promise<void> {
     await withDatabase((db) => db.runAsync(REPLACE_ISSUE, issueRow(issue)));
     console.log('Saved single issue to SQLite');
   } catch (error) {
-    console.error('Error saving single issue to SQLite:', failureText(error));
+    console.error('Error saving single issue to SQLite:', describeError(error));
   }
 }

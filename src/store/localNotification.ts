@@ -1,4 +1,4 @@
-import { failureText } from './failureText';
+import { describeError } from '../api/describeError';
 import {
   createHighImportanceChannel,
   requestPermission,
@@ -17,7 +17,7 @@ export async function triggerLocalNotification(
     const channelId = await createHighImportanceChannel('default', 'Default Channel');
     await showNotification({ title, body, data, channelId });
   } catch (error) {
-    console.log('Failed to trigger local notification:', failureText(error));
+    console.log('Failed to trigger local notification:', describeError(error));
   }
 }
 
@@ -31,7 +31,7 @@ export async function requestNotificationPermissions(): Promise<boolean> {
     console.log('Notification permission denied');
     return false;
   } catch (error) {
-    console.log('Failed to request notification permission:', failureText(error));
+    console.log('Failed to request notification permission:', describeError(error));
     return false;
   }
 }

@@ -1,4 +1,4 @@
-import { failureText } from './failureText';
+import { describeError } from '../api/describeError';
 import { subscribeToReachability } from '../platform/reachability';
 import { processSyncQueue } from './syncQueue';
 
@@ -10,7 +10,7 @@ export function installReconnectTrigger(): () => void {
   return subscribeToReachability((connected) => {
     if (connected !== true) return;
     processSyncQueue().catch((error: unknown) => {
-      console.warn('Sync after reconnect failed:', failureText(error));
+      console.warn('Sync after reconnect failed:', describeError(error));
     });
   });
 }

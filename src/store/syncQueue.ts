@@ -3,7 +3,7 @@ import { segment } from '../api/paths';
 import { isTemporaryFailure, ServiceError } from '../api/ServiceError';
 import { uploadMedia, type UploadKind } from '../api/uploads';
 import type { MediaUploadResult } from '../api/types';
-import { failureText } from './failureText';
+import { describeError } from '../api/describeError';
 import { readStoredProfileId } from '../auth/storedProfile';
 import { isDeviceConnected } from '../platform/reachability';
 import { getDB, withDatabase, type StoreDatabase } from './database';
@@ -47,7 +47,7 @@ function parsePayload(entry: SyncQueueEntry): Record_ {
   try {
     payload = JSON.parse(entry.payload);
   } catch (error) {
-    throw new UnsendableEntryError(`Payload is not valid JSON: ${failureText(error)}`);
+    throw new UnsendableEntryError(`Payload is not valid JSON: ${describeError(error)}`);
   }
   if (!isRecord(payload)) throw new UnsendableEntryError('Payload is not a record');
   return payload;
@@ -68,7 +68,7 @@ function taskPath(payload: Record_): string {
   try {
     return segment(id);
   } catch (error) {
-    throw new UnsendableEntryError(failureText(error));
+    throw new UnsendableEntryError(describeError(error));
   }
 }
 
@@ -151,7 +151,7 @@ async function setAside(entry: SyncQueueEntry, error: unknown): Promise<void> {
         entry.created_at,
         entry.idempotency_key,
         entry.owner_id,
-        failureText(error),
+        describeError(error),
         new Date().toISOString(),
       );
       await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [entry.id]);
@@ -213,7 +213,7 @@ async function drain(db: StoreDatabase): Promise<void> {
       );
     }
   } catch (error) {
-    console.error('Sync queue processing error', failureText(error));
+    console.error('Sync queue processing error', describeError(error));
   }
 }
 
@@ -233,13 +233,13 @@ async function sendInOrder(entries: SyncQueueEntry[], owner: string | null): Pro
         if (isFinalFailure(error)) {
           try {
             await setAside(entry, error);
-            console.warn('Sync item cannot be sent, set aside', entry.id, failureText(error));
+            console.warn('Sync item cannot be sent, set aside', entry.id, describeError(error));
             continue;
           } catch (storeError) {
             error = storeError;
           }
         }
-        console.log('Failed to sync item', entry.id, failureText(error));
+        console.log('Failed to sync item', entry.id, describeError(error));
         break;
       }
     }
@@ -283,7 +283,7 @@ export async function countFailedSyncEntries(): Promise<number> {
     );
     return row?.count ?? 0;
   } catch (error) {
-    console.error('Error counting failed sync entries:', failureText(error));
+    console.error('Error counting failed sync entries:', describeError(error));
     return 0;
   }
 }
@@ -300,7 +300,7 @@ export async function getFailedSyncEntries(): Promise<FailedSyncEntry[]> {
       ),
     );
   } catch (error) {
-    console.error('Error getting failed sync entries:', failureText(error));
+    console.error('Error getting failed sync entries:', describeError(error));
     return [];
   }
 }
@@ -328,7 +328,7 @@ export async function retryFailedSyncEntry(id: number): Promise<boolean> {
       return moved;
     });
   } catch (error) {
-    console.error('Error retrying failed sync entry:', failureText(error));
+    console.error('Error retrying failed sync entry:', describeError(error));
     return false;
   }
 }
@@ -347,7 +347,7 @@ export async function discardFailedSyncEntry(id: number): Promise<boolean> {
     );
     return result.changes > 0;
   } catch (error) {
-    console.error('Error discarding failed sync entry:', failureText(error));
+    console.error('Error discarding failed sync entry:', describeError(error));
     return false;
   }
 }
