@@ -19,7 +19,7 @@ import { mediaRoutes, serveMedia } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
 import { taskRoutes } from './routes/tasks';
 import { loginRoute, userRoutes } from './routes/users';
-import { isSeeded, seedDemo } from './seed';
+import { isSeeded, seedDemo } from './demoData';
 import { defaultOptions, type ServiceOptions } from './settings';
 import { EspeakSpeech, SpeechUnavailable, type SpeechProvider } from './speech/speech';
 import {

@@ -1,6 +1,6 @@
 import { startServices } from './app';
 import { resetData } from './reset';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './seed';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './demoData';
 import { optionsFromEnv } from './settings';
 
 /** Starts both services from the QL_* settings; `--reset` first wipes the data folder's records. */

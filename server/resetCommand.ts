@@ -1,6 +1,6 @@
 import { openDatabase } from './db';
 import { resetData } from './reset';
-import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from './seed';
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from './demoData';
 import { optionsFromEnv } from './settings';
 
 /** npm run server:reset: wipes the data folder's records and seeds the demo data again. */
