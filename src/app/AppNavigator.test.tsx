@@ -43,7 +43,7 @@ function tabButtons(): TestInstance[] {
 }
 
 function glyph(name: string): string {
-  const { MaterialIcons } = require('@expo/vector-icons');
+  const MaterialIcons = require('@expo/vector-icons/MaterialIcons').default;
   return String.fromCodePoint(MaterialIcons.glyphMap[name]);
 }
 

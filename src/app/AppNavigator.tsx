@@ -8,7 +8,7 @@ import { DISPLAY_NAME } from './appRecord';
 import MainTabs from './MainTabs';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 
@@ -9,7 +9,7 @@ import ProfileSyncScreen from '../screens/profile/ProfileSyncScreen';
 import QualityCheckScreen from '../screens/quality/QualityCheckScreen';
 import IssuesNavigator from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 import TasksNavigator from './TasksNavigator';
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { TOKEN_KEY } from '../api/authToken';
 import { authApi } from '../api/clients';
 import type { LoginAnswer, UserProfile } from '../api/types';
-import { describeError } from '../api/describeError';
+import { describeError } from '../log/describeError';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
 import { AuthContext, type SignInState } from './AuthContext';
 import {

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '../app/theme';
+import { colors, spacing } from '../ui/theme';
 import { useAuth } from './AuthContext';
 
 /** The only screen shown while nobody is signed in. */

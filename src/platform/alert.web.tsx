@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../app/theme';
+import { colors, spacing } from '../ui/theme';
 
 /**
  * The browser has no modal alert of the platform's kind (react-native-web's Alert.alert does

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '../app/theme';
+import { colors, spacing } from '../ui/theme';
 
 /**
  * The body of a screen whose content is still to come: a tab without a header draws its

@@ -175,7 +175,7 @@ describe('a store that is not open', () => {
     ],
     ['saveIssueToSQLite', (s) => s.database.saveIssueToSQLite({ id: 1, title: 't' }), undefined],
     ['updateTaskStatusInSQLite', (s) => s.database.updateTaskStatusInSQLite(1, 'done'), undefined],
-    ['queueSyncAction', (s) => s.database.queueSyncAction('REPORT_ISSUE', {}), undefined],
+    ['queueSyncAction', (s) => s.database.queueSyncAction('REPORT_ISSUE', {}), false],
     ['countFailedSyncEntries', (s) => s.syncQueue.countFailedSyncEntries(), 0],
     ['getFailedSyncEntries', (s) => s.syncQueue.getFailedSyncEntries(), []],
     ['retryFailedSyncEntry', (s) => s.syncQueue.retryFailedSyncEntry(1), false],
@@ -198,7 +198,9 @@ describe('a store that is not open', () => {
   test('a write issued once the open completed waits for the tables instead of failing', async () => {
     const opening = store.database.initDB();
     while (!store.database.getDB()) await new Promise((resolve) => setImmediate(resolve));
-    await store.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: 1, status: 'done' });
+    expect(
+      await store.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: 1, status: 'done' }),
+    ).toBe(true);
     await opening;
     expect(peek('SELECT action FROM sync_queue')).toEqual([{ action: 'UPDATE_TASK_STATUS' }]);
     expect(logs.error).not.toHaveBeenCalled();
@@ -470,11 +472,11 @@ describe('queueing', () => {
     expect(logs.error).not.toHaveBeenCalled();
   });
 
-  test('a failed insert is logged and the caller is not told', async () => {
+  test('a failed insert is logged and the caller is told it was not stored', async () => {
     store.sqlite.failWhen(/^INSERT INTO sync_queue/, new Error('database or disk is full'));
     await expect(
       store.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: 1, status: 'done' }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(false);
     expect(logs.error).toHaveBeenCalledWith(
       'Error queuing sync action',
       'database or disk is full',

@@ -8,7 +8,7 @@ import {
 import { Platform } from 'react-native';
 
 import type { Id, Issue, Task } from '../api/types';
-import { describeError } from '../api/describeError';
+import { describeError } from '../log/describeError';
 import { readStoredProfileId } from '../auth/storedProfile';
 import { newIdempotencyKey } from './idempotencyKey';
 import type { CachedIssue, CachedTask } from './types';
@@ -217,9 +217,12 @@ function payloadText(payload: unknown): string | null {
   return text ?? null;
 }
 
-/** Appends a write to the sync queue, recording who is signed in. Never fails. */
-export async function queueSyncAction(action: string, payload: object): Promise<void> {
-  if (!database) return;
+/**
+ * Appends a write to the sync queue, recording who is signed in. Never fails: true when the
+ * entry was stored, false when it was not (store not open, or the insert failed).
+ */
+export async function queueSyncAction(action: string, payload: object): Promise<boolean> {
+  if (!database) return false;
   try {
     const owner = await readStoredProfileId();
     const text = payloadText(payload);
@@ -234,8 +237,10 @@ export async function queueSyncAction(action: string, payload: object): Promise<
         owner == null ? null : String(owner),
       ),
     );
+    return true;
   } catch (error) {
     console.error('Error queuing sync action', describeError(error));
+    return false;
   }
 }
 

@@ -1,4 +1,4 @@
-import { describeError } from '../api/describeError';
+import { describeError } from '../log/describeError';
 import {
   createHighImportanceChannel,
   requestPermission,

@@ -1,4 +1,4 @@
-import { describeError } from '../api/describeError';
+import { describeError } from '../log/describeError';
 import { subscribeToReachability } from '../platform/reachability';
 import { processSyncQueue } from './syncQueue';
 

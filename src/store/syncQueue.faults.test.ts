@@ -53,7 +53,7 @@ function expectedWrite(i: number): { path: string; marker: string; media: string
   }
 }
 
-function queueWrite(store: LoadedStore, i: number): Promise<void> {
+function queueWrite(store: LoadedStore, i: number): Promise<boolean> {
   const write = expectedWrite(i);
   const photo = write.media.includes('photo') ? FILE : null;
   const voice = write.media.includes('voice') ? FILE : null;

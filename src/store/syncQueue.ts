@@ -3,7 +3,7 @@ import { segment } from '../api/paths';
 import { isTemporaryFailure, ServiceError } from '../api/ServiceError';
 import { uploadMedia, type UploadKind } from '../api/uploads';
 import type { MediaUploadResult } from '../api/types';
-import { describeError } from '../api/describeError';
+import { describeError } from '../log/describeError';
 import { readStoredProfileId } from '../auth/storedProfile';
 import { isDeviceConnected } from '../platform/reachability';
 import { getDB, withDatabase, type StoreDatabase } from './database';

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from '../../app/theme';
+import { colors, spacing } from '../../ui/theme';
 import { useAuth } from '../../auth/AuthContext';
 import { Placeholder } from '../Placeholder';
 
