@@ -37,7 +37,19 @@ test('a clarification path is appended with nothing between', () => {
   expect(clarificationAddress('/ai/tts?text=Which%20jar&lang=mr', 'https://t.example')).toBe(
     'https://t.example/ai/tts?text=Which%20jar&lang=mr',
   );
-  expect(clarificationAddress('audio/1', 'https://t.example')).toBe(
-    'https://t.example' + 'audio/1',
-  );
+});
+
+test.each([
+  ['audio/1'],
+  ['//evil.example/a.mp3'],
+  ['@evil.example/a.mp3'],
+  ['/a@evil.example'],
+  ['https://evil.example/a.mp3'],
+  ['javascript:alert(1)'],
+  [''],
+  [null],
+  [undefined],
+  [42],
+])('a tts_url of %p that is not a task-service path counts as none', (ttsUrl) => {
+  expect(clarificationAddress(ttsUrl, 'https://t.example')).toBeNull();
 });

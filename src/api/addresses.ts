@@ -16,10 +16,21 @@ export function speechAddress(
   return `${baseURL}/ai/tts?text=${percentEncode(text)}&lang=${percentEncode(locale)}`;
 }
 
-/** The spoken clarification question: the `tts_url` appended to the address as it came. */
+/**
+ * The spoken clarification question: the `tts_url` appended to the address as it came, but only
+ * when it is a path on the task service (one leading "/", no "@", no scheme). Anything else from
+ * the service could point the player elsewhere, so it counts as none.
+ */
 export function clarificationAddress(
-  ttsUrl: string,
+  ttsUrl: unknown,
   baseURL: string = tasksApi.getBaseURL(),
-): string {
+): string | null {
+  if (!isServicePath(ttsUrl)) return null;
   return `${baseURL}${ttsUrl}`;
+}
+
+function isServicePath(path: unknown): path is string {
+  if (typeof path !== 'string' || !path.startsWith('/')) return false;
+  // A leading "/" leaves no room for a scheme; "//" would read as another host once resolved.
+  return !path.startsWith('//') && !path.includes('@');
 }
