@@ -165,8 +165,11 @@ function queueOrder(a: SyncQueueEntry, b: SyncQueueEntry): number {
   return a.id - b.id;
 }
 
-/** The owner as stored on an entry: the user's id as text, none when no profile is held. */
-async function currentOwner(): Promise<string | null> {
+/**
+ * The owner as stored on an entry: the user's id as text, none when no profile is held.
+ * Whoever shows the queue counts the entries this gives, so what is shown is what a drain sends.
+ */
+export async function currentOwner(): Promise<string | null> {
   const id = await readStoredProfileId();
   return id == null ? null : String(id);
 }
