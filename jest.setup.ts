@@ -6,3 +6,4 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // Platform pieces that cannot run under Node, replaced by fakes with the same contract.
 jest.mock('expo-secure-store', () => require('./test/mocks/expoSecureStore'));
 jest.mock('./src/platform/localFile', () => require('./test/nodeLocalFile'));
+jest.mock('expo-audio', () => require('./test/mocks/expoAudio'));

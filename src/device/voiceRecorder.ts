@@ -1,0 +1,45 @@
+import { describeError } from '../log/describeError';
+import { requestMicrophonePermission } from '../platform/microphonePermission';
+import { getDeviceModule } from './registry';
+
+export const MICROPHONE_RATIONALE = {
+  title: 'Microphone Permission',
+  message: 'Quarlen needs access to your microphone to record voice commands and messages.',
+  buttonNeutral: 'Ask Me Later',
+  buttonNegative: 'Cancel',
+  buttonPositive: 'OK',
+} as const;
+
+export const PERMISSION_DENIED = 'Microphone permission denied';
+export const RECORDER_MISSING = 'Native AudioRecorder module is not available';
+
+/** What a finished recording is known by: a "file://" reference to upload. */
+export interface RecordingReference {
+  uri: string;
+}
+
+/** True only when the microphone permission is granted; never fails. */
+export async function requestRecordPermission(): Promise<boolean> {
+  try {
+    return await requestMicrophonePermission(MICROPHONE_RATIONALE);
+  } catch (error) {
+    console.warn(describeError(error));
+    return false;
+  }
+}
+
+/** Asks for the microphone at every start, then starts the recorder. */
+export async function startRecording(): Promise<unknown> {
+  if (!(await requestRecordPermission())) throw new Error(PERMISSION_DENIED);
+  const recorder = getDeviceModule('AudioRecorder');
+  if (!recorder) throw new Error(RECORDER_MISSING);
+  return recorder.startRecording();
+}
+
+/** Ends the recording under way; the recorder's bare path becomes a "file://" reference. */
+export async function stopRecording(): Promise<RecordingReference> {
+  const recorder = getDeviceModule('AudioRecorder');
+  if (!recorder) throw new Error(RECORDER_MISSING);
+  const path = await recorder.stopRecording();
+  return { uri: `file://${path}` };
+}
