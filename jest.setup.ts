@@ -7,3 +7,6 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('expo-secure-store', () => require('./test/mocks/expoSecureStore'));
 jest.mock('./src/platform/localFile', () => require('./test/nodeLocalFile'));
 jest.mock('expo-audio', () => require('./test/mocks/expoAudio'));
+jest.mock('expo-camera', () => require('./test/mocks/expoCamera'));
+jest.mock('expo-location', () => require('./test/mocks/expoLocation'));
+jest.mock('expo-image-picker', () => require('./test/mocks/expoImagePicker'));

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../auth/AuthProvider';
+import { DeviceHost } from '../device/DeviceHost';
 import { AlertHost } from '../platform/alert';
 import AppNavigator from './AppNavigator';
 import { startUp } from './startUp';
@@ -15,6 +16,7 @@ export default function App() {
       <AuthProvider>
         <AppNavigator />
       </AuthProvider>
+      <DeviceHost />
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -1,4 +1,15 @@
+import { audioPlayer } from './android/audioPlayer';
+import { audioRecorder } from './android/audioRecorder';
+import { cameraModule } from './android/camera';
+import { locationModule } from './android/location';
+import { qrScanner } from './android/qrScanner';
 import type { DeviceModules } from './types';
 
-// Filled in as the Android bindings land; until then every module is missing.
-export const platformModules: Partial<DeviceModules> = {};
+// The device's own modules, built on Expo's camera, audio, location and image picker libraries.
+export const platformModules: Partial<DeviceModules> = {
+  QRScanner: qrScanner,
+  AudioRecorder: audioRecorder,
+  AudioPlayer: audioPlayer,
+  LocationModule: locationModule,
+  CameraModule: cameraModule,
+};
