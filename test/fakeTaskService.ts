@@ -9,7 +9,7 @@ export interface Effect {
 
 /**
  * The task service's POSTs as the sync queue sees them: uploads answer with a fresh address,
- * other writes with an empty record. A repeated "Idempotency-Key" gets the first answer back
+ * a status change with the task, other writes with the new record and its id. A repeated "Idempotency-Key" gets the first answer back
  * and changes nothing, as the reference services do.
  */
 export function fakeTaskService() {
@@ -48,7 +48,10 @@ export function fakeTaskService() {
         reply = { status: 201, body: { url: `http://files.test/${files}/${file.fileName}` } };
       } else {
         body = request.body.length ? JSON.parse(request.body.toString()) : null;
-        reply = { status: 200, body: {} };
+        const status = /^\/tasks\/([^/]+)\/(start|complete)$/.exec(request.path);
+        reply = status
+          ? { status: 200, body: { id: decodeURIComponent(status[1]), status: status[2] } }
+          : { status: 201, body: { id: effects.length + 1, ...(body as object) } };
       }
       effects.push({ key, path: request.path, body });
       if (key !== undefined) answers.set(key, reply);

@@ -17,6 +17,8 @@ export interface Reply {
   hang?: boolean;
   /** Drop the connection without an answer. */
   drop?: boolean;
+  /** Extra answer headers (a Location, a Content-Type for a raw answer). */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -51,11 +53,12 @@ export async function startRecorder(handler: Handler = () => ({ body: {} })): Pr
         return;
       }
       res.statusCode = reply.status ?? 200;
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       if (reply.raw !== undefined) {
         res.end(reply.raw);
         return;
       }
-      res.setHeader('Content-Type', 'application/json');
+      if (!res.hasHeader('Content-Type')) res.setHeader('Content-Type', 'application/json');
       res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
     });
   });

@@ -1,4 +1,11 @@
+import { STORAGE_KEYS } from '../src/platform/storageKeys';
 import { loadApiAgainst } from './loadApi';
+
+/** A token shaped as the reference services sign them: its `sub` names the user. */
+export function tokenNaming(sub: string | number | null): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part(sub === null ? {} : { sub })}.signature`;
+}
 
 /**
  * Loads the store, the queue and their platform fakes in a fresh module registry, the clients
@@ -24,14 +31,29 @@ export function loadStoreAgainst(url: string, directory?: string) {
     /** Stores a bearer token, as a sign-in does. */
     setToken: (token: string) =>
       (require('expo-secure-store') as typeof import('expo-secure-store')).setItemAsync(
-        'userToken',
+        STORAGE_KEYS.userToken,
         token,
       ),
-    /** Signs a user in as far as the store can tell: the stored profile. */
-    signInAs(id: string | number | null) {
-      return id === null
-        ? AsyncStorage.removeItem('userProfile')
-        : AsyncStorage.setItem('userProfile', JSON.stringify({ id, name: 'N', role: 'r' }));
+    /**
+     * Signs a user in as far as the store can tell: a token naming them and their profile
+     * (`profile: false` leaves the profile out, as a failed profile fetch does).
+     */
+    async signInAs(id: string | number | null, { profile = true } = {}) {
+      const secureStore = require('expo-secure-store') as typeof import('expo-secure-store');
+      if (id === null) {
+        await secureStore.deleteItemAsync(STORAGE_KEYS.userToken);
+        await AsyncStorage.removeItem(STORAGE_KEYS.userProfile);
+        return;
+      }
+      await secureStore.setItemAsync(STORAGE_KEYS.userToken, tokenNaming(id));
+      if (profile) {
+        await AsyncStorage.setItem(
+          STORAGE_KEYS.userProfile,
+          JSON.stringify({ id, name: 'N', role: 'r' }),
+        );
+      } else {
+        await AsyncStorage.removeItem(STORAGE_KEYS.userProfile);
+      }
     },
   };
 }

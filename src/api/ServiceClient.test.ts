@@ -3,7 +3,7 @@ import { startRecorder, type Recorder } from '../../test/httpRecorder';
 import { getAuthToken } from './authToken';
 import { listOrEmpty } from './clients';
 import { segment } from './paths';
-import { ServiceClient } from './ServiceClient';
+import { ServiceClient, watchProgress } from './ServiceClient';
 import { isTemporaryFailure, ServiceError } from './ServiceError';
 import { setSecureItem } from '../platform/secureStorage';
 
@@ -149,6 +149,83 @@ describe('failures', () => {
     server.handle(() => ({ drop: true }));
     const failure = await failureOf(client.get('/tasks'));
     expect(failure).toMatchObject({ kind: 'network' });
+  });
+});
+
+describe("answers that are not the service's", () => {
+  test('an answer sent on to another address is a temporary failure, for reads and posts', async () => {
+    const portal = await startRecorder(() => ({
+      raw: '<html>Log in</html>',
+      headers: { 'Content-Type': 'text/html' },
+    }));
+    try {
+      server.handle(() => ({ status: 302, headers: { Location: `${portal.url}/login` } }));
+      for (const request of [client.get('/tasks'), client.post('/issues', { title: 't' })]) {
+        const failure = await failureOf(request);
+        expect(failure).toMatchObject({ kind: 'answer', temporary: true });
+      }
+      expect(portal.requests.map((r) => r.path)).toEqual(['/login', '/login']);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  test('a redirect to another path of the same service is refused too', async () => {
+    server.handle((request) =>
+      request.path === '/tasks' ? { status: 301, headers: { Location: '/tasks/' } } : { body: [] },
+    );
+    await expect(client.get('/tasks')).rejects.toMatchObject({ kind: 'answer' });
+    server.handle(() => ({ body: [] }));
+    await expect(client.get('/tasks')).resolves.toEqual([]);
+  });
+});
+
+describe('uploads', () => {
+  function bigForm(bytes: number) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.jpg');
+    return form;
+  }
+
+  test('progress rearms the window: a slow upload that keeps moving is never cut off', () => {
+    jest.useFakeTimers();
+    try {
+      const config: Parameters<typeof watchProgress>[0] = {};
+      const watch = watchProgress(config, 60_000);
+      // Ten minutes of a field uplink, a report every 50 s: far beyond any total-time cap.
+      for (let i = 0; i < 12; i++) {
+        jest.advanceTimersByTime(50_000);
+        config.onUploadProgress!({ loaded: i, bytes: 1, lengthComputable: false });
+      }
+      expect(watch.stalled).toBe(false);
+      expect(config.signal!.aborted).toBe(false);
+      jest.advanceTimersByTime(59_999);
+      expect(config.signal!.aborted).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(watch.stalled).toBe(true);
+      expect(config.signal!.aborted).toBe(true);
+      expect(config.timeout).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('an upload is not held to the wait of an ordinary request', async () => {
+    server.handle(
+      () => new Promise((resolve) => setTimeout(() => resolve({ body: { url: 'u' } }), 400)),
+    );
+    client.setTimeouts({ requestMs: 100, uploadMs: 2000 });
+    await expect(client.post('/media/upload', bigForm(10))).resolves.toEqual({ url: 'u' });
+    await expect(client.get('/tasks')).rejects.toMatchObject({ kind: 'timeout' });
+  });
+
+  test('an upload with no progress fails after the window as a temporary time-out', async () => {
+    server.handle(() => ({ hang: true }));
+    client.setTimeouts({ uploadMs: 200 });
+    const started = Date.now();
+    const failure = await failureOf(client.post('/media/upload', bigForm(10)));
+    expect(failure).toMatchObject({ kind: 'timeout', temporary: true });
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });
 

@@ -3,18 +3,25 @@ import {
   isAxiosError,
   type AxiosError,
   type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
 import { readStoredToken } from './authToken';
-import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './config';
+import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './config';
 import { ServiceError } from './ServiceError';
 
 export type RequestHeaders = Record<string, string>;
 export type RequestBody = object | FormData;
 
 export interface Timeouts {
+  /** An ordinary request fails when its answer has not come after this long. */
   requestMs: number;
+  /**
+   * An upload fails after this long without progress: no byte sent, or no answer once the last
+   * was sent. A slow link that keeps moving is never cut off, however long the whole takes.
+   */
   uploadMs: number;
 }
 
@@ -29,7 +36,7 @@ export class ServiceClient {
 
   constructor(
     baseURL: string,
-    timeouts: Timeouts = { requestMs: REQUEST_TIMEOUT_MS, uploadMs: UPLOAD_TIMEOUT_MS },
+    timeouts: Timeouts = { requestMs: REQUEST_TIMEOUT_MS, uploadMs: UPLOAD_STALL_MS },
   ) {
     this.baseURL = baseURL;
     this.timeouts = { ...timeouts };
@@ -62,18 +69,64 @@ export class ServiceClient {
     headers: RequestHeaders | undefined,
   ): Promise<T> {
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+    const config: AxiosRequestConfig = { method, url: path, data: body, headers: { ...headers } };
+    const stall = isForm ? watchProgress(config, this.timeouts.uploadMs) : null;
+    if (!stall) config.timeout = this.timeouts.requestMs;
     try {
-      const response = await this.http.request<T>({
-        method,
-        url: path,
-        data: body,
-        headers: { ...headers },
-        timeout: isForm ? this.timeouts.uploadMs : this.timeouts.requestMs,
-      });
+      const response = await this.http.request<T>(config);
+      // A network's login page or proxy may send the request on elsewhere: not the service.
+      const answeredFrom = finalAddress(response);
+      if (answeredFrom && !sameAddress(answeredFrom, this.http.getUri(config))) {
+        throw new ServiceError('The answer came from another address after a redirect', 'answer');
+      }
       return response.data;
     } catch (error) {
+      if (stall?.stalled) {
+        throw new ServiceError(`No upload progress for ${this.timeouts.uploadMs} ms`, 'timeout');
+      }
       throw toServiceError(error);
+    } finally {
+      stall?.stop();
     }
+  }
+}
+
+/** Aborts the request once `ms` pass with no upload progress; every progress report rearms it. */
+export function watchProgress(config: AxiosRequestConfig, ms: number) {
+  const controller = new AbortController();
+  const state = { stalled: false, stop: () => clearTimeout(timer) };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      state.stalled = true;
+      controller.abort();
+    }, ms);
+  };
+  config.signal = controller.signal;
+  config.onUploadProgress = arm;
+  config.timeout = 0;
+  arm();
+  return state;
+}
+
+/** The address the answer finally came from, where the transport tells it. */
+function finalAddress(response: AxiosResponse): string | null {
+  const request = response.request as
+    { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
+  const address = request?.responseURL || request?.res?.responseUrl;
+  return typeof address === 'string' && address !== '' ? address : null;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    const first = new URL(a);
+    const second = new URL(b);
+    first.hash = '';
+    second.hash = '';
+    return first.href === second.href;
+  } catch {
+    return a === b;
   }
 }
 

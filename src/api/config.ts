@@ -20,6 +20,7 @@ export const MONITORING_URL = address(
 );
 export const ADMIN_URL = address(process.env.EXPO_PUBLIC_ADMIN_URL, 'http://127.0.0.1:8003');
 
-/** A request that never answers fails after this long; uploads get longer. */
+/** A request that never answers fails after this long. */
 export const REQUEST_TIMEOUT_MS = 30_000;
-export const UPLOAD_TIMEOUT_MS = 120_000;
+/** An upload fails after this long without progress, however long the whole transfer takes. */
+export const UPLOAD_STALL_MS = 60_000;

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 
 import type { Id, Issue, Task } from '../api/types';
 import { describeError } from '../log/describeError';
-import { readStoredProfileId } from '../auth/storedProfile';
+import { readSignedInOwner } from '../platform/signedInOwner';
 import { newIdempotencyKey } from './idempotencyKey';
 import type { CachedIssue, CachedTask } from './types';
 
@@ -224,18 +224,12 @@ function payloadText(payload: unknown): string | null {
 export async function queueSyncAction(action: string, payload: object): Promise<boolean> {
   if (!database) return false;
   try {
-    const owner = await readStoredProfileId();
+    // The owner from the stored sign-in itself, so it is known even without a stored profile.
+    const owner = await readSignedInOwner();
     const text = payloadText(payload);
     const createdAt = new Date().toISOString();
     await withDatabase((db) =>
-      db.runAsync(
-        INSERT_QUEUE_ENTRY,
-        action,
-        text,
-        createdAt,
-        newIdempotencyKey(),
-        owner == null ? null : String(owner),
-      ),
+      db.runAsync(INSERT_QUEUE_ENTRY, action, text, createdAt, newIdempotencyKey(), owner),
     );
     return true;
   } catch (error) {

@@ -13,7 +13,8 @@ let store: LoadedStore;
 let trigger: typeof import('./reconnectTrigger');
 
 beforeAll(async () => {
-  recorder = await startRecorder(() => ({ body: {} }));
+  // A status change is delivered when the task comes back.
+  recorder = await startRecorder((request) => ({ body: { id: request.path.split('/')[2] } }));
 });
 afterAll(() => recorder.close());
 beforeEach(() => {

@@ -523,16 +523,100 @@ describe('at most one drain', () => {
   });
 });
 
+describe("answers that are not the service's", () => {
+  const HTML: Reply = {
+    raw: '<html><form>Log in to the Wi-Fi</form></html>',
+    headers: { 'Content-Type': 'text/html' },
+  };
+  let portal: Recorder;
+  beforeAll(async () => {
+    // Another address that answers whatever it is asked with a plausible record.
+    portal = await startRecorder(() => ({ body: { id: 't1', url: 'http://portal.test/x' } }));
+  });
+  afterAll(() => portal.close());
+
+  const toPortal = (): Reply => ({ status: 302, headers: { Location: `${portal.url}/login` } });
+
+  test.each<[string, (request: RecordedRequest) => Reply | null]>([
+    ['a login page for every request', () => HTML],
+    ['a redirect to another address', toPortal],
+    [
+      'an empty record for a status change',
+      (r) => (r.path.endsWith('/start') ? { body: {} } : null),
+    ],
+    [
+      'another task for a status change',
+      (r) => (r.path.endsWith('/start') ? { body: { id: 'other' } } : null),
+    ],
+    [
+      'an update without an id',
+      (r) => (r.path.endsWith('/update') ? { body: { ok: true } } : null),
+    ],
+    ['an issue answered with a list', (r) => (r.path === '/issues' ? { body: [{ id: 1 }] } : null)],
+    ['an upload without a url', (r) => (r.path === '/media/upload' ? { body: { id: 3 } } : null)],
+    ['a login page for the upload only', (r) => (r.path === '/media/upload' ? HTML : null)],
+  ])(
+    '%s: nothing is deleted, no notice, and the next drain delivers all',
+    async (_name, answer) => {
+      await setStatus('t1', 'in_progress');
+      await addUpdate('t1', 'jar sealed', PHOTO, null);
+      await reportIssue('leak', null);
+      serveWith(answer);
+      await store.syncQueue.processSyncQueue();
+      await settle();
+      const left = (await queued()).map((entry) => entry.action);
+      expect(left.length).toBeGreaterThan(0);
+      expect(left).toEqual(
+        ['UPDATE_TASK_STATUS', 'ADD_TASK_UPDATE', 'REPORT_ISSUE'].slice(3 - left.length),
+      );
+      expect(await store.syncQueue.countFailedSyncEntries()).toBe(0);
+      expect(store.notifications.calls).toEqual([]);
+      expect(logs.log).toHaveBeenCalledWith(
+        'Failed to sync item',
+        expect.any(Number),
+        expect.any(String),
+      );
+
+      serveWith(() => null);
+      await store.syncQueue.processSyncQueue();
+      await settle();
+      expect(await queued()).toEqual([]);
+      expect(service.writes.map((write) => write.path)).toEqual(
+        expect.arrayContaining(['/tasks/t1/start', '/tasks/t1/update', '/issues']),
+      );
+      expect(noticeBodies()).toHaveLength(1);
+    },
+  );
+});
+
 describe('order', () => {
-  test('the clock set back between two writes: the later write is sent first', async () => {
+  test('the clock set back between "Start Task" and "Complete Task": still sent in queue order', async () => {
+    const clock = jest.spyOn(Date.prototype, 'toISOString');
+    clock.mockReturnValueOnce('2024-06-01T10:00:00.000Z');
+    await setStatus('t', 'in_progress');
+    clock.mockReturnValueOnce('2024-06-01T09:00:00.000Z');
+    await setStatus('t', 'done');
+    clock.mockRestore();
+    await store.syncQueue.processSyncQueue();
+    expect(sent()).toEqual(['POST /tasks/t/start', 'POST /tasks/t/complete']);
+  });
+
+  test('a retried set-aside entry keeps its place before later ones, whatever its time', async () => {
     const clock = jest.spyOn(Date.prototype, 'toISOString');
     clock.mockReturnValueOnce('2024-06-01T10:00:00.000Z');
     await setStatus('first', 'done');
-    clock.mockReturnValueOnce('2024-06-01T09:00:00.000Z');
+    serveWith((request) => (request.path === '/tasks/first/complete' ? { status: 404 } : null));
+    await store.syncQueue.processSyncQueue();
+    clock.mockReturnValueOnce('2024-06-01T08:00:00.000Z');
     await setStatus('second', 'done');
     clock.mockRestore();
+    serveWith((request) => (request.path === '/tasks/second/complete' ? { status: 503 } : null));
     await store.syncQueue.processSyncQueue();
-    expect(sent()).toEqual(['POST /tasks/second/complete', 'POST /tasks/first/complete']);
+    expect(await store.syncQueue.retryFailedSyncEntry(1)).toBe(true);
+    serveWith(() => null);
+    recorder.requests.length = 0;
+    await store.syncQueue.processSyncQueue();
+    expect(sent()).toEqual(['POST /tasks/first/complete', 'POST /tasks/second/complete']);
   });
 
   test('equal timestamps go in the order they were queued', async () => {
@@ -595,6 +679,25 @@ describe('owners', () => {
     expect(sent()).toEqual(['POST /tasks/a1/complete']);
     expect((await queued()).map((entry) => entry.id)).toEqual([2]);
     expect(store.notifications.calls).toEqual([]);
+  });
+
+  test('a write queued without a stored profile belongs to the user the token names', async () => {
+    await store.signInAs('A', { profile: false });
+    await setStatus('a1', 'done');
+    expect(
+      (
+        await store.database
+          .getDB()!
+          .getAllAsync<{ owner_id: string }>('SELECT owner_id FROM sync_queue')
+      )[0].owner_id,
+    ).toBe('A');
+    await store.signInAs('B');
+    await store.syncQueue.processSyncQueue();
+    await settle();
+    expect(sent()).toEqual([]);
+    await store.signInAs('A', { profile: false });
+    await store.syncQueue.processSyncQueue();
+    expect(sent()).toEqual(['POST /tasks/a1/complete']);
   });
 
   test('set-aside entries are listed, retried and discarded only by their owner', async () => {

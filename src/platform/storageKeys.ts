@@ -1,0 +1,7 @@
+/** Every key the app keeps an entry under, declared once: code and tests import them from here. */
+export const STORAGE_KEYS = {
+  /** The bearer token, in the protected credential storage. */
+  userToken: 'userToken',
+  /** The signed-in user's profile as JSON text, in key-value storage. */
+  userProfile: 'userProfile',
+} as const;

@@ -1,0 +1,108 @@
+import { describeError } from '../log/describeError';
+import { readSignedInOwner } from '../platform/signedInOwner';
+import { getDB, withDatabase } from './database';
+import type { FailedSyncEntry, SyncQueueEntry } from './types';
+
+/** Moves an entry, with why and when, from the queue to the failed entries in one step. */
+export async function setAside(entry: SyncQueueEntry, error: unknown): Promise<void> {
+  await withDatabase((db) =>
+    db.withTransactionAsync(async () => {
+      await db.runAsync(
+        'INSERT INTO failed_sync_entries (id, action, payload, created_at, idempotency_key, owner_id, error, failed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        entry.id,
+        entry.action,
+        entry.payload,
+        entry.created_at,
+        entry.idempotency_key,
+        entry.owner_id,
+        describeError(error),
+        new Date().toISOString(),
+      );
+      await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [entry.id]);
+    }),
+  );
+}
+
+const FAILED_FOR_OWNER = '(owner_id IS NULL OR owner_id = ?)';
+
+/** How many of the signed-in user's entries were set aside. */
+export async function countFailedSyncEntries(): Promise<number> {
+  if (!getDB()) return 0;
+  try {
+    const owner = await readSignedInOwner();
+    const row = await withDatabase((db) =>
+      db.getFirstAsync<{ count: number }>(
+        `SELECT COUNT(*) as count FROM failed_sync_entries WHERE ${FAILED_FOR_OWNER}`,
+        [owner],
+      ),
+    );
+    return row?.count ?? 0;
+  } catch (error) {
+    console.error('Error counting failed sync entries:', describeError(error));
+    return 0;
+  }
+}
+
+/** The signed-in user's set-aside entries, in queue order. */
+export async function getFailedSyncEntries(): Promise<FailedSyncEntry[]> {
+  if (!getDB()) return [];
+  try {
+    const owner = await readSignedInOwner();
+    return await withDatabase((db) =>
+      db.getAllAsync<FailedSyncEntry>(
+        `SELECT * FROM failed_sync_entries WHERE ${FAILED_FOR_OWNER} ORDER BY id ASC`,
+        [owner],
+      ),
+    );
+  } catch (error) {
+    console.error('Error getting failed sync entries:', describeError(error));
+    return [];
+  }
+}
+
+/**
+ * Puts a set-aside entry back into the queue at its original place (same id, time and key,
+ * so a request the service did apply is still not applied twice). True when it was moved.
+ */
+export async function retryFailedSyncEntry(id: number): Promise<boolean> {
+  if (!getDB()) return false;
+  try {
+    const owner = await readSignedInOwner();
+    return await withDatabase(async (db) => {
+      let moved = false;
+      await db.withTransactionAsync(async () => {
+        const result = await db.runAsync(
+          `INSERT INTO sync_queue (id, action, payload, created_at, idempotency_key, owner_id) SELECT id, action, payload, created_at, idempotency_key, owner_id FROM failed_sync_entries WHERE id = ? AND ${FAILED_FOR_OWNER}`,
+          id,
+          owner,
+        );
+        if (result.changes === 0) return;
+        await db.runAsync('DELETE FROM failed_sync_entries WHERE id = ?', [id]);
+        moved = true;
+      });
+      return moved;
+    });
+  } catch (error) {
+    console.error('Error retrying failed sync entry:', describeError(error));
+    return false;
+  }
+}
+
+/** Drops a set-aside entry for good. True when there was one to drop. */
+export async function discardFailedSyncEntry(id: number): Promise<boolean> {
+  if (!getDB()) return false;
+  try {
+    const owner = await readSignedInOwner();
+    const result = await withDatabase((db) =>
+      db.runAsync(
+        `DELETE FROM failed_sync_entries WHERE id = ? AND ${FAILED_FOR_OWNER}`,
+        id,
+        owner,
+      ),
+    );
+    return result.changes > 0;
+  } catch (error) {
+    console.error('Error discarding failed sync entry:', describeError(error));
+    return false;
+  }
+}
