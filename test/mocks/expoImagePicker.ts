@@ -15,7 +15,11 @@ let serial = 0;
 export const imagePickerControl = {
   /** What the next pick gives: a photo with these bytes, a cancellation, or a failure. */
   next: { photo: Buffer.from('JPEG photo') } as
-    { photo: Buffer } | { cancel: true } | { fail: string },
+    | { photo: Buffer }
+    | { cancel: true }
+    | { fail: string }
+    /** Not cancelled, yet no picked item. */
+    | { empty: true },
   cameraGranted: true,
   calls: [] as { source: 'camera' | 'library'; options: Record<string, unknown> }[],
   reset() {
@@ -33,6 +37,7 @@ async function pick(
   const next = imagePickerControl.next;
   if ('fail' in next) throw new Error(next.fail);
   if ('cancel' in next) return { canceled: true, assets: null };
+  if ('empty' in next) return { canceled: false, assets: [] };
   serial += 1;
   const file = path.join(dir, `picked-${serial}.jpg`);
   fs.writeFileSync(file, next.photo);
