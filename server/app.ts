@@ -22,11 +22,7 @@ import { loginRoute, userRoutes } from './routes/users';
 import { isSeeded, seedDemo } from './demoData';
 import { defaultOptions, type ServiceOptions } from './settings';
 import { EspeakSpeech, SpeechUnavailable, type SpeechProvider } from './speech/speech';
-import {
-  HttpTranscription,
-  TranscriptionNotConfigured,
-  type TranscriptionProvider,
-} from './speech/transcription';
+import { transcriptionProvider } from './speech/recogniser';
 
 export interface RunningServices {
   /** http://host:port of each listener, as a client on this machine reaches it. */
@@ -92,9 +88,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const limiter = new LoginLimiter(options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =
     options.tts === 'espeak' ? new EspeakSpeech() : new SpeechUnavailable();
-  const transcription: TranscriptionProvider = options.transcribeUrl
-    ? new HttpTranscription(options.transcribeUrl)
-    : new TranscriptionNotConfigured();
+  const transcription = transcriptionProvider(options);
 
   const task = baseFastify(options);
   const production = baseFastify(options);

@@ -2,6 +2,7 @@ import { startServices } from './app';
 import { resetData } from './reset';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './demoData';
 import { optionsFromEnv } from './settings';
+import { recognitionStatus } from './speech/recogniser';
 
 /** Starts both services from the QL_* settings; `--reset` first wipes the data folder's records. */
 async function main() {
@@ -14,6 +15,7 @@ async function main() {
   console.log(
     `  data                ${services.databaseFile}${services.seeded ? ' (demo data seeded)' : ''}`,
   );
+  console.log(`  speech recognition  ${recognitionStatus(options)}`);
   if (!services.servesWebApp) {
     console.log(
       `  web app             not built (no index.html in ${options.webDir}); npm start builds it`,

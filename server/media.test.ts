@@ -122,7 +122,7 @@ test('upload urls start with the configured public address', async () => {
 });
 
 test('transcription without a configured recogniser answers 503 with the detail the app shows', async () => {
-  server = await startServer();
+  server = await startServer({ QL_RECOGNISER: 'off' });
   const token = await signIn(server);
   const answer = await call(`${server.taskUrl}/ai/transcribe`, {
     token,

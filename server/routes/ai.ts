@@ -4,7 +4,8 @@ import type { SpeechProvider } from '../speech/speech';
 import type { TranscriptionProvider } from '../speech/transcription';
 import { MEDIA_TYPES, readForm, tooLarge } from './media';
 
-const MAX_SPEECH_TEXT = 2000;
+/** Characters (Unicode code points) of one speech text; its audio is about 4.5 MB at most. */
+export const MAX_SPEECH_TEXT = 2000;
 const MAX_COMMAND_BYTES = 10 * 1024 * 1024;
 
 /**
@@ -20,12 +21,12 @@ export function speechRoute(app: FastifyInstance, speech: SpeechProvider, perMin
       if (typeof text !== 'string' || text.trim() === '') {
         throw badRequest('text is required: /ai/tts?text=...&lang=en');
       }
-      if (text.length > MAX_SPEECH_TEXT) {
+      if (text.length > MAX_SPEECH_TEXT && [...text].length > MAX_SPEECH_TEXT) {
         throw badRequest(`text must be at most ${MAX_SPEECH_TEXT} characters`);
       }
       if (lang !== undefined && typeof lang !== 'string')
         throw badRequest('lang must be given once');
-      const { audio, contentType } = await speech.synthesize(text, lang || 'en');
+      const { audio, contentType } = await speech.synthesize(text, lang || 'en', req.ip);
       return reply
         .type(contentType)
         .header('Cache-Control', 'public, max-age=86400')
@@ -52,6 +53,10 @@ export function transcribeRoute(app: FastifyInstance, transcription: Transcripti
     const recorded = command as { data: Buffer; filename: string; contentType: string } | null;
     if (!recorded) throw badRequest('The form has no "file" part');
     if (recorded.data.length === 0) throw badRequest('The file is empty');
-    return transcription.transcribe({ ...recorded, locale: req.user.preferred_locale || 'en' });
+    return transcription.transcribe({
+      ...recorded,
+      locale: req.user.preferred_locale || 'en',
+      client: String(req.user.id),
+    });
   });
 }

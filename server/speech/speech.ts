@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../http';
+import { ByteCache } from './byteCache';
+import { WorkLimiter } from './workLimiter';
 
 export interface SpeechAudio {
   audio: Buffer;
@@ -9,7 +11,8 @@ export interface SpeechAudio {
 
 /** Turns text into audio in one of the app's locales ("en", "hi", "mr", "bn"). */
 export interface SpeechProvider {
-  synthesize(text: string, locale: string): Promise<SpeechAudio>;
+  /** `client` (the caller's address) bounds the work one caller can queue. */
+  synthesize(text: string, locale: string, client?: string): Promise<SpeechAudio>;
   close(): Promise<void>;
 }
 
@@ -33,34 +36,64 @@ interface Job {
   timer: NodeJS.Timeout;
 }
 
-const MAX_WAITING = 16;
+export interface EspeakOptions {
+  /** Bytes of audio kept for repeated texts (a 2000-character text is about 4.5 MB). */
+  cacheBytes: number;
+  /** Syntheses waiting behind the one running, from all callers together. */
+  waiting: number;
+  /** Syntheses running or waiting for one caller. */
+  perClient: number;
+}
+
+export const ESPEAK_DEFAULTS: EspeakOptions = {
+  cacheBytes: 16 * 1024 * 1024,
+  waiting: 15,
+  perClient: 3,
+};
+
 const JOB_TIMEOUT_MS = 20_000;
-const CACHE_SIZE = 64;
 
 /** The offline engine, run in one worker thread that is started on first use. */
 export class EspeakSpeech implements SpeechProvider {
   private worker: Worker | null = null;
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
-  // Announcements repeat (the same notice to everyone in a group); keep the last few.
-  private readonly cache = new Map<string, Buffer>();
+  // Announcements repeat (the same notice to everyone in a group); keep recent ones.
+  readonly cache: ByteCache;
+  // The same text asked for again while it is being spoken shares that synthesis.
+  private readonly inFlight = new Map<string, Promise<Buffer>>();
+  // The worker speaks one text at a time; the rest wait here, a few per caller.
+  private readonly limiter: WorkLimiter;
 
-  async synthesize(text: string, locale: string): Promise<SpeechAudio> {
+  constructor(options: Partial<EspeakOptions> = {}) {
+    const o = { ...ESPEAK_DEFAULTS, ...options };
+    this.cache = new ByteCache(o.cacheBytes);
+    this.limiter = new WorkLimiter(
+      { running: 1, waiting: o.waiting, perClient: o.perClient },
+      'Text-to-speech',
+    );
+  }
+
+  async synthesize(text: string, locale: string, client = ''): Promise<SpeechAudio> {
     const voice = voiceFor(locale);
     const cacheKey = `${voice}\n${text}`;
     let audio = this.cache.get(cacheKey);
     if (!audio) {
-      audio = await this.run(text, voice);
-      this.cache.set(cacheKey, audio);
-      if (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
+      let job = this.inFlight.get(cacheKey);
+      if (!job) {
+        job = this.limiter.run(client, () => this.run(text, voice));
+        this.inFlight.set(cacheKey, job);
+        void job
+          .then((done) => this.cache.set(cacheKey, done))
+          .catch(() => {})
+          .finally(() => this.inFlight.delete(cacheKey));
+      }
+      audio = await job;
     }
     return { audio, contentType: 'audio/wav' };
   }
 
   private run(text: string, voice: string): Promise<Buffer> {
-    if (this.jobs.size >= MAX_WAITING) {
-      return Promise.reject(new HttpError(503, 'Text-to-speech is busy; try again shortly'));
-    }
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

@@ -13,6 +13,8 @@ export interface VoiceCommand {
   contentType: string;
   /** The speaker's preferred locale, a hint for the recogniser. */
   locale: string;
+  /** Who asks (the user's id), to bound the work one user can queue. */
+  client?: string;
 }
 
 /** Turns a recorded voice command into text. */
@@ -22,8 +24,10 @@ export interface TranscriptionProvider {
 
 /** No recogniser runs here; the app shows this `detail` to the user. */
 export class TranscriptionNotConfigured implements TranscriptionProvider {
+  constructor(private readonly detail = 'Transcription is not configured on this server') {}
+
   async transcribe(): Promise<TranscriptionResult> {
-    throw new HttpError(503, 'Transcription is not configured on this server');
+    throw new HttpError(503, this.detail);
   }
 }
 
@@ -76,8 +80,9 @@ export class HttpTranscription implements TranscriptionProvider {
       transcription,
       english_translation: text(a.english_translation) ?? transcription,
       clarification_prompt: prompt,
-      // The app appends tts_url to this service's address; make one when the recogniser gave none.
-      tts_url: text(a.tts_url) || (prompt ? speechPath(prompt, locale) : null),
+      // The app appends tts_url to this service's address and plays it: always our own speech
+      // path for the question, never an address the recogniser chose.
+      tts_url: prompt ? speechPath(prompt, locale) : null,
     };
   }
 }
