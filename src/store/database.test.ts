@@ -295,7 +295,6 @@ describe('task cache', () => {
   test.each([
     ['two records share an id', [task(1), task(2), task(1), task(3)], /UNIQUE constraint failed/],
     ['the list is not a list', { id: 1 } as unknown as Task[], /Expected a list of tasks/],
-    ['a record is missing', [task(1), null as unknown as Task], /null/],
   ])('when %s, the error is logged and the previous cache stays whole', async (_c, list, error) => {
     await store.database.saveTasksToSQLite([task('a'), task('b')]);
     await store.database.saveTasksToSQLite(list);
@@ -304,6 +303,31 @@ describe('task cache', () => {
       expect.stringMatching(error),
     );
     expect((await store.database.getTasksFromSQLite()).map((row) => row.id)).toEqual(['a', 'b']);
+  });
+
+  test('items that are not task records are skipped with one log line; the rest are cached', async () => {
+    const list = [
+      task(1),
+      null,
+      'task 2',
+      [task(3)],
+      { ...task(4), title: { en: 'x' } },
+      { ...task(5), id: undefined },
+      { ...task(6), status: 7 },
+      { ...task(7), assigned_to: { id: 1 } },
+      task(8),
+    ] as unknown as Task[];
+    await store.database.saveTasksToSQLite(list);
+    expect((await store.database.getTasksFromSQLite()).map((row) => row.id).sort()).toEqual([
+      '1',
+      '8',
+    ]);
+    expect(logs.warn).toHaveBeenCalledTimes(1);
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Skipped 7 items of the task list that are not task records',
+    );
+    expect(logs.log).toHaveBeenCalledWith('Saved 2 tasks to SQLite');
+    expect(logs.error).not.toHaveBeenCalled();
   });
 
   test('a reader during a replacement sees the old cache or the new one, never a part', async () => {
@@ -345,6 +369,27 @@ describe('task cache', () => {
 
 describe('issue cache', () => {
   beforeEach(() => store.database.initDB());
+
+  test('items that are not issue records are skipped with one log line; the rest are cached', async () => {
+    const list = [
+      { id: 1, title: 'Kept' },
+      42,
+      { id: 2, title: 'Bad photo', photo_url: { href: 'x' } },
+      { id: 3, title: 'Bad link', task_id: [1] },
+      { title: 'No id' },
+      { id: 4, title: 'Also kept', task_id: null },
+    ] as unknown as Issue[];
+    await store.database.saveIssuesToSQLite(list);
+    expect((await store.database.getIssuesFromSQLite()).map((row) => row.id).sort()).toEqual([
+      '1',
+      '4',
+    ]);
+    expect(logs.warn).toHaveBeenCalledTimes(1);
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Skipped 4 items of the issue list that are not issue records',
+    );
+    expect(logs.log).toHaveBeenCalledWith('Saved 2 issues to SQLite');
+  });
 
   test('values: reported_by falls back to user_id, status to "open", texts to empty', async () => {
     const issues: Issue[] = [

@@ -5,68 +5,15 @@ import {
   type SQLiteRunResult,
   type SQLiteVariadicBindParams,
 } from 'expo-sqlite';
-import { Platform } from 'react-native';
 
 import type { Id, Issue, Task } from '../api/types';
 import { describeError } from '../log/describeError';
 import { readSignedInOwner } from '../platform/signedInOwner';
 import { newIdempotencyKey } from './idempotencyKey';
+import { DATABASE, prepareSchema } from './schema';
 import type { CachedIssue, CachedTask } from './types';
 
-/**
- * The database's record. expo-sqlite opens a file by name only: the version, description and
- * size hint are WebSQL settings that nothing reads back, kept here so they stay with the name.
- */
-export const DATABASE = {
-  name: 'QuarlenTasks.db',
-  version: '1.0',
-  description: 'Quarlen Tasks Offline DB',
-  size: 200000,
-} as const;
-
-const CREATE_TABLES = [
-  `CREATE TABLE IF NOT EXISTS tasks (
-    id TEXT PRIMARY KEY,
-    title TEXT,
-    description TEXT,
-    status TEXT,
-    type TEXT,
-    due_date TEXT,
-    assigned_to TEXT,
-    created_by TEXT,
-    created_at TEXT
-  )`,
-  `CREATE TABLE IF NOT EXISTS sync_queue (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    action TEXT,
-    payload TEXT,
-    created_at TEXT,
-    idempotency_key TEXT,
-    owner_id TEXT
-  )`,
-  `CREATE TABLE IF NOT EXISTS issues (
-    id TEXT PRIMARY KEY,
-    title TEXT,
-    description TEXT,
-    task_id TEXT,
-    reported_by TEXT,
-    status TEXT,
-    photo_url TEXT,
-    created_at TEXT
-  )`,
-  // Entries that can never be sent as they stand wait here, under their queue id, until the
-  // user retries or discards them.
-  `CREATE TABLE IF NOT EXISTS failed_sync_entries (
-    id INTEGER PRIMARY KEY,
-    action TEXT,
-    payload TEXT,
-    created_at TEXT,
-    idempotency_key TEXT,
-    owner_id TEXT,
-    error TEXT,
-    failed_at TEXT
-  )`,
-];
+export { DATABASE } from './schema';
 
 // Columns named, because a migrated issues table holds photo_url last.
 const INSERT_TASK =
@@ -152,58 +99,6 @@ async function openStore(): Promise<void> {
   await inTurn(() => prepareSchema(db));
 }
 
-async function prepareSchema(db: SQLiteDatabase): Promise<void> {
-  if (Platform.OS !== 'web') {
-    // One commit is one write of the log instead of journal and file; OPFS has no WAL.
-    await db.execAsync('PRAGMA journal_mode = WAL').catch((error: unknown) => {
-      console.warn('Write-ahead logging unavailable:', describeError(error));
-    });
-  }
-  try {
-    for (const statement of CREATE_TABLES) await db.execAsync(statement);
-  } catch (error) {
-    console.error('Database initialization error:', describeError(error));
-    return;
-  }
-  try {
-    await db.execAsync('ALTER TABLE issues ADD COLUMN photo_url TEXT;');
-    console.log('Successfully altered issues table to add photo_url');
-  } catch (error) {
-    console.log(
-      'Altering issues table to add photo_url failed or was already done',
-      describeError(error),
-    );
-  }
-  try {
-    await addQueueColumns(db);
-  } catch (error) {
-    console.error('Database initialization error:', describeError(error));
-    return;
-  }
-  console.log('Database initialized successfully');
-}
-
-/** Queues written by earlier versions gain the key and owner columns; their entries a key. */
-async function addQueueColumns(db: SQLiteDatabase): Promise<void> {
-  const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(sync_queue)');
-  const present = new Set(columns.map((column) => column.name));
-  for (const column of ['idempotency_key', 'owner_id']) {
-    if (present.has(column)) continue;
-    await db.execAsync(`ALTER TABLE sync_queue ADD COLUMN ${column} TEXT`);
-    console.log(`Successfully altered sync_queue table to add ${column}`);
-  }
-  const keyless = await db.getAllAsync<{ id: number }>(
-    'SELECT id FROM sync_queue WHERE idempotency_key IS NULL',
-  );
-  for (const { id } of keyless) {
-    await db.runAsync(
-      'UPDATE sync_queue SET idempotency_key = ? WHERE id = ?',
-      newIdempotencyKey(),
-      id,
-    );
-  }
-}
-
 /** The open database, or null until the open has completed. */
 export function getDB(): StoreDatabase | null {
   return handle;
@@ -218,12 +113,29 @@ function payloadText(payload: unknown): string | null {
 }
 
 /**
+ * The one shape of a store operation: on a store that is not open it gives `empty` at once; a
+ * failure is logged at error level with `failureLog` and the error, and gives `empty` too.
+ */
+export async function storeOperation<T>(
+  empty: T,
+  failureLog: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!database) return empty;
+  try {
+    return await work();
+  } catch (error) {
+    console.error(failureLog, describeError(error));
+    return empty;
+  }
+}
+
+/**
  * Appends a write to the sync queue, recording who is signed in. Never fails: true when the
  * entry was stored, false when it was not (store not open, or the insert failed).
  */
-export async function queueSyncAction(action: string, payload: object): Promise<boolean> {
-  if (!database) return false;
-  try {
+export function queueSyncAction(action: string, payload: object): Promise<boolean> {
+  return storeOperation(false, 'Error queuing sync action', async () => {
     // The owner from the stored sign-in itself, so it is known even without a stored profile.
     const owner = await readSignedInOwner();
     const text = payloadText(payload);
@@ -232,10 +144,7 @@ export async function queueSyncAction(action: string, payload: object): Promise<
       db.runAsync(INSERT_QUEUE_ENTRY, action, text, createdAt, newIdempotencyKey(), owner),
     );
     return true;
-  } catch (error) {
-    console.error('Error queuing sync action', describeError(error));
-    return false;
-  }
+  });
 }
 
 type Bindable = string | number | null;
@@ -249,6 +158,47 @@ function asIs(value: unknown): Bindable {
 function orEmpty(value: unknown): Bindable {
   return (value as Bindable) || '';
 }
+
+type FieldKind = 'text' | 'id';
+
+const fits: Record<FieldKind, (value: unknown) => boolean> = {
+  text: (value) => typeof value === 'string',
+  id: (value) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)),
+};
+
+/**
+ * Whether a list item is a record whose fields have their types: an `id` always, every other
+ * field of its type or without a value (absent, none, empty, 0 or false, which the cache keeps
+ * as no value). Anything else would become an empty row of the cache.
+ */
+function isRecordOf(item: unknown, fields: Record<string, FieldKind>): boolean {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const record = item as Record<string, unknown>;
+  if (!fits.id(record.id) || record.id === '') return false;
+  return Object.entries(fields).every(([name, kind]) => !record[name] || fits[kind](record[name]));
+}
+
+const TASK_FIELDS: Record<string, FieldKind> = {
+  title: 'text',
+  description: 'text',
+  status: 'text',
+  type: 'text',
+  due_date: 'text',
+  assigned_to: 'id',
+  created_by: 'id',
+  created_at: 'text',
+};
+
+const ISSUE_FIELDS: Record<string, FieldKind> = {
+  title: 'text',
+  description: 'text',
+  task_id: 'id',
+  reported_by: 'id',
+  user_id: 'id',
+  status: 'text',
+  photo_url: 'text',
+  created_at: 'text',
+};
 
 function taskRow(task: Task): Bindable[] {
   return [
@@ -277,17 +227,29 @@ function issueRow(issue: Issue): Bindable[] {
   ];
 }
 
+/** The items that are records of their kind; the others are skipped with one log line. */
+function recordsOnly<T>(items: unknown[], fields: Record<string, FieldKind>, what: string): T[] {
+  const kept = items.filter((item) => isRecordOf(item, fields)) as T[];
+  const skipped = items.length - kept.length;
+  if (skipped > 0) {
+    console.warn(`Skipped ${skipped} items of the ${what} list that are not ${what} records`);
+  }
+  return kept;
+}
+
 /**
  * Replaces a cache table in one transaction, so a reader never sees it half-filled and a
- * failure part-way leaves the previous cache whole.
+ * failure part-way leaves the previous cache whole. Gives how many rows it wrote.
  */
 async function replaceTable<T>(
   table: 'tasks' | 'issues',
   insert: string,
-  records: T[],
+  list: unknown,
+  fields: Record<string, FieldKind>,
   row: (record: T) => Bindable[],
-): Promise<void> {
-  if (!Array.isArray(records)) throw new TypeError(`Expected a list of ${table}`);
+): Promise<number> {
+  if (!Array.isArray(list)) throw new TypeError(`Expected a list of ${table}`);
+  const records = recordsOnly<T>(list, fields, table === 'tasks' ? 'task' : 'issue');
   await withDatabase((db) =>
     db.withTransactionAsync(async () => {
       await db.runAsync(`DELETE FROM ${table}`);
@@ -299,24 +261,21 @@ async function replaceTable<T>(
       }
     }),
   );
+  return records.length;
 }
 
-export async function saveTasksToSQLite(tasks: Task[]): Promise<void> {
-  if (!database) return;
-  try {
-    await replaceTable('tasks', INSERT_TASK, tasks, taskRow);
-    console.log(`Saved ${tasks.length} tasks to SQLite`);
-  } catch (error) {
-    console.error('Error saving tasks to SQLite:', describeError(error));
-  }
+export function saveTasksToSQLite(tasks: Task[]): Promise<void> {
+  return storeOperation(undefined, 'Error saving tasks to SQLite:', async () => {
+    const saved = await replaceTable('tasks', INSERT_TASK, tasks, TASK_FIELDS, taskRow);
+    console.log(`Saved ${saved} tasks to SQLite`);
+  });
 }
 
-export async function getTasksFromSQLite(
+export function getTasksFromSQLite(
   status: string | null = null,
   type: string | null = null,
 ): Promise<CachedTask[]> {
-  if (!database) return [];
-  try {
+  return storeOperation([], 'Error getting tasks from SQLite:', () => {
     let query = 'SELECT * FROM tasks WHERE 1=1';
     const params: string[] = [];
     if (status) {
@@ -328,65 +287,45 @@ export async function getTasksFromSQLite(
       params.push(type);
     }
     query += ' ORDER BY due_date ASC';
-    return await withDatabase((db) => db.getAllAsync<CachedTask>(query, params));
-  } catch (error) {
-    console.error('Error getting tasks from SQLite:', describeError(error));
-    return [];
-  }
+    return withDatabase((db) => db.getAllAsync<CachedTask>(query, params));
+  });
 }
 
-export async function getTaskFromSQLite(id: Id): Promise<CachedTask | null> {
-  if (!database) return null;
-  try {
-    return await withDatabase((db) =>
+export function getTaskFromSQLite(id: Id): Promise<CachedTask | null> {
+  return storeOperation(null, 'Error getting task detail from SQLite:', () =>
+    withDatabase((db) =>
       db.getFirstAsync<CachedTask>('SELECT * FROM tasks WHERE id = ?', [asIs(id)]),
-    );
-  } catch (error) {
-    console.error('Error getting task detail from SQLite:', describeError(error));
-    return null;
-  }
+    ),
+  );
 }
 
-export async function updateTaskStatusInSQLite(id: Id, status: string): Promise<void> {
-  if (!database) return;
-  try {
+export function updateTaskStatusInSQLite(id: Id, status: string): Promise<void> {
+  return storeOperation(undefined, 'Error updating task status in SQLite:', async () => {
     await withDatabase((db) =>
       db.runAsync('UPDATE tasks SET status = ? WHERE id = ?', asIs(status), asIs(id)),
     );
     console.log(`Updated local task ${id} status to ${status}`);
-  } catch (error) {
-    console.error('Error updating task status in SQLite:', describeError(error));
-  }
+  });
 }
 
-export async function saveIssuesToSQLite(issues: Issue[]): Promise<void> {
-  if (!database) return;
-  try {
-    await replaceTable('issues', INSERT_ISSUE, issues, issueRow);
-    console.log(`Saved ${issues.length} issues to SQLite`);
-  } catch (error) {
-    console.error('Error saving issues to SQLite:', describeError(error));
-  }
+export function saveIssuesToSQLite(issues: Issue[]): Promise<void> {
+  return storeOperation(undefined, 'Error saving issues to SQLite:', async () => {
+    const saved = await replaceTable('issues', INSERT_ISSUE, issues, ISSUE_FIELDS, issueRow);
+    console.log(`Saved ${saved} issues to SQLite`);
+  });
 }
 
-export async function getIssuesFromSQLite(): Promise<CachedIssue[]> {
-  if (!database) return [];
-  try {
-    return await withDatabase((db) =>
+export function getIssuesFromSQLite(): Promise<CachedIssue[]> {
+  return storeOperation([], 'Error getting issues from SQLite:', () =>
+    withDatabase((db) =>
       db.getAllAsync<CachedIssue>('SELECT * FROM issues ORDER BY created_at DESC'),
-    );
-  } catch (error) {
-    console.error('Error getting issues from SQLite:', describeError(error));
-    return [];
-  }
+    ),
+  );
 }
 
-export async function saveIssueToSQLite(issue: Issue): Promise<void> {
-  if (!database) return;
-  try {
+export function saveIssueToSQLite(issue: Issue): Promise<void> {
+  return storeOperation(undefined, 'Error saving single issue to SQLite:', async () => {
     await withDatabase((db) => db.runAsync(REPLACE_ISSUE, issueRow(issue)));
     console.log('Saved single issue to SQLite');
-  } catch (error) {
-    console.error('Error saving single issue to SQLite:', describeError(error));
-  }
+  });
 }
