@@ -223,10 +223,10 @@ describe('the login screen', () => {
 
   test('the e-mail field has an e-mail keyboard without capitals; the password is masked', async () => {
     await showLogin();
-    expect(screen().getByPlaceholderText('Email').props).toMatchObject({
-      keyboardType: 'email-address',
-      autoCapitalize: 'none',
-    });
+    const email = screen().getByPlaceholderText('Email').props;
+    // The keyboard hint only: no e-mail input type that would rewrite what is typed.
+    expect(email).toMatchObject({ inputMode: 'email', autoCapitalize: 'none' });
+    expect(email.keyboardType).toBeUndefined();
     expect(screen().getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
   });
 

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isSecureStorageAvailable } from '../platform/secureStorage';
 import { colors, spacing } from '../ui/theme';
 import { useAuth } from './AuthContext';
 
@@ -48,13 +49,21 @@ export default function LoginScreen() {
         <Text style={styles.title} role="heading">
           Quarlen Tasks
         </Text>
+        {!isSecureStorageAvailable() && (
+          // Without WebCrypto no sign-in can be kept; say why instead of "Invalid credentials".
+          <Text style={styles.error} role="alert">
+            This page must be opened over HTTPS (or on this machine) to sign in.
+          </Text>
+        )}
         {error !== '' && <Text style={styles.error}>{error}</Text>}
         <TextInput
           style={styles.input}
           placeholder="Email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
+          // A plain text field with the e-mail keyboard: a browser's e-mail input would trim
+          // blanks and rewrite international domains before the app sees them.
+          inputMode="email"
           autoCapitalize="none"
         />
         <TextInput

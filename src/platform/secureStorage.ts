@@ -1,6 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
 /** Protected credential storage: the Android Keystore through expo-secure-store. */
+
+/** The Keystore is always there on a device. */
+export function isSecureStorageAvailable(): boolean {
+  return true;
+}
+
 export function getSecureItem(key: string): Promise<string | null> {
   return SecureStore.getItemAsync(key);
 }

@@ -3,6 +3,8 @@
  * non-extractable WebCrypto key that lives in IndexedDB; only the ciphertext reaches
  * localStorage, so the token never sits in page storage in clear.
  */
+import { describeError } from '../log/describeError';
+
 const DB_NAME = 'ql-secure-store';
 const KEY_STORE = 'keys';
 const KEY_ID = 'sealing-key';
@@ -78,15 +80,39 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * Whether this page can keep a sealed value at all: WebCrypto exists only on a secure page
+ * (HTTPS, or this machine), so a page over plain HTTP on a network address cannot sign in.
+ */
+export function isSecureStorageAvailable(): boolean {
+  return typeof crypto !== 'undefined' && typeof crypto.subtle?.decrypt === 'function';
+}
+
+/**
+ * The stored value, or null when none is stored. A value that cannot be unsealed (its key
+ * was lost with part of the browser's data, or the text is damaged) counts as none and is
+ * removed, as the Keystore does with an entry it can no longer decrypt; the user signs in again.
+ */
 export async function getSecureItem(key: string): Promise<string | null> {
   const sealed = localStorage.getItem(ITEM_PREFIX + key);
   if (sealed === null) return null;
-  const [iv, data] = sealed.split('.');
-  const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: fromBase64(iv) },
-    await getKey(),
-    fromBase64(data),
-  );
+  let plain: ArrayBuffer;
+  try {
+    const [iv, data, extra] = sealed.split('.');
+    if (!iv || !data || extra !== undefined) throw new Error('Not a sealed value');
+    plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(iv) },
+      await getKey(),
+      fromBase64(data),
+    );
+  } catch (error) {
+    console.warn(
+      'A stored credential could not be unsealed and was removed:',
+      describeError(error),
+    );
+    localStorage.removeItem(ITEM_PREFIX + key);
+    return null;
+  }
   return new TextDecoder().decode(plain);
 }
 
