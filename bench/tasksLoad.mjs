@@ -1,7 +1,8 @@
 // GET /tasks at 50 concurrent clients, against the reference task service (signed in, demo data)
 // and against a bare Fastify route answering the same JSON array, in one run. Prints requests
 // per second for each and their ratio. Each target runs in a process of its own, and the clients
-// in worker threads, so neither side's load slows the other's measurement.
+// in worker threads, so neither side's load slows the other's measurement. Then the write figure:
+// POST /tasks/{id}/update at the same concurrency, each answer a committed row.
 //
 //   node bench/tasksLoad.mjs            (BENCH_SECONDS=5, BENCH_CLIENTS=50 by default)
 import { fork } from 'node:child_process';
@@ -31,6 +32,8 @@ async function serveTarget(kind) {
       log: null,
       tts: 'off',
       webDir: path.join(dataDir, 'no-web-app'),
+      // The benchmark is one user writing as fast as it can; a person's bound would stop it.
+      writesPerMinute: 1_000_000_000,
     });
     const login = await fetch(`${services.productionUrl}/auth/login`, {
       method: 'POST',
@@ -41,7 +44,12 @@ async function serveTarget(kind) {
     const tasks = await (
       await fetch(`${services.taskUrl}/tasks`, { headers: { Authorization: `Bearer ${token}` } })
     ).json();
-    process.send({ url: `${services.taskUrl}/tasks`, token, tasks });
+    process.send({
+      url: `${services.taskUrl}/tasks`,
+      writeUrl: `${services.taskUrl}/tasks/${tasks[0].id}/update`,
+      token,
+      tasks,
+    });
     close = async () => {
       await services.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -85,22 +93,25 @@ function startTarget(kind, env = {}) {
 }
 
 /** In a client thread: keep `connections` requests in flight until the deadline. */
-async function runClients({ url, token, connections, warmupUntil, until }) {
+async function runClients({ url, token, body, connections, warmupUntil, until }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const headers = token ? { Authorization: `Bearer ${token}` } : {};
+  if (body) headers['Content-Type'] = 'application/json';
+  const expected = body ? 201 : 200;
   const latencies = [];
   let done = 0;
   let errors = 0;
   const once = () =>
     new Promise((resolve) => {
       const started = performance.now();
-      const req = http.get(url, { agent, headers }, (res) => {
+      const req = http.request(url, { agent, headers, method: body ? 'POST' : 'GET' }, (res) => {
         res.resume();
         res.on('end', () =>
-          resolve({ ok: res.statusCode === 200, ms: performance.now() - started }),
+          resolve({ ok: res.statusCode === expected, ms: performance.now() - started }),
         );
       });
       req.on('error', () => resolve({ ok: false, ms: performance.now() - started }));
+      req.end(body);
     });
   const loop = async () => {
     while (Date.now() < until) {
@@ -117,7 +128,7 @@ async function runClients({ url, token, connections, warmupUntil, until }) {
   return { done, errors, latencies };
 }
 
-async function measure(target) {
+async function measure(target, body) {
   const warmupUntil = Date.now() + 200 + WARMUP_SECONDS * 1000;
   const until = warmupUntil + SECONDS * 1000;
   const shares = Array.from(
@@ -129,7 +140,14 @@ async function measure(target) {
       (connections) =>
         new Promise((resolve, reject) => {
           const worker = new Worker(self, {
-            workerData: { url: target.url, token: target.token, connections, warmupUntil, until },
+            workerData: {
+              url: target.url,
+              token: target.token,
+              body,
+              connections,
+              warmupUntil,
+              until,
+            },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -164,8 +182,12 @@ async function main() {
       ],
       ['bare Fastify route (same JSON array)', await measure(bare)],
     ];
+    const writes = await measure(
+      { url: reference.writeUrl, token: reference.token },
+      JSON.stringify({ update_text: 'Stirred all six jars; lids back on.' }),
+    );
     const width = Math.max(...rows.map(([name]) => name.length));
-    for (const [name, r] of rows) {
+    for (const [name, r] of [...rows, ['reference POST /tasks/{id}/update (writes)', writes]]) {
       console.log(
         `  ${name.padEnd(width)}  ${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s` +
           `  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  errors ${r.errors}`,

@@ -6,13 +6,14 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LoginLimiter, Tokens, authenticator, loadTokenKey } from './auth';
+import { LoginLimiter, Tokens, WriteLimiter, authenticator, loadTokenKey } from './auth';
 import { ChatHub } from './chatHub';
+import { createRepositories } from './data';
+import type { SignedInUser } from './data/users';
 import { DATABASE_FILE, openDatabase, type DB } from './db';
-import { installCommon } from './http';
-import { IdempotencyStore } from './idempotency';
+import { RequestLog, clientErrorHandler, frameworkErrors, installCommon } from './http';
 import { speechRoute, transcribeRoute } from './routes/ai';
-import { chatRoutes } from './routes/chats';
+import { chatRoutes, chatStreamRoute } from './routes/chats';
 import { issueRoutes } from './routes/issues';
 import { jarRoutes } from './routes/jars';
 import { mediaRoutes, serveMedia } from './routes/media';
@@ -25,7 +26,7 @@ import { EspeakSpeech, SpeechUnavailable, type SpeechProvider } from './speech/s
 import { transcriptionProvider } from './speech/recogniser';
 
 export interface RunningServices {
-  /** http://host:port of each listener, as a client on this machine reaches it. */
+  /** http(s)://host:port of each listener, as a client on this machine reaches it. */
   taskUrl: string;
   productionUrl: string;
   dataDir: string;
@@ -40,17 +41,23 @@ export interface RunningServices {
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
-function baseFastify(options: ServiceOptions): FastifyInstance {
-  return Fastify({
+// One factory for both kinds of listener; Fastify's types split them by the https option.
+const createFastify = Fastify as unknown as (options: object) => FastifyInstance;
+
+function baseFastify(options: ServiceOptions, tls: { cert: Buffer; key: Buffer } | null) {
+  return createFastify({
     logger: false,
     trustProxy: options.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    clientErrorHandler,
+    frameworkErrors,
+    ...(tls ? { https: tls } : {}),
   });
 }
 
-function urlOf(app: FastifyInstance): string {
+function urlOf(app: FastifyInstance, secure: boolean): string {
   const address = app.server.address() as AddressInfo;
   // A wildcard bind is reached through the loopback address on this machine.
   const host =
@@ -59,7 +66,7 @@ function urlOf(app: FastifyInstance): string {
       : address.family === 'IPv6'
         ? `[${address.address}]`
         : address.address;
-  return `http://${host}:${address.port}`;
+  return `${secure ? 'https' : 'http'}://${host}:${address.port}`;
 }
 
 function hasWebApp(webDir: string): boolean {
@@ -72,39 +79,43 @@ function hasWebApp(webDir: string): boolean {
  */
 export async function startServices(given: Partial<ServiceOptions> = {}): Promise<RunningServices> {
   const options: ServiceOptions = { ...defaultOptions, ...given };
+  const tls =
+    options.tlsCertFile && options.tlsKeyFile
+      ? { cert: fs.readFileSync(options.tlsCertFile), key: fs.readFileSync(options.tlsKeyFile) }
+      : null;
   const db = openDatabase(options.dataDir);
+  let publicTaskUrl = options.publicTaskUrl ?? '';
+  const data = createRepositories(db, () => publicTaskUrl);
   let seeded = false;
-  if (options.seedDemo && !isSeeded(db)) {
-    await seedDemo(db);
+  if (options.seedDemo && !isSeeded(data)) {
+    await seedDemo(data);
     seeded = true;
   }
   const tokens = new Tokens(
     loadTokenKey(options.dataDir, options.tokenKey),
     options.tokenTtlSeconds,
   );
-  const authenticate = authenticator(db, tokens);
-  const idempotency = new IdempotencyStore(db);
-  const hub = new ChatHub(options.log);
+  const log = options.log ? new RequestLog(options.log) : null;
+  const logLine = log && ((line: string) => log.write(line));
+  const authenticate = authenticator(data.users, tokens, new WriteLimiter(options.writesPerMinute));
+  const hub = new ChatHub(
+    logLine,
+    (userId) => data.users.activeById(userId) !== null,
+    options.streamHeartbeatMs,
+  );
   const limiter = new LoginLimiter(options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =
     options.tts === 'espeak' ? new EspeakSpeech() : new SpeechUnavailable();
   const transcription = transcriptionProvider(options);
 
-  const task = baseFastify(options);
-  const production = baseFastify(options);
+  const task = baseFastify(options, tls);
+  const production = baseFastify(options, tls);
+  task.decorate('data', data);
+  production.decorate('data', data);
   const servesWebApp = hasWebApp(options.webDir);
-  installCommon(task, 'task', options.log, servesWebApp);
-  installCommon(production, 'production', options.log);
-  let publicTaskUrl = options.publicTaskUrl ?? '';
+  installCommon(task, 'task', log, servesWebApp);
+  installCommon(production, 'production', log);
 
-  await task.register(fastifyWebsocket, {
-    options: {
-      maxPayload: 4096,
-      // A browser's credential rides as the subprotocols "bearer", <token>; the answer names "bearer".
-      handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false),
-    },
-  });
-  await task.register(fastifyMultipart, { limits: { fileSize: options.uploadMaxBytes } });
   await task.register(fastifyRateLimit, { global: false });
   await production.register(fastifyRateLimit, { global: false });
 
@@ -114,28 +125,55 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   }
   await serveMedia(task, options.dataDir);
   speechRoute(task, speech, options.ttsPerMinute);
-  loginRoute(production, db, tokens, limiter, options.loginPerMinute);
+  loginRoute(production, tokens, limiter, options.loginPerMinute);
 
-  // Everything else needs a signed-in user.
-  await task.register(async (scope) => {
+  // Everything else needs a signed-in user; POSTs may carry an Idempotency-Key. The hooks are
+  // added to these routes alone, and the form and stream plugins live in scopes of their own
+  // routes, so a plain GET runs no hook it does not need.
+  const signedIn = (scope: FastifyInstance) => {
+    scope.decorateRequest('user', null as unknown as SignedInUser);
+    scope.decorateRequest('tokenExpiresAt', 0);
+    scope.decorateRequest('idempotency', null);
     scope.addHook('onRequest', authenticate);
-    scope.addHook('preHandler', idempotency.preHandler);
-    taskRoutes(scope, db, idempotency);
-    issueRoutes(scope, db, idempotency);
-    notificationRoutes(scope, db, idempotency);
-    chatRoutes(scope, db, idempotency, hub);
-    mediaRoutes(scope, db, idempotency, {
-      dataDir: options.dataDir,
-      maxBytes: options.uploadMaxBytes,
-      publicUrl: () => publicTaskUrl,
+    scope.addHook('onRoute', (route) => {
+      if (route.method !== 'POST') return;
+      const own = route.preHandler ?? [];
+      route.preHandler = [data.idempotency.preHandler, ...(Array.isArray(own) ? own : [own])];
     });
-    transcribeRoute(scope, transcription);
+  };
+  await task.register(async (scope) => {
+    signedIn(scope);
+    taskRoutes(scope);
+    issueRoutes(scope);
+    notificationRoutes(scope);
+    chatRoutes(scope, hub);
+    await scope.register(async (forms) => {
+      await forms.register(fastifyMultipart, { limits: { fileSize: options.uploadMaxBytes } });
+      mediaRoutes(forms, {
+        dataDir: options.dataDir,
+        maxBytes: options.uploadMaxBytes,
+        perUserBytes: options.mediaPerUserBytes,
+      });
+      transcribeRoute(forms, transcription);
+    });
+  });
+  // The stream plugin's own hooks must run before the token check: a refused upgrade's socket
+  // is closed by them.
+  await task.register(async (streams) => {
+    await streams.register(fastifyWebsocket, {
+      options: {
+        maxPayload: 4096,
+        // A browser's credential rides as the subprotocols "bearer", <token>; the answer names "bearer".
+        handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false),
+      },
+    });
+    signedIn(streams);
+    chatStreamRoute(streams, hub, options.streamsPerUser);
   });
   await production.register(async (scope) => {
-    scope.addHook('onRequest', authenticate);
-    scope.addHook('preHandler', idempotency.preHandler);
-    userRoutes(scope, db);
-    jarRoutes(scope, db, idempotency);
+    signedIn(scope);
+    userRoutes(scope);
+    jarRoutes(scope);
   });
 
   try {
@@ -146,13 +184,13 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     db.close();
     throw error;
   }
-  const taskUrl = urlOf(task);
+  const taskUrl = urlOf(task, tls !== null);
   publicTaskUrl ||= taskUrl;
 
   let closed = false;
   return {
     taskUrl,
-    productionUrl: urlOf(production),
+    productionUrl: urlOf(production, tls !== null),
     dataDir: options.dataDir,
     databaseFile: path.join(options.dataDir, DATABASE_FILE),
     servesWebApp,
@@ -163,6 +201,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       closed = true;
       hub.close();
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
+      log?.flush();
       db.close();
     },
   };

@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
-import type { DB } from './db';
+import type { SignedInUser, UsersRepository } from './data/users';
 import { HttpError } from './http';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -85,6 +85,12 @@ export function loadTokenKey(dataDir: string, configured?: string): Uint8Array {
 const ISSUER = 'ql-tasks';
 const VERIFIED_CACHE_SIZE = 10_000;
 
+export interface VerifiedToken {
+  userId: number;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
 export class Tokens {
   // Imported once: handing jose raw bytes would import the key again on every request.
   private readonly key: Promise<CryptoKey>;
@@ -114,15 +120,21 @@ export class Tokens {
 
   // Tokens already verified, until they expire: WebCrypto's HMAC is a round trip to the thread
   // pool, and a client sends the same token on every request.
-  private readonly verified = new Map<string, { userId: number; expiresAt: number }>();
+  private readonly verified = new Map<string, VerifiedToken>();
 
-  /** The user id the token was issued to, or null for any token that does not verify. */
-  async verify(token: string): Promise<number | null> {
+  /** A token verified before and not yet expired, without waiting; else undefined. */
+  known(token: string): VerifiedToken | undefined {
     const known = this.verified.get(token);
-    if (known) {
-      if (known.expiresAt > Date.now()) return known.userId;
-      this.verified.delete(token);
-    }
+    if (known === undefined) return undefined;
+    if (known.expiresAt > Date.now()) return known;
+    this.verified.delete(token);
+    return undefined;
+  }
+
+  /** Whom the token was issued to and until when, or null for any token that does not verify. */
+  async verify(token: string): Promise<VerifiedToken | null> {
+    const known = this.known(token);
+    if (known) return known;
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
@@ -133,25 +145,22 @@ export class Tokens {
       if (this.verified.size >= VERIFIED_CACHE_SIZE) {
         this.verified.delete(this.verified.keys().next().value!);
       }
-      this.verified.set(token, { userId: id, expiresAt: payload.exp * 1000 });
-      return id;
+      const result = { userId: id, expiresAt: payload.exp * 1000 };
+      this.verified.set(token, result);
+      return result;
     } catch {
       return null;
     }
   }
 }
 
-export interface SignedInUser {
-  id: number;
-  name: string;
-  role: string;
-  preferred_locale: string;
-  email: string;
-}
+export type { SignedInUser };
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: SignedInUser;
+    /** When the request's token expires, in milliseconds since the epoch. */
+    tokenExpiresAt: number;
   }
 }
 
@@ -168,7 +177,7 @@ export function bearerToken(req: FastifyRequest): string | null {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     return match ? match[1] : null;
   }
-  if (req.ws) {
+  if (req.headers.upgrade !== undefined) {
     const offered = (req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim())
@@ -178,54 +187,135 @@ export function bearerToken(req: FastifyRequest): string | null {
   return null;
 }
 
-/** onRequest hook of every protected route: a valid token of an active user, else 401. */
-export function authenticator(db: DB, tokens: Tokens) {
-  const findUser = db.prepare(
-    'SELECT id, name, role, preferred_locale, email FROM users WHERE id = ? AND active = 1',
-  );
-  return async (req: FastifyRequest) => {
-    const token = bearerToken(req);
-    if (token === null) throw unauthorized('Not authenticated: send Authorization: Bearer <token>');
-    const userId = await tokens.verify(token);
-    if (userId === null) throw unauthorized('The token is invalid or has expired');
-    const user = findUser.get(userId) as SignedInUser | undefined;
-    if (!user) throw unauthorized('The account of this token is not active');
+/** Authenticated writes per user in a fixed minute; beyond it a 429 until the minute ends. */
+export class WriteLimiter {
+  private counts = new Map<number, number>();
+  private windowEnds = 0;
+
+  constructor(private readonly perMinute: number) {}
+
+  take(userId: number): void {
+    const now = Date.now();
+    if (now >= this.windowEnds) {
+      this.counts = new Map();
+      this.windowEnds = now + 60_000;
+    }
+    const count = (this.counts.get(userId) ?? 0) + 1;
+    this.counts.set(userId, count);
+    if (count > this.perMinute) {
+      const seconds = Math.max(1, Math.ceil((this.windowEnds - now) / 1000));
+      throw new HttpError(
+        429,
+        `Too many changes from this account (at most ${this.perMinute} a minute); try again in ${seconds} seconds`,
+        { 'Retry-After': String(seconds) },
+      );
+    }
+  }
+}
+
+/**
+ * onRequest hook of every protected route: a valid token of an active user, else 401; a POST
+ * also counts against the user's write rate. Written with a callback, as a token seen before
+ * and a cached user need no waiting.
+ */
+export function authenticator(users: UsersRepository, tokens: Tokens, writes: WriteLimiter) {
+  const admit = (req: FastifyRequest, token: VerifiedToken, done: (error?: Error) => void) => {
+    const user = users.activeById(token.userId);
+    if (!user) return done(unauthorized('The account of this token is not active'));
     req.user = user;
+    req.tokenExpiresAt = token.expiresAt;
+    if (req.method === 'POST') {
+      try {
+        writes.take(user.id);
+      } catch (error) {
+        return done(error as Error);
+      }
+    }
+    done();
+  };
+  return (req: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const token = bearerToken(req);
+    if (token === null) {
+      return done(unauthorized('Not authenticated: send Authorization: Bearer <token>'));
+    }
+    const known = tokens.known(token);
+    if (known) return admit(req, known, done);
+    tokens
+      .verify(token)
+      .then(
+        (verified) =>
+          verified
+            ? admit(req, verified, done)
+            : done(unauthorized('The token is invalid or has expired')),
+        done,
+      );
   };
 }
 
-/** Counts failed sign-ins per address in a fixed window; a full count refuses further tries. */
+interface Count {
+  count: number;
+  resetAt: number;
+}
+
+/**
+ * Failed sign-ins, counted per address and per account from that address, in a window from the
+ * first failure. An attempt is reserved as a failure before its password is checked, so parallel
+ * guesses cannot all get through, and given back when it succeeds. An account's own count stops
+ * its guesses; an address over its count for all accounts together still lets each account try
+ * once, so colleagues behind one router are not locked out by one person's typing.
+ */
 export class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; resetAt: number }>();
+  private readonly counts = new Map<string, Count>();
 
   constructor(
     private readonly maxFailures: number,
     private readonly windowMs: number,
   ) {}
 
-  check(address: string): void {
-    const entry = this.current(address);
-    if (entry && entry.count >= this.maxFailures) {
-      const seconds = Math.max(1, Math.ceil((entry.resetAt - Date.now()) / 1000));
+  /** Throws 429 when the attempt may not be checked; else answers the reservation's release. */
+  reserve(address: string, account: string): () => void {
+    const addressKey = `a ${address}`;
+    const pairKey = `p ${address} ${account.toLowerCase()}`;
+    const byAddress = this.current(addressKey);
+    const byPair = this.current(pairKey);
+    const pairCount = byPair?.count ?? 0;
+    const blockedBy =
+      pairCount >= this.maxFailures
+        ? byPair
+        : (byAddress?.count ?? 0) >= this.maxFailures && pairCount > 0
+          ? byAddress
+          : undefined;
+    if (blockedBy) {
+      const seconds = Math.max(1, Math.ceil((blockedBy.resetAt - Date.now()) / 1000));
       throw new HttpError(
         429,
         `Too many failed sign-ins from this address; try again in ${seconds} seconds`,
         { 'Retry-After': String(seconds) },
       );
     }
+    this.add(addressKey, 1);
+    this.add(pairKey, 1);
+    if (this.counts.size > 20_000) this.prune();
+    return () => {
+      this.add(addressKey, -1);
+      this.add(pairKey, -1);
+    };
   }
 
-  fail(address: string): void {
-    const entry = this.current(address);
-    if (entry) entry.count += 1;
-    else this.failures.set(address, { count: 1, resetAt: Date.now() + this.windowMs });
-    if (this.failures.size > 10_000) this.prune();
+  private add(key: string, delta: number): void {
+    const entry = this.current(key);
+    if (entry) {
+      entry.count += delta;
+      if (entry.count <= 0) this.counts.delete(key);
+    } else if (delta > 0) {
+      this.counts.set(key, { count: delta, resetAt: Date.now() + this.windowMs });
+    }
   }
 
-  private current(address: string) {
-    const entry = this.failures.get(address);
+  private current(key: string): Count | undefined {
+    const entry = this.counts.get(key);
     if (entry && entry.resetAt <= Date.now()) {
-      this.failures.delete(address);
+      this.counts.delete(key);
       return undefined;
     }
     return entry;
@@ -233,8 +323,8 @@ export class LoginLimiter {
 
   private prune(): void {
     const now = Date.now();
-    for (const [address, entry] of this.failures) {
-      if (entry.resetAt <= now) this.failures.delete(address);
+    for (const [key, entry] of this.counts) {
+      if (entry.resetAt <= now) this.counts.delete(key);
     }
   }
 }

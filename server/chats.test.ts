@@ -1,23 +1,7 @@
-import {
-  call,
-  openStream,
-  signIn,
-  startServer,
-  streamUrl,
-  type TestServer,
-} from './testing/harness';
+import { openStream, signIn, streamUrl, serviceSession } from './testing/harness';
 
-let server: TestServer;
-let token: string;
-beforeEach(async () => {
-  server = await startServer();
-  token = await signIn(server); // Asha, user 1
-});
-afterEach(() => server.stop());
-
-const get = (path: string, as = token) => call(`${server.taskUrl}${path}`, { token: as });
-const post = (path: string, json?: unknown, as = token) =>
-  call(`${server.taskUrl}${path}`, { method: 'POST', token: as, json });
+const session = serviceSession();
+const { get, post } = session;
 
 const chatShape = (chat: { is_group: boolean }) => ({
   id: expect.any(Number),
@@ -33,7 +17,7 @@ test('the directory lists only the user’s conversations, direct and group', as
   for (const chat of answer.body) expect(chat).toEqual(chatShape(chat));
   expect(answer.body.map((c: { is_group: boolean }) => c.is_group).sort()).toEqual([false, true]);
   // Arjun and Ananya's conversation exists but is not Asha's.
-  const arjun = await signIn(server, 'arjun@quarlen.test');
+  const arjun = await signIn(session.server, 'arjun@quarlen.test');
   const theirs = (await get('/chats', arjun)).body.filter(
     (c: { participant_ids: number[] }) => !c.participant_ids.includes(1),
   );
@@ -63,14 +47,14 @@ test('conversations are created at the root path and listed next', async () => {
 
   const ids = (await get('/chats')).body.map((c: { id: number }) => c.id);
   expect(ids).toEqual(expect.arrayContaining([group.body.id, direct.body.id]));
-  const rahul = await signIn(server, 'rahul@quarlen.test');
+  const rahul = await signIn(session.server, 'rahul@quarlen.test');
   expect((await get('/chats', rahul)).body.map((c: { id: number }) => c.id)).toEqual(
     expect.arrayContaining([group.body.id, direct.body.id]),
   );
 });
 
 test('bad conversation requests are refused and nothing is created', async () => {
-  const before = server.count('SELECT COUNT(*) AS n FROM chats');
+  const before = session.server.count('SELECT COUNT(*) AS n FROM chats');
   const cases: [unknown, RegExp][] = [
     [{ participant_ids: [1, 4] }, /is_group is required/],
     [{ is_group: 'yes', participant_ids: [1, 4] }, /is_group must be true or false/],
@@ -90,7 +74,7 @@ test('bad conversation requests are refused and nothing is created', async () =>
     expect([json, answer.status]).toEqual([json, 400]);
     expect(answer.body.detail).toMatch(detail);
   }
-  expect(server.count('SELECT COUNT(*) AS n FROM chats')).toBe(before);
+  expect(session.server.count('SELECT COUNT(*) AS n FROM chats')).toBe(before);
 });
 
 test('history is oldest first, and a message posted shows up last', async () => {
@@ -118,26 +102,24 @@ test('history is oldest first, and a message posted shows up last', async () => 
   const ids = history.body.map((m: { id: number }) => m.id);
   expect(ids).toEqual([...ids].sort((a, b) => a - b));
 
+  const voiceUrl = await session.upload('audio/m4a');
   const voice = await post(`/chats/${chat.id}/messages`, {
     message_text: '',
-    voice_url: 'http://127.0.0.1:8000/media/a.m4a',
+    voice_url: voiceUrl,
     voice_transcript: null,
   });
-  expect(voice.body).toMatchObject({
-    message_text: '',
-    voice_url: 'http://127.0.0.1:8000/media/a.m4a',
-  });
+  expect(voice.body).toMatchObject({ message_text: '', voice_url: voiceUrl });
   const empty = await post(`/chats/${chat.id}/messages`, { message_text: ' ', voice_url: null });
   expect(empty.status).toBe(400);
   expect(empty.body.detail).toMatch(/needs message_text or a voice_url/);
 });
 
 test('a non-member can neither read nor post to a conversation', async () => {
-  const arjun = await signIn(server, 'arjun@quarlen.test');
+  const arjun = await signIn(session.server, 'arjun@quarlen.test');
   const theirs = (await get('/chats', arjun)).body.find(
     (c: { participant_ids: number[] }) => !c.participant_ids.includes(1),
   );
-  const before = server.count('SELECT COUNT(*) AS n FROM chat_messages');
+  const before = session.server.count('SELECT COUNT(*) AS n FROM chat_messages');
   for (const answer of [
     await get(`/chats/${theirs.id}/messages`),
     await post(`/chats/${theirs.id}/messages`, { message_text: 'hello?' }),
@@ -146,15 +128,17 @@ test('a non-member can neither read nor post to a conversation', async () => {
     expect(answer.status).toBe(404);
     expect(answer.body.detail).toMatch(/^Conversation \d+ was not found$/);
   }
-  expect(server.count('SELECT COUNT(*) AS n FROM chat_messages')).toBe(before);
+  expect(session.server.count('SELECT COUNT(*) AS n FROM chat_messages')).toBe(before);
 });
 
 test('every open stream of a conversation gets each new message, the sender’s own included', async () => {
   const [direct] = (await get('/chats')).body.filter((c: { is_group: boolean }) => !c.is_group);
-  const priya = await signIn(server, 'priya@quarlen.test');
+  const priya = await signIn(session.server, 'priya@quarlen.test');
   // The app's two ways in: a header where it can set one, the subprotocol pair in a browser.
-  const mine = await openStream(streamUrl(server, direct.id), { token });
-  const browser = await openStream(streamUrl(server, direct.id), { protocols: ['bearer', priya] });
+  const mine = await openStream(streamUrl(session.server, direct.id), { token: session.token });
+  const browser = await openStream(streamUrl(session.server, direct.id), {
+    protocols: ['bearer', priya],
+  });
   expect(browser.socket.protocol).toBe('bearer');
 
   const sent = await post(`/chats/${direct.id}/messages`, {
@@ -173,8 +157,8 @@ test('every open stream of a conversation gets each new message, the sender’s 
 
 test('a stream without a valid credential, or from a non-member, is refused before it opens', async () => {
   const [direct] = (await get('/chats')).body.filter((c: { is_group: boolean }) => !c.is_group);
-  const ananya = await signIn(server, 'ananya@quarlen.test'); // not in Asha and Priya's conversation
-  const url = streamUrl(server, direct.id);
+  const ananya = await signIn(session.server, 'ananya@quarlen.test'); // not in Asha and Priya's conversation
+  const url = streamUrl(session.server, direct.id);
   const cases: [{ token?: string; protocols?: string[] }, number][] = [
     [{}, 401],
     [{ token: 'not-a-token' }, 401],
@@ -186,14 +170,16 @@ test('a stream without a valid credential, or from a non-member, is refused befo
   for (const [options, status] of cases) {
     await expect(openStream(url, options)).rejects.toMatchObject({ status });
   }
-  await expect(openStream(streamUrl(server, 99999), { token })).rejects.toMatchObject({
+  await expect(
+    openStream(streamUrl(session.server, 99999), { token: session.token }),
+  ).rejects.toMatchObject({
     status: 404,
   });
 });
 
 test('a stream that sends an oversized frame is dropped, and the service carries on', async () => {
   const [chat] = (await get('/chats')).body;
-  const stream = await openStream(streamUrl(server, chat.id), { token });
+  const stream = await openStream(streamUrl(session.server, chat.id), { token: session.token });
   const closed = new Promise<number>((resolve) => stream.socket.once('close', resolve));
   stream.socket.send('x'.repeat(64 * 1024));
   expect(await closed).toBe(1009); // "message too big"

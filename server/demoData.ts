@@ -1,5 +1,5 @@
 import { hashPassword } from './auth';
-import type { DB } from './db';
+import type { Repositories } from './data';
 import { DEMO_PASSWORD, DEMO_USERS } from './demoAccounts';
 import { RATINGS } from './jarSummary';
 
@@ -8,15 +8,16 @@ export { DEMO_EMAIL, DEMO_PASSWORD } from './demoAccounts';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-export function isSeeded(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
+export function isSeeded(data: Repositories): boolean {
+  return data.users.count() > 0;
 }
 
 /**
  * Fills an empty database with a small working day: dates are placed around `now`, so the
  * tasks "due today" are due on the day of seeding.
  */
-export async function seedDemo(db: DB, now = new Date()): Promise<void> {
+export async function seedDemo(data: Repositories, now = new Date()): Promise<void> {
+  const { db, users, tasks, issues, notifications, chats } = data;
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(DEMO_PASSWORD)));
   const t = now.getTime();
   const iso = (ms: number) => new Date(ms).toISOString();
@@ -29,26 +30,11 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
   };
 
   db.transaction(() => {
-    const insertUser = db.prepare(
-      'INSERT INTO users (email, name, role, preferred_locale, password_hash, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const ids = DEMO_USERS.map(
-      (u, i) =>
-        insertUser.run(
-          u.email,
-          u.name,
-          u.role,
-          u.locale,
-          hashes[i],
-          u.active === false ? 0 : 1,
-          iso(t - 90 * DAY),
-        ).lastInsertRowid as number,
+    const ids = DEMO_USERS.map((u, i) =>
+      users.create({ ...u, passwordHash: hashes[i], createdAt: iso(t - 90 * DAY) }),
     );
     const [asha, meera, priya, arjun, ananya, rahul] = ids;
 
-    const insertTask = db.prepare(
-      'INSERT INTO tasks (title, description, status, type, due_date, assigned_to, created_by, created_at, started_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
     const task = (
       title: string,
       description: string,
@@ -57,18 +43,18 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       due: string | null,
       assignee = asha,
     ) =>
-      insertTask.run(
+      tasks.create({
         title,
         description,
         status,
         type,
-        due,
-        assignee,
-        meera,
-        iso(t - 2 * DAY),
-        status === 'pending' ? null : iso(t - 2 * HOUR),
-        status === 'done' ? iso(t - HOUR) : null,
-      ).lastInsertRowid as number;
+        dueDate: due,
+        assignedTo: assignee,
+        createdBy: meera,
+        createdAt: iso(t - 2 * DAY),
+        startedAt: status === 'pending' ? null : iso(t - 2 * HOUR),
+        completedAt: status === 'done' ? iso(t - HOUR) : null,
+      });
 
     const stir = task(
       'Stir jars 1–6',
@@ -159,33 +145,28 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
     );
     task('Service the chiller', 'Quarterly service.', 'done', 'weekly', at(9, 0, -1), rahul);
 
-    const insertUpdate = db.prepare(
-      'INSERT INTO task_updates (task_id, user_id, update_text, photo_url, voice_url, created_at) VALUES (?, ?, ?, NULL, NULL, ?)',
-    );
-    insertUpdate.run(
-      temps,
-      asha,
-      'Jars 1–6 logged, all between 18 and 20 °C.',
-      iso(t - 90 * 60_000),
-    );
-    insertUpdate.run(
+    const update = (taskId: number, userId: number, text: string, createdAt: string) =>
+      tasks.addUpdate({ taskId, userId, text, photoUrl: null, voiceUrl: null, createdAt });
+    update(temps, asha, 'Jars 1–6 logged, all between 18 and 20 °C.', iso(t - 90 * 60_000));
+    update(
       temps,
       asha,
       'Probe in jar 9 gives odd readings, using the spare.',
       iso(t - 40 * 60_000),
     );
-    insertUpdate.run(airlocks, asha, 'All airlocks fine except jar 7 (reported).', iso(t - HOUR));
-    insertUpdate.run(
-      washer,
-      asha,
-      'Element descaled; waiting for the new filter.',
-      iso(t - 3 * HOUR),
-    );
+    update(airlocks, asha, 'All airlocks fine except jar 7 (reported).', iso(t - HOUR));
+    update(washer, asha, 'Element descaled; waiting for the new filter.', iso(t - 3 * HOUR));
 
-    const insertIssue = db.prepare(
-      'INSERT INTO issues (title, description, task_id, reported_by, status, photo_url, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-    );
-    insertIssue.run(
+    const issue = (
+      title: string,
+      description: string,
+      taskId: number | null,
+      reportedBy: number,
+      status: 'open' | 'investigating' | 'resolved',
+      createdAt: string,
+    ) =>
+      issues.create({ title, description, taskId, reportedBy, status, photoUrl: null, createdAt });
+    issue(
       'Label printer out of ribbon',
       'Ordered a new roll.',
       null,
@@ -193,7 +174,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       'resolved',
       iso(t - 8 * DAY),
     );
-    insertIssue.run(
+    issue(
       'Washer drain blocked',
       'Water pools under the crock washer.',
       washer,
@@ -201,7 +182,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       'resolved',
       iso(t - 5 * DAY),
     );
-    insertIssue.run(
+    issue(
       'Mould spots on lid of jar 11',
       'White spots on the inside of the lid.',
       null,
@@ -209,7 +190,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       'investigating',
       iso(t - 2 * DAY),
     );
-    insertIssue.run(
+    issue(
       'Brine level low in jar 3',
       'Vegetables above the brine line.',
       stir,
@@ -217,7 +198,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       'investigating',
       iso(t - DAY),
     );
-    insertIssue.run(
+    issue(
       'Cool room thermometer reads 2 °C high',
       'Compared with the handheld probe.',
       null,
@@ -225,7 +206,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       'open',
       iso(t - 3 * HOUR),
     );
-    insertIssue.run(
+    issue(
       'Airlock cracked on jar 7',
       'Hairline crack on the side; water leaks slowly.',
       airlocks,
@@ -234,10 +215,25 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       iso(t - 2 * HOUR),
     );
 
-    const insertNotice = db.prepare(
-      'INSERT INTO notifications (user_id, title, message, read, reference_type, reference_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    insertNotice.run(
+    const notice = (
+      userId: number,
+      title: string,
+      message: string,
+      read: 0 | 1,
+      referenceType: string | null,
+      referenceId: number | null,
+      createdAt: string,
+    ) =>
+      notifications.create({
+        userId,
+        title,
+        message,
+        read: read === 1,
+        referenceType,
+        referenceId,
+        createdAt,
+      });
+    notice(
       asha,
       'Cool room closed on Friday',
       'The cool room is being serviced on Friday morning.',
@@ -246,7 +242,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       null,
       iso(t - 2 * DAY),
     );
-    insertNotice.run(
+    notice(
       asha,
       'Weekly tasting scheduled',
       'Tasting of jars 1–4 with Priya later this week.',
@@ -255,7 +251,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       tasting,
       iso(t - DAY),
     );
-    insertNotice.run(
+    notice(
       asha,
       'Task due today',
       '"Stir jars 1–6" is due at 11:00.',
@@ -264,7 +260,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       stir,
       iso(t - 3 * HOUR),
     );
-    insertNotice.run(
+    notice(
       asha,
       'New task assigned',
       'Meera assigned you "Sanitise fermentation room floor" for today.',
@@ -273,7 +269,7 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       floor,
       iso(t - HOUR),
     );
-    insertNotice.run(
+    notice(
       priya,
       'New task assigned',
       'Meera assigned you "Quality audit of jars 9–12".',
@@ -283,26 +279,27 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       iso(t - HOUR),
     );
 
-    const insertChat = db.prepare(
-      'INSERT INTO chats (is_group, name, created_by, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const insertMember = db.prepare(
-      'INSERT INTO chat_members (chat_id, user_id, position) VALUES (?, ?, ?)',
-    );
-    const insertMessage = db.prepare(
-      'INSERT INTO chat_messages (chat_id, sender_id, message_text, voice_url, voice_transcript, created_at) VALUES (?, ?, ?, NULL, NULL, ?)',
-    );
     const chat = (
       name: string | null,
       members: number[],
       lines: [number, string][],
       ageHours: number,
     ) => {
-      const id = insertChat.run(name ? 1 : 0, name, members[0], iso(t - ageHours * HOUR - HOUR))
-        .lastInsertRowid as number;
-      members.forEach((m, i) => insertMember.run(id, m, i));
-      lines.forEach(([sender, text], i) =>
-        insertMessage.run(id, sender, text, iso(t - ageHours * HOUR + i * 7 * 60_000)),
+      const { id } = chats.create({
+        isGroup: name !== null,
+        name,
+        memberIds: members,
+        createdAt: iso(t - ageHours * HOUR - HOUR),
+      });
+      lines.forEach(([senderId, text], i) =>
+        chats.addMessage({
+          chatId: id,
+          senderId,
+          text,
+          voiceUrl: null,
+          transcript: null,
+          createdAt: iso(t - ageHours * HOUR + i * 7 * 60_000),
+        }),
       );
     };
     chat(
@@ -340,16 +337,12 @@ export async function seedDemo(db: DB, now = new Date()): Promise<void> {
       6,
     );
 
-    seedJars(db, t, [asha, priya, arjun]);
+    seedJars(data.jars, t, [asha, priya, arjun]);
   })();
 }
 
 /** Jars 1 to 12 with a few weeks of history each; jar 13 is labelled but has no events yet. */
-function seedJars(db: DB, t: number, [operator, inspector, helper]: number[]) {
-  const insertJar = db.prepare('INSERT INTO jars (jar_number, created_at) VALUES (?, ?)');
-  const insertEvent = db.prepare(
-    'INSERT INTO jar_events (jar_number, batch_id, action, details, recorded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+function seedJars(jars: Repositories['jars'], t: number, [operator, inspector, helper]: number[]) {
   const notes = [
     'Bright and tangy, good crunch.',
     'Slightly soft; salt is right.',
@@ -359,16 +352,21 @@ function seedJars(db: DB, t: number, [operator, inspector, helper]: number[]) {
   for (let jar = 1; jar <= 12; jar++) {
     const filledDaysAgo = 3 + (12 - jar) * 2;
     const filled = t - filledDaysAgo * DAY;
-    insertJar.run(jar, new Date(filled).toISOString());
-    const event = (action: string, at: number, by: number, details: object | null = null) =>
-      insertEvent.run(
-        jar,
-        null,
+    jars.create(jar, new Date(filled).toISOString());
+    const event = (
+      action: string,
+      at: number,
+      by: number,
+      details: Record<string, unknown> | null = null,
+    ) =>
+      jars.record({
+        jarNumber: jar,
+        batchId: null,
         action,
-        details && JSON.stringify(details),
-        by,
-        new Date(at).toISOString(),
-      );
+        details,
+        recordedBy: by,
+        createdAt: new Date(at).toISOString(),
+      });
     event('jar_filled', filled, operator);
     event('ingredients_added', filled + HOUR, operator);
     for (let d = 4; d < filledDaysAgo; d += 4) event('stirred', filled + d * DAY, helper);
@@ -384,5 +382,5 @@ function seedJars(db: DB, t: number, [operator, inspector, helper]: number[]) {
       });
     }
   }
-  insertJar.run(13, new Date(t - HOUR).toISOString());
+  jars.create(13, new Date(t - HOUR).toISOString());
 }

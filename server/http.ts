@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a status and a `detail` for the client; thrown from handlers and hooks. */
@@ -22,6 +24,99 @@ export function pathOf(req: FastifyRequest): string {
   return q === -1 ? req.url : req.url.slice(0, q);
 }
 
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether JSON text nests deeper than `max`, found by one pass that skips over strings. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip to the closing quote, past escaped characters.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * The request log: lines are gathered and written together a moment later, so a busy service
+ * does not pay one synchronous write per request.
+ */
+export class RequestLog {
+  private lines: string[] = [];
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly sink: (lines: string) => void) {}
+
+  write(line: string): void {
+    this.lines.push(line);
+    if (this.lines.length >= 512) this.flush();
+    else if (!this.timer) {
+      this.timer = setTimeout(() => this.flush(), 25);
+      this.timer.unref();
+    }
+  }
+
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.lines.length === 0) return;
+    const text = this.lines.join('\n');
+    this.lines = [];
+    this.sink(text);
+  }
+}
+
+/** A request the HTTP parser refused (headers too large, a broken request line): `detail` too. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive']
+        : [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'Access-Control-Allow-Origin: *\r\n' +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** Refusals made by the router before any route runs (a path too long or badly encoded). */
+export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  const detail =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? 'A part of the path is too long'
+      : error.code === 'FST_ERR_BAD_URL'
+        ? 'The path is not validly encoded'
+        : 'The request could not be routed';
+  reply.code(status).header('Access-Control-Allow-Origin', '*').send({ detail });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    startedAt: bigint;
+  }
+}
+
 /**
  * What every listener shares: open CORS (the web app is served from another origin than the
  * production service, and calls carry bearer tokens, never cookies), JSON bodies that may be
@@ -30,13 +125,15 @@ export function pathOf(req: FastifyRequest): string {
 export function installCommon(
   app: FastifyInstance,
   name: string,
-  log: ((line: string) => void) | null,
+  log: RequestLog | null,
   pageFallback = false,
 ): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.decorateRequest('startedAt', BigInt(0));
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Vary', 'Origin');
-    (req as { startedAt?: bigint }).startedAt = process.hrtime.bigint();
+    if (log) req.startedAt = process.hrtime.bigint();
+    done();
   });
 
   app.options('*', async (_req, reply) => {
@@ -55,6 +152,9 @@ export function installCommon(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const textBody = body as string;
     if (textBody.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(textBody, MAX_JSON_DEPTH)) {
+      return done(badRequest(`The body nests deeper than ${MAX_JSON_DEPTH} levels`));
+    }
     parseJson(req, textBody, (error, value) => {
       if (!error) return done(null, value);
       const poisoned = /prototype|constructor/.test(error.message);
@@ -83,16 +183,18 @@ export function installCommon(
   app.setErrorHandler(async (error: FastifyError | HttpError, req, reply) => {
     const { status, detail, headers } = describeError(error);
     if (status >= 500) {
-      log?.(`[${name}] error on ${req.method} ${pathOf(req)}: ${error.stack ?? error.message}`);
+      log?.write(
+        `[${name}] error on ${req.method} ${pathOf(req)}: ${error.stack ?? error.message}`,
+      );
     }
     reply.code(status).headers(headers).send({ detail });
   });
 
   if (log) {
-    app.addHook('onResponse', async (req, reply) => {
-      const started = (req as { startedAt?: bigint }).startedAt;
-      const ms = started ? Number(process.hrtime.bigint() - started) / 1e6 : 0;
-      log(`[${name}] ${req.method} ${pathOf(req)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+    app.addHook('onResponse', (req, reply, done) => {
+      const ms = Number(process.hrtime.bigint() - req.startedAt) / 1e6;
+      log.write(`[${name}] ${req.method} ${pathOf(req)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+      done();
     });
   }
 }

@@ -7,19 +7,13 @@ import {
   streamUrl,
   uploadForm,
   type Answer,
-  type TestServer,
+  serviceSession,
 } from './testing/harness';
 
-let server: TestServer;
-let token: string;
-beforeEach(async () => {
-  server = await startServer();
-  token = await signIn(server);
-});
-afterEach(() => server.stop());
+const session = serviceSession();
 
-const keyed = (path: string, key: string, json: unknown, as = token) =>
-  call(`${server.taskUrl}${path}`, {
+const keyed = (path: string, key: string, json: unknown, as = session.token) =>
+  call(`${session.server.taskUrl}${path}`, {
     method: 'POST',
     token: as,
     json,
@@ -33,8 +27,8 @@ const sameAnswer = (first: Answer, second: Answer) => {
 };
 
 test('a repeated key gets the first answer again and writes no second row', async () => {
-  const [task] = (await call(`${server.taskUrl}/tasks`, { token })).body;
-  const [chat] = (await call(`${server.taskUrl}/chats`, { token })).body;
+  const [task] = (await call(`${session.server.taskUrl}/tasks`, { token: session.token })).body;
+  const [chat] = (await call(`${session.server.taskUrl}/chats`, { token: session.token })).body;
   const writes: [string, unknown, string][] = [
     [
       `/tasks/${task.id}/update`,
@@ -58,41 +52,46 @@ test('a repeated key gets the first answer again and writes no second row', asyn
     ],
   ];
   for (const [path, json, rows] of writes) {
-    const before = server.count(rows);
+    const before = session.server.count(rows);
     const first = await keyed(path, `3f2c9a:${path}`, json);
     expect(first.status).toBe(201);
     const second = await keyed(path, `3f2c9a:${path}`, json);
     sameAnswer(first, second);
-    expect([path, server.count(rows)]).toEqual([path, before + 1]);
+    expect([path, session.server.count(rows)]).toEqual([path, before + 1]);
   }
 });
 
 test('a replayed status change answers as the first time, even after later changes', async () => {
-  const pending = (await call(`${server.taskUrl}/tasks?status=pending`, { token })).body[0];
+  const pending = (
+    await call(`${session.server.taskUrl}/tasks?status=pending`, { token: session.token })
+  ).body[0];
   const first = await keyed(`/tasks/${pending.id}/start`, 'a1b2:status', undefined);
   expect(first.body.status).toBe('in_progress');
   await keyed(`/tasks/${pending.id}/complete`, 'c3d4:status', undefined);
   const replay = await keyed(`/tasks/${pending.id}/start`, 'a1b2:status', undefined);
   sameAnswer(first, replay);
-  expect((await call(`${server.taskUrl}/tasks/${pending.id}`, { token })).body.status).toBe('done');
+  expect(
+    (await call(`${session.server.taskUrl}/tasks/${pending.id}`, { token: session.token })).body
+      .status,
+  ).toBe('done');
 });
 
 test('a replayed upload gives the same url and stores one file', async () => {
   const upload = () =>
-    call(`${server.taskUrl}/media/upload`, {
-      token,
+    call(`${session.server.taskUrl}/media/upload`, {
+      token: session.token,
       body: uploadForm(JPEG_BYTES, 'image/jpeg', 'photo.jpg'),
       headers: { 'Idempotency-Key': '9e8d:photo' },
     });
   const first = await upload();
   expect(first.status).toBe(201);
   sameAnswer(first, await upload());
-  expect(server.count('SELECT COUNT(*) AS n FROM media')).toBe(1);
+  expect(session.server.count('SELECT COUNT(*) AS n FROM media')).toBe(1);
 });
 
 test('a replayed message is not streamed a second time', async () => {
-  const [chat] = (await call(`${server.taskUrl}/chats`, { token })).body;
-  const stream = await openStream(streamUrl(server, chat.id), { token });
+  const [chat] = (await call(`${session.server.taskUrl}/chats`, { token: session.token })).body;
+  const stream = await openStream(streamUrl(session.server, chat.id), { token: session.token });
   const body = { message_text: 'once', voice_url: null, voice_transcript: null };
   await keyed(`/chats/${chat.id}/messages`, 'k-1:msg', body);
   await keyed(`/chats/${chat.id}/messages`, 'k-1:msg', body);
@@ -105,7 +104,7 @@ test('a replayed message is not streamed a second time', async () => {
 test('keys belong to one user, and a key reused with another body is refused', async () => {
   const issue = { title: 'Leak', description: 'x', task_id: null, photo_url: null };
   const mine = await keyed('/issues', 'shared-key', issue);
-  const priya = await signIn(server, 'priya@quarlen.test');
+  const priya = await signIn(session.server, 'priya@quarlen.test');
   const theirs = await keyed('/issues', 'shared-key', issue, priya);
   expect(theirs.status).toBe(201);
   expect(theirs.body.id).not.toBe(mine.body.id);
@@ -114,7 +113,9 @@ test('keys belong to one user, and a key reused with another body is refused', a
   const changed = await keyed('/issues', 'shared-key', { ...issue, title: 'Different' });
   expect(changed.status).toBe(422);
   expect(changed.body.detail).toMatch(/already used with a different body/);
-  expect(server.count('SELECT COUNT(*) AS n FROM issues WHERE title = ?', 'Different')).toBe(0);
+  expect(
+    session.server.count('SELECT COUNT(*) AS n FROM issues WHERE title = ?', 'Different'),
+  ).toBe(0);
 });
 
 test('a refused request is not remembered, so its retry is judged afresh', async () => {
@@ -127,13 +128,13 @@ test('a refused request is not remembered, so its retry is judged afresh', async
 test('answers survive a restart of the services', async () => {
   const issue = { title: 'Before restart', description: 'x', task_id: null, photo_url: null };
   const first = await keyed('/issues', 'durable:issue', issue);
-  await server.stop();
-  server = await startServer({}, server.dataDir);
-  token = await signIn(server);
+  await session.server.stop();
+  session.server = await startServer({}, session.server.dataDir);
+  session.token = await signIn(session.server);
   sameAnswer(first, await keyed('/issues', 'durable:issue', issue));
-  expect(server.count('SELECT COUNT(*) AS n FROM issues WHERE title = ?', 'Before restart')).toBe(
-    1,
-  );
+  expect(
+    session.server.count('SELECT COUNT(*) AS n FROM issues WHERE title = ?', 'Before restart'),
+  ).toBe(1);
 });
 
 test('a malformed key is refused', async () => {

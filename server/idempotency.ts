@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { nowIso, type DB } from './db';
-import { HttpError, badRequest, pathOf, sendStored } from './http';
+import { HttpError, badRequest, sendStored } from './http';
 
 /**
  * Replay of POSTs that carry an "Idempotency-Key": the sync queue resends a request whose answer
@@ -32,6 +32,33 @@ declare module 'fastify' {
 }
 
 const KEEP_DAYS = 30;
+const CANONICAL = 'c1:';
+
+/** JSON text with every object's keys in order, so the same body in another order is the same. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value).sort();
+    return `{${keys
+      .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/**
+ * The route as the router read it, its parameters decoded and written back in one form, so
+ * /tasks/%31/update and /tasks/1/update are one scope.
+ */
+function routeScope(req: FastifyRequest): string {
+  const params = req.params as Record<string, string>;
+  return req.routeOptions.url!.replace(/:(\w+)/g, (_, name: string) =>
+    encodeURIComponent(params[name] ?? ''),
+  );
+}
 
 export class IdempotencyStore {
   private readonly find;
@@ -52,10 +79,8 @@ export class IdempotencyStore {
     return this.find.get(scope.userId, scope.method, scope.path, scope.key) as Stored | undefined;
   }
 
-  /** preHandler: answers a repeated key from the store before the handler runs. */
+  /** preHandler of the POST routes: answers a repeated key from the store before the handler runs. */
   readonly preHandler = async (req: FastifyRequest, reply: FastifyReply) => {
-    req.idempotency = null;
-    if (req.method !== 'POST') return;
     const key = req.headers['idempotency-key'];
     if (key === undefined) return;
     if (typeof key !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(key)) {
@@ -66,18 +91,26 @@ export class IdempotencyStore {
     req.idempotency = {
       userId: req.user.id,
       method: req.method,
-      path: pathOf(req),
+      path: routeScope(req),
       key,
-      fingerprint: isJson
-        ? crypto.createHash('sha256').update(JSON.stringify(req.body)).digest('hex')
-        : null,
+      fingerprint: isJson ? CANONICAL + sha256(canonicalJson(req.body)) : null,
     };
+    this.body.set(req.idempotency, req.body);
     const stored = this.lookup(req.idempotency);
     if (stored) return this.replay(req.idempotency, stored, reply);
   };
 
+  // The body of each keyed request, for comparing with answers kept before bodies were canonical.
+  private readonly body = new WeakMap<KeyScope, unknown>();
+
+  private sameBody(scope: KeyScope, stored: Stored): boolean {
+    if (stored.fingerprint === null) return true;
+    if (stored.fingerprint.startsWith(CANONICAL)) return stored.fingerprint === scope.fingerprint;
+    return sha256(JSON.stringify(this.body.get(scope))) === stored.fingerprint;
+  }
+
   private replay(scope: KeyScope, stored: Stored, reply: FastifyReply) {
-    if (stored.fingerprint !== null && scope.fingerprint !== stored.fingerprint) {
+    if (!this.sameBody(scope, stored)) {
       throw new HttpError(422, 'This Idempotency-Key was already used with a different body');
     }
     return sendStored(reply, stored.status, stored.body);

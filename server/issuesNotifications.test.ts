@@ -1,16 +1,7 @@
-import { call, signIn, startServer, type TestServer } from './testing/harness';
+import { signIn, serviceSession } from './testing/harness';
 
-let server: TestServer;
-let token: string;
-beforeEach(async () => {
-  server = await startServer();
-  token = await signIn(server);
-});
-afterEach(() => server.stop());
-
-const get = (path: string, as = token) => call(`${server.taskUrl}${path}`, { token: as });
-const post = (path: string, json?: unknown, as = token) =>
-  call(`${server.taskUrl}${path}`, { method: 'POST', token: as, json });
+const session = serviceSession();
+const { get, post } = session;
 
 test('issues list newest first in the Issue shape, with every status present', async () => {
   const answer = await get('/issues');
@@ -40,12 +31,13 @@ test('a report is filed as open by the signed-in user and counts as an open issu
     (await get('/issues')).body.filter((i: { status: string }) => i.status === 'open').length,
   );
   const [task] = (await get('/tasks')).body;
+  const photoUrl = await session.upload();
   const filed = await post('/issues', {
     title: '  Lid seal torn on jar 4 ',
     description: 'Found during stirring.',
     task_id: String(task.id), // identifiers may come back as text
-    photo_url: 'http://127.0.0.1:8000/media/abc.jpg',
-    reported_by: 99, // ignored: the reporter is whoever holds the token
+    photo_url: photoUrl,
+    reported_by: 99, // ignored: the reporter is whoever holds the session.token
     status: 'resolved', // ignored: new reports are open
   });
   expect(filed.status).toBe(201);
@@ -56,7 +48,7 @@ test('a report is filed as open by the signed-in user and counts as an open issu
     task_id: task.id,
     reported_by: 1,
     status: 'open',
-    photo_url: 'http://127.0.0.1:8000/media/abc.jpg',
+    photo_url: photoUrl,
     created_at: expect.any(String),
   });
   expect((await get('/issues')).body[0]).toEqual(filed.body);
@@ -64,9 +56,9 @@ test('a report is filed as open by the signed-in user and counts as an open issu
 });
 
 test('bad reports are refused and nothing is filed', async () => {
-  const priya = await signIn(server, 'priya@quarlen.test');
+  const priya = await signIn(session.server, 'priya@quarlen.test');
   const [theirTask] = (await get('/tasks', priya)).body;
-  const before = server.count('SELECT COUNT(*) AS n FROM issues');
+  const before = session.server.count('SELECT COUNT(*) AS n FROM issues');
   const cases: [unknown, RegExp][] = [
     [{ description: 'x', task_id: null, photo_url: null }, /title is required/],
     [{ title: '   ', description: 'x' }, /title must not be empty/],
@@ -80,7 +72,7 @@ test('bad reports are refused and nothing is filed', async () => {
     expect([json, answer.status]).toEqual([json, 400]);
     expect(answer.body.detail).toMatch(detail);
   }
-  expect(server.count('SELECT COUNT(*) AS n FROM issues')).toBe(before);
+  expect(session.server.count('SELECT COUNT(*) AS n FROM issues')).toBe(before);
 });
 
 test('notices are the user’s own, point at their tasks, and take a read mark', async () => {
@@ -114,7 +106,7 @@ test('notices are the user’s own, point at their tasks, and take a read mark',
 });
 
 test('another user’s notice cannot be read or marked', async () => {
-  const priya = await signIn(server, 'priya@quarlen.test');
+  const priya = await signIn(session.server, 'priya@quarlen.test');
   const [theirs] = (await get('/notifications', priya)).body;
   expect((await get('/notifications')).body.map((n: { id: number }) => n.id)).not.toContain(
     theirs.id,

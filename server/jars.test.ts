@@ -1,17 +1,11 @@
-import { call, signIn, startServer, type TestServer } from './testing/harness';
+import { call, serviceSession } from './testing/harness';
 
-let server: TestServer;
-let token: string;
-beforeEach(async () => {
-  server = await startServer();
-  token = await signIn(server);
-});
-afterEach(() => server.stop());
+const session = serviceSession();
 
 const lookup = (number: string | number) =>
-  call(`${server.productionUrl}/jars/qr/${number}`, { token });
+  call(`${session.server.productionUrl}/jars/qr/${number}`, { token: session.token });
 const record = (number: string | number, json: unknown) =>
-  call(`${server.productionUrl}/jars/${number}/timeline`, { token, json });
+  call(`${session.server.productionUrl}/jars/${number}/timeline`, { token: session.token, json });
 
 const check = {
   batch_id: null,
@@ -23,7 +17,7 @@ const check = {
     aroma: 5,
     color: 4,
     smell: 5,
-    photo_url: 'http://127.0.0.1:8000/media/abc.jpg',
+    photo_url: null as string | null,
     latitude: 18.5204,
     longitude: 73.8567,
     notes: 'Crisp and sour',
@@ -73,14 +67,15 @@ test('a jar without events has no summary; an unknown or malformed number is ref
 });
 
 test('a quality check joins the timeline on top and the summary follows it', async () => {
-  const posted = await record(13, check);
+  const photo = { ...check, details: { ...check.details, photo_url: await session.upload() } };
+  const posted = await record(13, photo);
   expect(posted.status).toBe(201);
   expect(posted.body).toEqual({
     id: expect.any(Number),
     jar_number: 13,
     batch_id: null,
     action: 'quality_check',
-    details: check.details,
+    details: photo.details,
     recorded_by: 1,
     created_at: expect.any(String),
   });
@@ -121,14 +116,14 @@ test('bad timeline entries are refused with a detail and nothing is recorded', a
     [{ ...check, details: { ...d, photo_url: 5 } }, 400, /photo_url must be text/],
     [{ ...check, batch_id: 'B-14' }, 400, /batch_id must be a positive whole number/],
   ];
-  const before = server.count('SELECT COUNT(*) AS n FROM jar_events');
+  const before = session.server.count('SELECT COUNT(*) AS n FROM jar_events');
   for (const [json, status, detail] of cases) {
     const answer = await record(3, json);
     expect([detail.source, answer.status]).toEqual([detail.source, status]);
     expect(answer.body.detail).toMatch(detail);
   }
   expect((await record(404, check)).status).toBe(404);
-  expect(server.count('SELECT COUNT(*) AS n FROM jar_events')).toBe(before);
+  expect(session.server.count('SELECT COUNT(*) AS n FROM jar_events')).toBe(before);
   // Other actions carry free details, or none.
   expect((await record(3, { batch_id: null, action: 'stirred', details: null })).status).toBe(201);
 });

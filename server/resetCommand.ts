@@ -1,3 +1,4 @@
+import { createRepositories } from './data';
 import { openDatabase } from './db';
 import { resetData } from './reset';
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from './demoData';
@@ -8,7 +9,7 @@ async function main() {
   const { dataDir } = optionsFromEnv();
   resetData(dataDir);
   const db = openDatabase(dataDir);
-  await seedDemo(db);
+  await seedDemo(createRepositories(db));
   db.close();
   console.log(`Demo data reset in ${dataDir}; sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 }

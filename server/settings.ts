@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import {
   RECOGNISER_DEFAULTS,
@@ -31,7 +32,22 @@ export interface ServiceOptions {
   transcribeUrl?: string;
   /** The offline recogniser used when no transcribeUrl is given. */
   recogniser: RecogniserSettings;
-  trustProxy: boolean;
+  /**
+   * Proxies in front of the services whose X-Forwarded-For is believed: a number of hops, or
+   * their addresses (CIDR ranges allowed); false believes none.
+   */
+  trustProxy: false | number | string[];
+  /** Authenticated POSTs per user and minute. */
+  writesPerMinute: number;
+  /** Bytes of uploads one user may have stored. */
+  mediaPerUserBytes: number;
+  /** Conversation streams one user may have open at once. */
+  streamsPerUser: number;
+  /** How often streams are pinged and their accounts and tokens checked. */
+  streamHeartbeatMs: number;
+  /** PEM files of a certificate and its key: both listeners then serve HTTPS (and WSS). */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
   /** Seed the demo data into an empty database. */
   seedDemo: boolean;
   /** Where request lines go; null keeps the services quiet. */
@@ -53,6 +69,10 @@ export const defaultOptions: ServiceOptions = {
   tts: 'espeak',
   recogniser: RECOGNISER_DEFAULTS,
   trustProxy: false,
+  writesPerMinute: 600,
+  mediaPerUserBytes: 2048 * 1024 * 1024,
+  streamsPerUser: 128,
+  streamHeartbeatMs: 30_000,
   seedDemo: true,
   log: (line) => console.log(line),
 };
@@ -73,14 +93,6 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(value);
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = text(env, name)?.toLowerCase();
-  if (value === undefined) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
-  if (['0', 'false', 'no', 'off'].includes(value)) return false;
-  throw new Error(`${name} must be true or false, not "${value}"`);
-}
-
 function httpAddress(env: Env, name: string): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
@@ -96,6 +108,31 @@ function httpAddress(env: Env, name: string): string | undefined {
   return value.replace(/\/+$/, '');
 }
 
+function trustedProxies(env: Env): false | number | string[] {
+  const value = text(env, 'QL_TRUST_PROXY');
+  if (value === undefined || ['false', 'no', 'off', '0'].includes(value.toLowerCase()))
+    return false;
+  if (/^\d+$/.test(value) && Number(value) <= 10) return Number(value);
+  const addresses = value.split(',').map((a) => a.trim());
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+  if (addresses.every((a) => address.test(a))) return addresses;
+  throw new Error(
+    `QL_TRUST_PROXY must be the number of proxies in front (1 to 10) or their addresses, comma separated, not "${value}"`,
+  );
+}
+
+function readableFile(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const file = path.resolve(value);
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch {
+    throw new Error(`${name} names a file that cannot be read: "${value}"`);
+  }
+  return file;
+}
+
 /** Reads the QL_* settings; a malformed one stops the start with a message naming it. */
 export function optionsFromEnv(env: Env = process.env): ServiceOptions {
   const tts = text(env, 'QL_TTS') ?? defaultOptions.tts;
@@ -105,6 +142,10 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
   const logSetting = text(env, 'QL_LOG') ?? 'on';
   if (logSetting !== 'on' && logSetting !== 'off') {
     throw new Error(`QL_LOG must be "on" or "off", not "${logSetting}"`);
+  }
+  const tls = { cert: readableFile(env, 'QL_TLS_CERT'), key: readableFile(env, 'QL_TLS_KEY') };
+  if ((tls.cert === undefined) !== (tls.key === undefined)) {
+    throw new Error('QL_TLS_CERT and QL_TLS_KEY go together: give both files or neither');
   }
   return {
     host: text(env, 'QL_HOST') ?? defaultOptions.host,
@@ -123,7 +164,13 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     tts,
     transcribeUrl: httpAddress(env, 'QL_TRANSCRIBE_URL'),
     recogniser: recogniserFromEnv(env),
-    trustProxy: flag(env, 'QL_TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
+    writesPerMinute: integer(env, 'QL_WRITES_PER_MINUTE', 600, 1, 1_000_000),
+    mediaPerUserBytes: integer(env, 'QL_MEDIA_PER_USER_MB', 2048, 1, 1024 * 1024) * 1024 * 1024,
+    streamsPerUser: integer(env, 'QL_STREAMS_PER_USER', 128, 1, 10_000),
+    streamHeartbeatMs: integer(env, 'QL_STREAM_HEARTBEAT_SECONDS', 30, 1, 3600) * 1000,
+    tlsCertFile: tls.cert,
+    tlsKeyFile: tls.key,
     seedDemo: true,
     log: logSetting === 'off' ? null : defaultOptions.log,
   };

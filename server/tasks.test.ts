@@ -1,16 +1,7 @@
-import { call, signIn, startServer, type TestServer } from './testing/harness';
+import { call, signIn, serviceSession } from './testing/harness';
 
-let server: TestServer;
-let token: string;
-beforeEach(async () => {
-  server = await startServer();
-  token = await signIn(server);
-});
-afterEach(() => server.stop());
-
-const get = (path: string, as = token) => call(`${server.taskUrl}${path}`, { token: as });
-const post = (path: string, json?: unknown, as = token) =>
-  call(`${server.taskUrl}${path}`, { method: 'POST', token: as, json });
+const session = serviceSession();
+const { get, post } = session;
 
 /** The wire `Task`: every field present, due_date an ISO date-time or null. */
 function expectTask(task: Record<string, unknown>, assignee: number) {
@@ -46,7 +37,7 @@ test('the task list holds only the signed-in user’s tasks, in every status and
     ),
   ).toBe(true);
 
-  const priya = await signIn(server, 'priya@quarlen.test');
+  const priya = await signIn(session.server, 'priya@quarlen.test');
   const theirs = await get('/tasks', priya);
   expect(theirs.body.length).toBeGreaterThan(0);
   for (const task of theirs.body) expectTask(task, 3);
@@ -85,10 +76,8 @@ test('one task and its updates log, newest update first', async () => {
   expect(one.body).toEqual(first);
 
   const older = await post(`/tasks/${first.id}/update`, { update_text: 'first' });
-  const newer = await post(`/tasks/${first.id}/update`, {
-    update_text: '',
-    photo_url: 'http://127.0.0.1/media/x.jpg',
-  });
+  const photoUrl = await session.upload();
+  const newer = await post(`/tasks/${first.id}/update`, { update_text: '', photo_url: photoUrl });
   expect([older.status, newer.status]).toEqual([201, 201]);
   const updates = await get(`/tasks/${first.id}/updates`);
   expect(updates.body.slice(0, 2)).toEqual([newer.body, older.body]);
@@ -98,7 +87,7 @@ test('one task and its updates log, newest update first', async () => {
       id: expect.any(Number),
       task_id: first.id,
       update_text: '',
-      photo_url: 'http://127.0.0.1/media/x.jpg',
+      photo_url: photoUrl,
       voice_url: null,
       created_at: expect.any(String),
     },
@@ -126,7 +115,7 @@ test('start and complete move a task forward only, and answer the task', async (
 });
 
 test('another user’s task answers 404 to every task request, and changes nothing', async () => {
-  const priya = await signIn(server, 'priya@quarlen.test');
+  const priya = await signIn(session.server, 'priya@quarlen.test');
   const theirs = (await get('/tasks', priya)).body[0];
   const requests = [
     () => get(`/tasks/${theirs.id}`),
@@ -143,13 +132,16 @@ test('another user’s task answers 404 to every task request, and changes nothi
   }
   expect((await get(`/tasks/${theirs.id}`, priya)).body).toEqual(theirs);
   expect(
-    server.count('SELECT COUNT(*) AS n FROM task_updates WHERE update_text = ?', 'not mine'),
+    session.server.count(
+      'SELECT COUNT(*) AS n FROM task_updates WHERE update_text = ?',
+      'not mine',
+    ),
   ).toBe(0);
 });
 
 test('malformed ids and update bodies are refused with a detail that names the problem', async () => {
   const [task] = (await get('/tasks')).body;
-  const rows = () => server.count('SELECT COUNT(*) AS n FROM task_updates');
+  const rows = () => session.server.count('SELECT COUNT(*) AS n FROM task_updates');
   const before = rows();
   const cases: [string, unknown, RegExp][] = [
     ['/tasks/abc/update', { update_text: 'x' }, /id in the path/],
@@ -170,8 +162,8 @@ test('malformed ids and update bodies are refused with a detail that names the p
     expect([path, json, answer.status]).toEqual([path, json, 400]);
     expect(answer.body.detail).toMatch(detail);
   }
-  const broken = await call(`${server.taskUrl}/tasks/${task.id}/update`, {
-    token,
+  const broken = await call(`${session.server.taskUrl}/tasks/${task.id}/update`, {
+    token: session.token,
     body: '{"update_text": ',
     headers: { 'Content-Type': 'application/json' },
   });

@@ -36,8 +36,14 @@ export function optionalText(body: Body, field: string, rule: TextRule = {}): st
   return checkText(value, field, rule);
 }
 
+// A surrogate half without its partner has no UTF-8 form, and NUL cuts texts short elsewhere.
+const UNSTORABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/;
+
 function checkText(value: unknown, field: string, rule: TextRule): string {
   if (typeof value !== 'string') throw badRequest(`${field} must be text, not ${describe(value)}`);
+  if (UNSTORABLE.test(value)) {
+    throw badRequest(`${field} holds a NUL character or a broken character (a lone surrogate)`);
+  }
   if (rule.nonEmpty && value.trim() === '') throw badRequest(`${field} must not be empty`);
   const max = rule.max ?? 10_000;
   if (value.length > max) throw badRequest(`${field} must be at most ${max} characters`);
@@ -91,6 +97,9 @@ export function optionalNumber(body: Body, field: string, min: number, max: numb
   }
   return value;
 }
+
+/** Decimal number text as forms carry it ("18.52", "-0.5", "1e-7"); no hex, no blanks, no words. */
+export const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Latitude and longitude come together or not at all. */
 export function coordinates(

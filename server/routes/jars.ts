@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso, type DB } from '../db';
+import type { MediaRepository } from '../data/media';
 import { HttpError, badRequest, notFound } from '../http';
-import type { IdempotencyStore } from '../idempotency';
 import { RATINGS, summarizeJar } from '../jarSummary';
 import {
   coordinates,
@@ -14,21 +13,6 @@ import {
   type Body,
 } from '../validate';
 
-interface EventRow {
-  id: number;
-  jar_number: number;
-  batch_id: number | null;
-  action: string;
-  details: string | null;
-  recorded_by: number | null;
-  created_at: string;
-}
-
-const toEvent = (row: EventRow) => ({
-  ...row,
-  details: row.details === null ? null : (JSON.parse(row.details) as Record<string, unknown>),
-});
-
 function jarNumber(params: unknown, name: string): number {
   const value = (params as Record<string, string>)[name];
   if (!/^\d{1,9}$/.test(value ?? '')) {
@@ -38,42 +22,32 @@ function jarNumber(params: unknown, name: string): number {
 }
 
 /** The findings of a quality check, with exactly the fields the checksheet records. */
-function qualityDetails(details: Body) {
+function qualityDetails(details: Body, media: MediaRepository) {
   const ratings = Object.fromEntries(RATINGS.map((r) => [r, integerInRange(details, r, 1, 5)]));
   const notes = requiredText(details, 'notes', { max: 5000 });
-  const photoUrl = optionalText(details, 'photo_url', { max: 2000 });
+  const photoUrl = media.storedLink(optionalText(details, 'photo_url', { max: 2000 }), 'photo_url');
   const { latitude, longitude } = coordinates(
     optionalNumber(details, 'latitude', -90, 90),
     optionalNumber(details, 'longitude', -180, 180),
   );
-  return { ...ratings, photo_url: photoUrl || null, latitude, longitude, notes };
+  return { ...ratings, photo_url: photoUrl, latitude, longitude, notes };
 }
 
 /** Jar lookup and timeline, on the production service. */
-export function jarRoutes(app: FastifyInstance, db: DB, idempotency: IdempotencyStore) {
-  const findJar = db.prepare('SELECT jar_number, created_at FROM jars WHERE jar_number = ?');
-  // Newest first, so a check just recorded shows at the top of the timeline.
-  const events = db.prepare(
-    'SELECT id, jar_number, batch_id, action, details, recorded_by, created_at FROM jar_events WHERE jar_number = ? ORDER BY created_at DESC, id DESC',
-  );
-  const insert = db.prepare(
-    'INSERT INTO jar_events (jar_number, batch_id, action, details, recorded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const findEvent = db.prepare(
-    'SELECT id, jar_number, batch_id, action, details, recorded_by, created_at FROM jar_events WHERE id = ?',
-  );
+export function jarRoutes(app: FastifyInstance) {
+  const { jars, media, idempotency } = app.data;
 
   app.get('/jars/qr/:number', async (req) => {
     const number = jarNumber(req.params, 'number');
-    const jar = findJar.get(number) as { jar_number: number; created_at: string } | undefined;
+    const jar = jars.find(number);
     if (!jar) throw notFound(`Jar ${number}`);
-    const timeline = (events.all(number) as EventRow[]).map(toEvent);
+    const timeline = jars.timeline(number);
     return { jar, summary: summarizeJar([...timeline].reverse()), timeline };
   });
 
   app.post('/jars/:jar_number/timeline', async (req, reply) => {
     const number = jarNumber(req.params, 'jar_number');
-    if (!findJar.get(number)) throw notFound(`Jar ${number}`);
+    if (!jars.find(number)) throw notFound(`Jar ${number}`);
     const body = objectBody(req.body);
     const action = requiredText(body, 'action', { max: 64 });
     if (!/^[a-z][a-z0-9_]*$/.test(action)) {
@@ -86,7 +60,7 @@ export function jarRoutes(app: FastifyInstance, db: DB, idempotency: Idempotency
         throw badRequest('details are required for a quality_check');
       }
       try {
-        details = qualityDetails(objectBody(body.details));
+        details = qualityDetails(objectBody(body.details), media);
       } catch (error) {
         if (error instanceof HttpError) throw badRequest(`details: ${error.detail}`);
         throw error;
@@ -95,16 +69,8 @@ export function jarRoutes(app: FastifyInstance, db: DB, idempotency: Idempotency
       details = objectBody(body.details);
       if (JSON.stringify(details).length > 10_000) throw badRequest('details are too large');
     }
-    return idempotency.write(req, reply, 201, () => {
-      const { lastInsertRowid } = insert.run(
-        number,
-        batchId,
-        action,
-        details === null ? null : JSON.stringify(details),
-        req.user.id,
-        nowIso(),
-      );
-      return toEvent(findEvent.get(lastInsertRowid) as EventRow);
-    });
+    return idempotency.write(req, reply, 201, () =>
+      jars.record({ jarNumber: number, batchId, action, details, recordedBy: req.user.id }),
+    );
   });
 }

@@ -1,14 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { nowIso, type DB } from '../db';
 import { HttpError, badRequest } from '../http';
-import type { IdempotencyStore } from '../idempotency';
-import { coordinates } from '../validate';
+import { DECIMAL, coordinates } from '../validate';
 
 /** Accepted upload types and the extension each is stored under. */
 export const MEDIA_TYPES: Record<string, string> = {
@@ -33,8 +32,8 @@ function baseType(mimetype: string): string {
 }
 
 function coordinate(value: string, field: string, limit: number): number {
-  const number = Number(value.trim());
-  if (value.trim() === '' || !Number.isFinite(number) || Math.abs(number) > limit) {
+  const number = Number(value);
+  if (!DECIMAL.test(value) || !Number.isFinite(number) || Math.abs(number) > limit) {
     throw badRequest(`${field} must be a number from -${limit} to ${limit}`);
   }
   return number;
@@ -53,22 +52,37 @@ export async function readForm(
   if (!req.isMultipart()) throw new HttpError(415, 'Send the file as multipart/form-data');
   const fields: Record<string, string> = {};
   let hadFile = false;
-  for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10 } })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        throw badRequest(`Unexpected file part "${part.fieldname}": send the file as "file"`);
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          throw badRequest(`Unexpected file part "${part.fieldname}": send the file as "file"`);
+        }
+        hadFile = true;
+        await takeFile(part);
+        if (part.file.truncated) throw tooLarge(maxBytes);
+      } else if (allowedFields.includes(part.fieldname)) {
+        fields[part.fieldname] = String(part.value);
+      } else {
+        throw badRequest(`Unexpected form field "${part.fieldname}"`);
       }
-      hadFile = true;
-      await takeFile(part);
-      if (part.file.truncated) throw tooLarge(maxBytes);
-    } else if (allowedFields.includes(part.fieldname)) {
-      fields[part.fieldname] = String(part.value);
-    } else {
-      throw badRequest(`Unexpected form field "${part.fieldname}"`);
     }
+  } catch (error) {
+    throw formError(error);
   }
   return { fields, hadFile };
+}
+
+/**
+ * The form parser's own complaints (no boundary, a body cut short, a broken part header) are the
+ * client's malformed form; our refusals, the plugin's limits and disk failures pass as they are.
+ */
+function formError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const { statusCode, syscall } = error as { statusCode?: number; syscall?: string };
+  if (statusCode !== undefined || syscall !== undefined) return error;
+  return badRequest(`The form is malformed: ${(error as Error).message}`);
 }
 
 export const tooLarge = (maxBytes: number) =>
@@ -80,75 +94,98 @@ export const tooLarge = (maxBytes: number) =>
  */
 export function mediaRoutes(
   app: FastifyInstance,
-  db: DB,
-  idempotency: IdempotencyStore,
-  options: { dataDir: string; maxBytes: number; publicUrl: () => string },
+  options: { dataDir: string; maxBytes: number; perUserBytes: number },
 ) {
+  const { media, idempotency } = app.data;
   const mediaDir = path.join(options.dataDir, 'media');
   const partialDir = path.join(options.dataDir, 'media-partial');
   fs.mkdirSync(mediaDir, { recursive: true });
+  // Files half received when the process last stopped can never complete.
+  fs.rmSync(partialDir, { recursive: true, force: true });
   fs.mkdirSync(partialDir, { recursive: true });
 
-  const insert = db.prepare(
-    'INSERT INTO media (name, content_type, size, original_name, latitude, longitude, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const overQuota = (used: number) =>
+    new HttpError(
+      429,
+      `This account has stored ${Math.ceil(used / 1024 / 1024)} MB of files, the most allowed is ${Math.round(options.perUserBytes / 1024 / 1024)} MB`,
+    );
 
   app.post('/media/upload', async (req, reply) => {
+    const used = media.storedBytes(req.user.id);
+    if (used >= options.perUserBytes) throw overQuota(used);
     // Written under a temporary name first, so a half-received file is never served.
-    let stored: { name: string; partial: string; type: string; original: string } | null = null;
+    let partial: string | null = null;
+    let written: Promise<unknown> = Promise.resolve();
+    let file: { name: string; type: string; original: string } | null = null;
     try {
       const { fields, hadFile } = await readForm(
         req,
         options.maxBytes,
         ['latitude', 'longitude'],
-        async (file) => {
-          const type = baseType(file.mimetype);
+        async (part) => {
+          const type = baseType(part.mimetype);
           const extension = MEDIA_TYPES[type];
           if (!extension) {
-            file.file.resume();
+            part.file.resume();
             throw new HttpError(
               415,
               `Files of type ${type || 'unknown'} are not accepted; send one of ${Object.keys(MEDIA_TYPES).join(', ')}`,
             );
           }
           const name = crypto.randomBytes(16).toString('hex') + extension;
-          const partial = path.join(partialDir, name);
-          stored = { name, partial, type, original: file.filename.slice(0, 200) };
-          await pipeline(file.file, fs.createWriteStream(partial, { mode: 0o600 }));
+          partial = path.join(partialDir, name);
+          file = { name, type, original: part.filename.slice(0, 200) };
+          const out = fs.createWriteStream(partial, { mode: 0o600 });
+          // The clean-up waits for the file to be closed, so it cannot be created after it.
+          written = once(out, 'close').catch(() => undefined);
+          await pipeline(part.file, out);
         },
       );
-      if (!hadFile || !stored) throw badRequest('The form has no "file" part');
-      const file = stored as { name: string; partial: string; type: string; original: string };
-      const size = fs.statSync(file.partial).size;
+      if (!hadFile || !file || !partial) throw badRequest('The form has no "file" part');
+      const stored = file as { name: string; type: string; original: string };
+      const from: string = partial;
+      const size = fs.statSync(from).size;
       if (size === 0) throw badRequest('The file is empty');
+      if (used + size > options.perUserBytes) throw overQuota(used + size);
       const { latitude, longitude } = coordinates(
         fields.latitude !== undefined ? coordinate(fields.latitude, 'latitude', 90) : null,
         fields.longitude !== undefined ? coordinate(fields.longitude, 'longitude', 180) : null,
       );
-      const url = `${options.publicUrl()}/media/${file.name}`;
+      const target = path.join(mediaDir, stored.name);
       return idempotency.write(req, reply, 201, () => {
-        // Moved before the row is written: a failed write leaves an unreferenced file at worst,
-        // never a row whose file is missing.
-        fs.renameSync(file.partial, path.join(mediaDir, file.name));
-        stored = null;
-        insert.run(
-          file.name,
-          file.type,
+        // Moved inside the transaction: a failed row write moves it back out below.
+        fs.renameSync(from, target);
+        partial = target;
+        media.create({
+          name: stored.name,
+          contentType: stored.type,
           size,
-          file.original,
+          originalName: stored.original,
           latitude,
           longitude,
-          req.user.id,
-          nowIso(),
-        );
-        return { url, content_type: file.type, size, latitude, longitude };
+          uploadedBy: req.user.id,
+        });
+        partial = null;
+        return {
+          url: media.urlOf(stored.name),
+          content_type: stored.type,
+          size,
+          latitude,
+          longitude,
+        };
       });
     } finally {
-      const leftover = stored as { partial: string } | null;
-      if (leftover) fs.rmSync(leftover.partial, { force: true });
+      const leftover: string | null = partial;
+      if (leftover) {
+        await written;
+        fs.rmSync(leftover, { force: true });
+      }
     }
   });
 }
+
+/** Stored names are never reused, so a view may keep a file; private: it is one user's photo. */
+export const MEDIA_CACHE_CONTROL = 'private, max-age=86400';
 
 /** Public file serving of stored media; registered outside the token check. */
 export async function serveMedia(app: FastifyInstance, dataDir: string) {
@@ -161,10 +198,12 @@ export async function serveMedia(app: FastifyInstance, dataDir: string) {
     index: false,
     list: false,
     dotfiles: 'deny',
+    // Our own header, not the static server's "public, max-age=0".
+    cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', "default-src 'none'");
-      res.setHeader('Cache-Control', 'private, max-age=86400');
+      res.setHeader('Cache-Control', MEDIA_CACHE_CONTROL);
     },
   });
 }

@@ -22,6 +22,10 @@ export interface TestServer {
   waitForOutput(pattern: RegExp): Promise<void>;
   /** A read-only look at the database, to count rows behind the API's back. */
   count(sql: string, ...params: unknown[]): number;
+  /** A change made behind the services' back, as a back-office tool would make it. */
+  exec(sql: string, ...params: unknown[]): void;
+  /** A request to the task service, or with `production` to the production service. */
+  request(path: string, options?: CallOptions & { production?: boolean }): Promise<Answer>;
   stop(): Promise<void>;
 }
 
@@ -72,6 +76,7 @@ export async function startServer(
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let db: Database.Database | null = null;
+  let writer: Database.Database | null = null;
   return {
     ...addresses,
     dataDir,
@@ -86,12 +91,65 @@ export async function startServer(
       db ??= new Database(path.join(dataDir, 'ql.sqlite'), { readonly: true });
       return (db.prepare(sql).get(...params) as { n: number }).n;
     },
+    exec(sql, ...params) {
+      writer ??= new Database(path.join(dataDir, 'ql.sqlite'));
+      writer.prepare(sql).run(...params);
+    },
+    request(requestPath, options = {}) {
+      const base = options.production ? addresses.productionUrl : addresses.taskUrl;
+      return call(`${base}${requestPath}`, options);
+    },
     async stop() {
       db?.close();
+      writer?.close();
       child.stdin!.end();
       await exited;
     },
   };
+}
+
+/**
+ * The usual frame of a service test file: a fresh server and a signed-in demo user for each
+ * test, stopped after it, and short ways to call it.
+ */
+export function serviceSession(env: Record<string, string> = {}) {
+  const session = {
+    server: undefined as unknown as TestServer,
+    token: '',
+    get: (requestPath: string, as?: string) =>
+      session.server.request(requestPath, { token: as ?? session.token }),
+    post: (requestPath: string, json?: unknown, as?: string, headers?: Record<string, string>) =>
+      session.server.request(requestPath, {
+        method: 'POST',
+        token: as ?? session.token,
+        json,
+        headers,
+      }),
+    /** Uploads a small file and answers its url, for links that must name stored media. */
+    upload: async (type = 'image/jpeg', as?: string) =>
+      uploadMedia(session.server, as ?? session.token, type),
+  };
+  beforeEach(async () => {
+    session.server = await startServer(env);
+    session.token = await signIn(session.server);
+  });
+  afterEach(() => session.server?.stop());
+  return session;
+}
+
+/** Stores a small file through the upload route and answers its url. */
+export async function uploadMedia(
+  server: TestServer,
+  token: string,
+  type = 'image/jpeg',
+): Promise<string> {
+  const name = type.startsWith('audio/') ? 'voice.m4a' : 'photo.jpg';
+  const answer = await server.request('/media/upload', {
+    token,
+    body: uploadForm(JPEG_BYTES, type, name),
+  });
+  if (answer.status !== 201) throw new Error(`upload failed: ${answer.status} ${answer.text}`);
+  return answer.body.url;
 }
 
 export interface Answer {

@@ -1,0 +1,61 @@
+import { nowIso, type DB } from '../db';
+
+export interface IssueRow {
+  id: number;
+  title: string;
+  description: string;
+  task_id: number | null;
+  reported_by: number;
+  status: 'open' | 'investigating' | 'resolved';
+  photo_url: string | null;
+  created_at: string;
+}
+
+const ISSUE_COLUMNS = 'id, title, description, task_id, reported_by, status, photo_url, created_at';
+
+/** The floor's shared issue board. */
+export class IssuesRepository {
+  private readonly list;
+  private readonly countOpen;
+  private readonly insert;
+  private readonly find;
+
+  constructor(db: DB) {
+    this.list = db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues ORDER BY created_at DESC, id DESC`);
+    // Same rule as the app's offline count, so the number does not jump when the device goes offline.
+    this.countOpen = db.prepare("SELECT COUNT(*) AS count FROM issues WHERE status = 'open'");
+    this.insert = db.prepare(
+      'INSERT INTO issues (title, description, task_id, reported_by, status, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.find = db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues WHERE id = ?`);
+  }
+
+  all(): IssueRow[] {
+    return this.list.all() as IssueRow[];
+  }
+
+  openCount(): { count: number } {
+    return this.countOpen.get() as { count: number };
+  }
+
+  create(issue: {
+    title: string;
+    description: string;
+    taskId: number | null;
+    reportedBy: number;
+    photoUrl: string | null;
+    status?: IssueRow['status'];
+    createdAt?: string;
+  }): IssueRow {
+    const { lastInsertRowid } = this.insert.run(
+      issue.title,
+      issue.description,
+      issue.taskId,
+      issue.reportedBy,
+      issue.status ?? 'open',
+      issue.photoUrl,
+      issue.createdAt ?? nowIso(),
+    );
+    return this.find.get(lastInsertRowid) as IssueRow;
+  }
+}

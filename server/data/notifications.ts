@@ -1,0 +1,70 @@
+import { nowIso, type DB } from '../db';
+
+interface NotificationRow {
+  id: number;
+  title: string;
+  message: string;
+  read: number;
+  created_at: string;
+  reference_type: string | null;
+  reference_id: number | null;
+}
+
+export type NotificationItem = Omit<NotificationRow, 'read'> & { read: boolean };
+
+const toItem = (row: NotificationRow): NotificationItem => ({ ...row, read: row.read === 1 });
+const COLUMNS = 'id, title, message, read, created_at, reference_type, reference_id';
+
+/** Each user's own notices. */
+export class NotificationsRepository {
+  private readonly list;
+  private readonly findOwn;
+  private readonly markRead;
+  private readonly insert;
+
+  constructor(db: DB) {
+    this.list = db.prepare(
+      `SELECT ${COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    );
+    this.findOwn = db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE id = ? AND user_id = ?`);
+    this.markRead = db.prepare('UPDATE notifications SET read = 1 WHERE id = ?');
+    this.insert = db.prepare(
+      'INSERT INTO notifications (user_id, title, message, read, reference_type, reference_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+  }
+
+  of(userId: number): NotificationItem[] {
+    return (this.list.all(userId) as NotificationRow[]).map(toItem);
+  }
+
+  own(id: number, userId: number): NotificationItem | undefined {
+    const row = this.findOwn.get(id, userId) as NotificationRow | undefined;
+    return row && toItem(row);
+  }
+
+  markOwnRead(id: number, userId: number): NotificationItem | undefined {
+    this.markRead.run(id);
+    return this.own(id, userId);
+  }
+
+  create(notice: {
+    userId: number;
+    title: string;
+    message: string;
+    read?: boolean;
+    referenceType?: string | null;
+    referenceId?: number | null;
+    createdAt?: string;
+  }): number {
+    const { lastInsertRowid } = this.insert.run(
+      notice.userId,
+      notice.title,
+      notice.message,
+      notice.read ? 1 : 0,
+      notice.referenceType ?? null,
+      notice.referenceId ?? null,
+      notice.createdAt ?? nowIso(),
+    );
+    return Number(lastInsertRowid);
+  }
+}

@@ -1,0 +1,176 @@
+import { nowIso, type DB } from '../db';
+import { BoundedMap, type ExternalChanges } from './changes';
+
+export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
+export type TaskStatus = (typeof TASK_STATUSES)[number];
+
+export interface TaskRow {
+  id: number;
+  title: string;
+  description: string | null;
+  status: TaskStatus;
+  type: 'daily' | 'weekly';
+  due_date: string | null;
+  assigned_to: number;
+  created_by: number;
+  created_at: string;
+}
+
+export interface TaskUpdateRow {
+  id: number;
+  task_id: number;
+  update_text: string;
+  photo_url: string | null;
+  voice_url: string | null;
+  created_at: string;
+}
+
+export interface NewTask {
+  title: string;
+  description: string | null;
+  status: TaskStatus;
+  type: 'daily' | 'weekly';
+  dueDate: string | null;
+  assignedTo: number;
+  createdBy: number;
+  createdAt?: string;
+  startedAt?: string | null;
+  completedAt?: string | null;
+}
+
+const TASK_COLUMNS =
+  'id, title, description, status, type, due_date, assigned_to, created_by, created_at';
+const UPDATE_COLUMNS = 'id, task_id, update_text, photo_url, voice_url, created_at';
+// Open work first, soonest due first; undated tasks after dated ones; finished tasks last.
+const ORDER = "ORDER BY status = 'done', due_date IS NULL, due_date, id";
+
+/**
+ * Tasks and their updates log. Each user's list is kept serialised, as the list is what every
+ * screen asks for first; every change of a task row clears its assignee's lists.
+ */
+export class TasksRepository {
+  private readonly listAll;
+  private readonly listByStatus;
+  private readonly findOwn;
+  private readonly countToday;
+  private readonly listUpdates;
+  private readonly insertUpdate;
+  private readonly findUpdate;
+  private readonly setStarted;
+  private readonly setDone;
+  private readonly insert;
+  private readonly lists = new BoundedMap<number, Map<string, string>>(10_000);
+
+  constructor(
+    db: DB,
+    private readonly changes: ExternalChanges,
+  ) {
+    this.listAll = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? ${ORDER}`);
+    this.listByStatus = db.prepare(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? AND status = ? ${ORDER}`,
+    );
+    this.findOwn = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND assigned_to = ?`);
+    // "Today's Tasks" counts what the task list's "Today" view shows: daily tasks not yet done.
+    this.countToday = db.prepare(
+      "SELECT COUNT(*) AS count FROM tasks WHERE assigned_to = ? AND type = 'daily' AND status != 'done'",
+    );
+    this.listUpdates = db.prepare(
+      `SELECT ${UPDATE_COLUMNS} FROM task_updates WHERE task_id = ? ORDER BY created_at DESC, id DESC`,
+    );
+    this.insertUpdate = db.prepare(
+      'INSERT INTO task_updates (task_id, user_id, update_text, photo_url, voice_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.findUpdate = db.prepare(`SELECT ${UPDATE_COLUMNS} FROM task_updates WHERE id = ?`);
+    this.setStarted = db.prepare(
+      "UPDATE tasks SET status = 'in_progress', started_at = ? WHERE id = ? AND status = 'pending'",
+    );
+    this.setDone = db.prepare(
+      "UPDATE tasks SET status = 'done', completed_at = ?, started_at = COALESCE(started_at, ?) WHERE id = ? AND status != 'done'",
+    );
+    this.insert = db.prepare(
+      'INSERT INTO tasks (title, description, status, type, due_date, assigned_to, created_by, created_at, started_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    changes.onChange(() => this.lists.clear());
+  }
+
+  /** The user's tasks as JSON text, all of them or those of one status. */
+  listJson(userId: number, status?: TaskStatus): string {
+    this.changes.check();
+    let own = this.lists.get(userId);
+    if (!own) {
+      own = new Map();
+      this.lists.set(userId, own);
+    }
+    const key = status ?? '';
+    let json = own.get(key);
+    if (json === undefined) {
+      const rows = status ? this.listByStatus.all(userId, status) : this.listAll.all(userId);
+      json = JSON.stringify(rows);
+      own.set(key, json);
+    }
+    return json;
+  }
+
+  own(id: number, userId: number): TaskRow | undefined {
+    return this.findOwn.get(id, userId) as TaskRow | undefined;
+  }
+
+  todayCount(userId: number): { count: number } {
+    return this.countToday.get(userId) as { count: number };
+  }
+
+  /** Moves a pending task to in progress; any other task stays as it is. */
+  start(task: TaskRow): TaskRow {
+    this.setStarted.run(nowIso(), task.id);
+    this.lists.delete(task.assigned_to);
+    return this.own(task.id, task.assigned_to)!;
+  }
+
+  /** Moves a task to done from any status. */
+  complete(task: TaskRow): TaskRow {
+    const now = nowIso();
+    this.setDone.run(now, now, task.id);
+    this.lists.delete(task.assigned_to);
+    return this.own(task.id, task.assigned_to)!;
+  }
+
+  create(task: NewTask): number {
+    const { lastInsertRowid } = this.insert.run(
+      task.title,
+      task.description,
+      task.status,
+      task.type,
+      task.dueDate,
+      task.assignedTo,
+      task.createdBy,
+      task.createdAt ?? nowIso(),
+      task.startedAt ?? null,
+      task.completedAt ?? null,
+    );
+    this.lists.delete(task.assignedTo);
+    return Number(lastInsertRowid);
+  }
+
+  updates(taskId: number): TaskUpdateRow[] {
+    return this.listUpdates.all(taskId) as TaskUpdateRow[];
+  }
+
+  addUpdate(update: {
+    taskId: number;
+    userId: number;
+    text: string;
+    photoUrl: string | null;
+    voiceUrl: string | null;
+    createdAt?: string;
+  }): TaskUpdateRow {
+    const { lastInsertRowid } = this.insertUpdate.run(
+      update.taskId,
+      update.userId,
+      update.text,
+      update.photoUrl,
+      update.voiceUrl,
+      update.createdAt ?? nowIso(),
+    );
+    return this.findUpdate.get(lastInsertRowid) as TaskUpdateRow;
+  }
+}
