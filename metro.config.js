@@ -7,8 +7,12 @@ config.resolver.assetExts.push('wasm');
 
 // The reference services, browser scenarios and benchmarks are not part of the app bundle.
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// e2e/harness/ is the browser suite's own entry (bundled apart, never imported by the app).
 const own = ['server', 'e2e', 'bench', 'data'].map(
-  (dir) => new RegExp(`^${escape(path.join(__dirname, dir) + path.sep)}.*`),
+  (dir) =>
+    new RegExp(
+      `^${escape(path.join(__dirname, dir) + path.sep)}${dir === 'e2e' ? '(?!harness(?:/|$))' : ''}.*`,
+    ),
 );
 const existing = config.resolver.blockList;
 config.resolver.blockList = [].concat(existing ? existing : [], own);

@@ -1,6 +1,9 @@
 // The browser suite: builds the web app for reference services started on free ports with a
 // fresh data folder, then runs every scenario (or those named as arguments) in a fresh context
 // of a headless Chromium, and reports each. Exits non-zero when one fails.
+// A scenario may export `launch` ({ workDir }) => { args } for a browser of its own (fake
+// camera and microphone, see e2e/devices.mjs), and `usesDeviceHarness` to get the device bench
+// (e2e/harness/) bundled once per run and served at /device-harness/.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -38,7 +41,12 @@ async function loadScenarios(only) {
   const scenarios = [];
   for (const file of files) {
     const module = await import(pathToFileURL(path.join(scenarioDir, file)).href);
-    scenarios.push({ name: module.name ?? path.basename(file, '.mjs'), run: module.run });
+    scenarios.push({
+      name: module.name ?? path.basename(file, '.mjs'),
+      run: module.run,
+      launch: module.launch,
+      usesDeviceHarness: module.usesDeviceHarness === true,
+    });
   }
   if (only.length === 0) return scenarios;
   const chosen = scenarios.filter((s) => only.some((word) => s.name.includes(word)));
@@ -63,6 +71,53 @@ function buildWebApp(outputDir, addresses, cacheDir) {
   console.log(`Built the web app in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/**
+ * The device bench: its own small bundle of the web device modules (a few seconds; the app's
+ * build is not repeated), served beside the app for the same addresses.
+ */
+function buildDeviceHarness(webDir, addresses, cacheDir) {
+  const started = Date.now();
+  const dir = path.join(webDir, 'device-harness');
+  fs.mkdirSync(dir, { recursive: true });
+  const build = spawnSync(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--entry-file',
+      'e2e/harness/index.tsx',
+      '--platform',
+      'web',
+      '--dev',
+      'false',
+      '--bundle-output',
+      path.join(dir, 'harness.js'),
+    ],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        ...addresses,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        TMPDIR: cacheDir,
+      },
+    },
+  );
+  if (build.status !== 0) {
+    process.stderr.write(build.stdout + build.stderr);
+    throw new Error('The device harness build failed');
+  }
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Device harness</title></head>' +
+      '<body><div id="root"></div><script src="harness.js"></script></body></html>',
+  );
+  console.log(`Built the device harness in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
 function withTimeout(promise, ms, what) {
   let timer;
   const timeout = new Promise((_, reject) => {
@@ -71,7 +126,12 @@ function withTimeout(promise, ms, what) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function runScenario(browser, scenario, services) {
+async function runScenario(shared, scenario, services, launchBrowser, workDir) {
+  // Fake devices are launch flags, so a scenario that names some gets a browser of its own.
+  const own = scenario.launch
+    ? await launchBrowser((await scenario.launch({ workDir })).args)
+    : null;
+  const browser = own ?? shared;
   const context = await browser.newContext();
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
@@ -88,6 +148,7 @@ async function runScenario(browser, scenario, services) {
     }
   } finally {
     await context.close().catch(() => undefined);
+    await own?.close().catch(() => undefined);
   }
 }
 
@@ -109,18 +170,18 @@ async function main() {
     const taskUrl = `http://127.0.0.1:${taskPort}`;
     const productionUrl = `http://127.0.0.1:${productionPort}`;
     const webDir = path.join(workDir, 'web');
-    buildWebApp(
-      webDir,
-      {
-        EXPO_PUBLIC_BASE_URL: taskUrl,
-        EXPO_PUBLIC_AUTH_URL: productionUrl,
-        EXPO_PUBLIC_PRODUCTION_URL: productionUrl,
-        // Nothing listens there; no request is defined for these two services.
-        EXPO_PUBLIC_MONITORING_URL: `http://127.0.0.1:${await freePort()}`,
-        EXPO_PUBLIC_ADMIN_URL: `http://127.0.0.1:${await freePort()}`,
-      },
-      cacheDir,
-    );
+    const addresses = {
+      EXPO_PUBLIC_BASE_URL: taskUrl,
+      EXPO_PUBLIC_AUTH_URL: productionUrl,
+      EXPO_PUBLIC_PRODUCTION_URL: productionUrl,
+      // Nothing listens there; no request is defined for these two services.
+      EXPO_PUBLIC_MONITORING_URL: `http://127.0.0.1:${await freePort()}`,
+      EXPO_PUBLIC_ADMIN_URL: `http://127.0.0.1:${await freePort()}`,
+    };
+    buildWebApp(webDir, addresses, cacheDir);
+    if (scenarios.some((scenario) => scenario.usesDeviceHarness)) {
+      buildDeviceHarness(webDir, addresses, cacheDir);
+    }
 
     const { startServices } = await tsImport(
       pathToFileURL(path.join(root, 'server', 'app.ts')).href,
@@ -132,22 +193,25 @@ async function main() {
       productionPort,
       dataDir: path.join(workDir, 'data'),
       webDir,
-      tts: 'off',
+      // Spoken text is played by the audio scenarios.
+      tts: 'espeak',
       log: null,
     });
     console.log(`Services at ${services.taskUrl} (app, tasks) and ${services.productionUrl}`);
 
-    browser = await chromium.launch({
-      executablePath: found.executablePath,
-      headless: true,
-      args: chromiumArgs(),
-    });
+    const launchBrowser = (extraArgs = []) =>
+      chromium.launch({
+        executablePath: found.executablePath,
+        headless: true,
+        args: [...chromiumArgs(), ...extraArgs],
+      });
+    browser = await launchBrowser();
 
     let failed = 0;
     for (const scenario of scenarios) {
       const started = Date.now();
       try {
-        await runScenario(browser, scenario, services);
+        await runScenario(browser, scenario, services, launchBrowser, workDir);
         console.log(`  ✓ ${scenario.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       } catch (error) {
         failed += 1;
