@@ -10,6 +10,7 @@
 // The fake camera loops a still frame showing the QR code; the fake microphone loops the WAV;
 // both are granted without a prompt. Position: `grantPosition(context, coords)`.
 // Photos: `choosePhoto(page, trigger, bytes)` answers the file chooser that `trigger` opens.
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';

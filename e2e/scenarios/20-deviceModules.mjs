@@ -2,6 +2,7 @@
 // QR code) and fake microphone (playing a tone): the code's exact text; a recording that the
 // service stores as a playable MPEG-4 file and that still uploads after a reload until pruned;
 // a position; spoken text played; a photo chosen, stored as a JPEG and uploaded.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 
 import QRCode from 'qrcode';
