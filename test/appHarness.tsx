@@ -5,15 +5,22 @@ import type { SignInState } from '../src/auth/AuthContext';
 
 type Rntl = typeof import('@testing-library/react-native');
 
+const ADDRESS_SETTINGS = [
+  'BASE_URL',
+  'AUTH_URL',
+  'PRODUCTION_URL',
+  'MONITORING_URL',
+  'ADMIN_URL',
+] as const;
+type AddressSetting = (typeof ADDRESS_SETTINGS)[number];
+
 /**
- * Loads the app fresh with every address setting pointing at `url`: its modules, the
+ * Loads the app fresh with every address setting pointing at `url` (or where `others` says): its modules, the
  * testing library (without auto clean-up: await `rntl.cleanup()` after each test) and the
  * storage fakes all come from one new module registry.
  */
-export function loadAppAgainst(url: string) {
-  for (const name of ['BASE_URL', 'AUTH_URL', 'PRODUCTION_URL', 'MONITORING_URL', 'ADMIN_URL']) {
-    process.env[`EXPO_PUBLIC_${name}`] = url;
-  }
+export function loadAppAgainst(url: string, others: Partial<Record<AddressSetting, string>> = {}) {
+  for (const name of ADDRESS_SETTINGS) process.env[`EXPO_PUBLIC_${name}`] = others[name] ?? url;
   jest.resetModules();
   // The shared set-up hands out one mock object made with the first registry's React.
   jest.doMock(

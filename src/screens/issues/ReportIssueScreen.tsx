@@ -1,5 +1,117 @@
-import { Placeholder } from '../Placeholder';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export default function ReportIssueScreen() {
-  return <Placeholder />;
+import type { IssuesScreenProps } from '../../app/routes';
+import { colors, spacing } from '../../ui/theme';
+import { useReportIssue } from './useReportIssue';
+
+const GREEN = '#10B981';
+
+export default function ReportIssueScreen({ navigation, route }: IssuesScreenProps<'ReportIssue'>) {
+  const taskId = route.params?.taskId;
+  const linked = taskId !== undefined && taskId !== null && String(taskId) !== '';
+  const form = useReportIssue(linked ? taskId : undefined, () => navigation.goBack());
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {linked ? (
+        <View style={styles.banner}>
+          <MaterialIcons name="link" size={18} color={colors.primary} />
+          <Text style={styles.bannerText}>{`Linked to Task ID: ${taskId}`}</Text>
+        </View>
+      ) : null}
+      <Text style={styles.label}>Issue Title</Text>
+      <TextInput
+        style={styles.input}
+        value={form.title}
+        onChangeText={form.setTitle}
+        placeholder="Short summary of the problem"
+        aria-label="Issue Title"
+      />
+      <Text style={styles.label}>Description</Text>
+      <TextInput
+        style={[styles.input, styles.multiline]}
+        value={form.description}
+        onChangeText={form.setDescription}
+        placeholder="Provide more details..."
+        aria-label="Description"
+        multiline
+        textAlignVertical="top"
+      />
+      {form.photo ? (
+        <View style={styles.preview}>
+          <Image source={{ uri: form.photo }} style={styles.previewImage} resizeMode="cover" />
+          <Pressable
+            style={styles.remove}
+            onPress={form.removePhoto}
+            role="button"
+            aria-label="Remove photo"
+          >
+            <MaterialIcons name="cancel" size={28} color={colors.notification} />
+          </Pressable>
+        </View>
+      ) : null}
+      <Pressable style={styles.photoButton} onPress={form.handleAttachPhoto} role="button">
+        <MaterialIcons
+          name={form.photo ? 'check-circle' : 'camera-alt'}
+          size={22}
+          color={form.photo ? GREEN : colors.text}
+        />
+        <Text style={[styles.photoLabel, form.photo ? styles.photoHeld : null]}>
+          {form.photo ? 'Change Photo' : 'Attach Photo'}
+        </Text>
+      </Pressable>
+      <Pressable style={styles.submit} onPress={() => void form.handleSubmit()} role="button">
+        <Text style={styles.submitLabel}>Submit Issue</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.m },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#DBEAFE',
+    borderRadius: 8,
+    padding: spacing.s,
+    marginBottom: spacing.m,
+  },
+  bannerText: { color: colors.primary, fontWeight: '600', marginLeft: spacing.s },
+  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.s },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    padding: spacing.m,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: spacing.m,
+  },
+  multiline: { minHeight: 120 },
+  preview: { marginBottom: spacing.m },
+  previewImage: { width: '100%', height: 200, borderRadius: 8 },
+  remove: { position: 'absolute', top: spacing.s, right: spacing.s },
+  photoButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#9CA3AF',
+    borderRadius: 8,
+    padding: spacing.m,
+    marginBottom: spacing.l,
+  },
+  photoLabel: { fontSize: 16, color: colors.text, marginLeft: spacing.s },
+  photoHeld: { color: GREEN, fontWeight: 'bold' },
+  submit: {
+    backgroundColor: colors.notification,
+    borderRadius: 8,
+    padding: spacing.m,
+    alignItems: 'center',
+  },
+  submitLabel: { color: colors.surface, fontSize: 16, fontWeight: 'bold' },
+});

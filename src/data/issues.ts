@@ -1,0 +1,97 @@
+import { defaultApi, listOrEmpty } from '../api/clients';
+import type { Id, Issue } from '../api/types';
+import { describeError } from '../log/describeError';
+import {
+  getDB,
+  getIssuesFromSQLite,
+  saveIssuesToSQLite,
+  saveIssueToSQLite,
+} from '../store/database';
+import type { CachedIssue, IssueReportPayload } from '../store/types';
+import { readThrough } from './offlineFirst';
+import { queueWrite } from './queuedWrite';
+
+/** An issue as the list holds it: the service's record online, the cached row offline. */
+export type HeldIssue = Issue | CachedIssue;
+
+/**
+ * The issue list: connected, the service's list (handed to `onFresh` at once, then cached);
+ * offline or when the request fails, the cached issues, newest first.
+ */
+export async function loadIssues(onFresh?: (issues: HeldIssue[]) => void): Promise<HeldIssue[]> {
+  const { value } = await readThrough<HeldIssue[]>(
+    {
+      fetch: async () => listOrEmpty<Issue>(await defaultApi.get('/issues')),
+      save: (issues) => saveIssuesToSQLite(issues as Issue[]),
+      readCache: getIssuesFromSQLite,
+      failureLog: 'Error fetching issues from API:',
+    },
+    onFresh,
+  );
+  return value;
+}
+
+export interface IssueReport {
+  title: string;
+  description: string;
+  /** The task the report is about, when opened from one. */
+  taskId?: Id | null;
+  /** The local file reference of the attached photo. */
+  photoUri: string | null;
+  /** The signed-in user's id, when a profile is held. */
+  reporterId?: Id | null;
+}
+
+/** `invalid`: title or description blank; `notSaved`: nothing could be kept on this device. */
+export type ReportOutcome = 'queued' | 'invalid' | 'notSaved';
+
+const isBlank = (text: string) => text.trim() === '';
+
+function linkedTask(taskId: Id | null | undefined): Id | null {
+  return taskId === undefined || taskId === null || taskId === '' ? null : taskId;
+}
+
+/**
+ * Files a report: the local record goes into the issue cache (under a "temp_" id until the
+ * service lists it), the report into the sync queue, and a drain starts. Texts go as typed.
+ */
+export async function reportIssue(report: IssueReport): Promise<ReportOutcome> {
+  if (isBlank(report.title) || isBlank(report.description)) return 'invalid';
+  const now = new Date();
+  const localId = `temp_${now.getTime()}`;
+  const taskId = linkedTask(report.taskId);
+  const reporter = report.reporterId;
+  await saveIssueToSQLite({
+    id: localId,
+    title: report.title,
+    description: report.description,
+    task_id: taskId,
+    reported_by: reporter === undefined || reporter === null ? '' : reporter,
+    status: 'open',
+    photo_url: report.photoUri,
+    created_at: now.toISOString(),
+  });
+  const payload: IssueReportPayload = {
+    data: {
+      title: report.title,
+      description: report.description,
+      task_id: taskId,
+      photo_url: null,
+    },
+    media: { photo_uri: report.photoUri },
+  };
+  if (await queueWrite('REPORT_ISSUE', payload)) return 'queued';
+  // The report will never be sent: its local record must not pose as a filed issue.
+  await forgetLocalIssue(localId);
+  return 'notSaved';
+}
+
+async function forgetLocalIssue(id: string): Promise<void> {
+  const db = getDB();
+  if (!db) return;
+  try {
+    await db.runAsync('DELETE FROM issues WHERE id = ?', [id]);
+  } catch (error) {
+    console.error('Error removing unsent issue from SQLite:', describeError(error));
+  }
+}

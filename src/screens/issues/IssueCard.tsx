@@ -1,0 +1,61 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { HeldIssue } from '../../data/issues';
+import { colors, spacing } from '../../ui/theme';
+import { formatDayMonthTime } from '../../ui/dates';
+import { badgeFill, statusBadgeText } from '../../ui/badges';
+import { isLinkedToTask, issueStatusColour } from './issueRules';
+
+/** One issue: a status bar at its left, title and badge, description, time and task link. */
+function IssueCard({ issue }: { issue: HeldIssue }) {
+  const colour = issueStatusColour(issue.status);
+  return (
+    <View style={[styles.card, { borderLeftColor: colour }]} testID={`issue-${issue.id}`}>
+      <View style={styles.header}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {issue.title}
+        </Text>
+        <View style={[styles.badge, { borderColor: colour, backgroundColor: badgeFill(colour) }]}>
+          <Text style={[styles.badgeText, { color: colour }]}>{statusBadgeText(issue.status)}</Text>
+        </View>
+      </View>
+      {issue.description ? (
+        <Text style={styles.description} numberOfLines={2}>
+          {issue.description}
+        </Text>
+      ) : null}
+      <View style={styles.footer}>
+        <MaterialIcons name="access-time" size={14} color="#6B7280" />
+        <Text style={styles.footerText}>{formatDayMonthTime(issue.created_at)}</Text>
+        {isLinkedToTask(issue) ? (
+          <>
+            <MaterialIcons name="link" size={14} color="#6B7280" style={styles.linkGlyph} />
+            <Text style={styles.footerText}>Linked to task</Text>
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export default memo(IssueCard);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    borderLeftWidth: 4,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.text, marginRight: spacing.s },
+  badge: { borderWidth: 1, borderRadius: 12, paddingHorizontal: spacing.s, paddingVertical: 2 },
+  badgeText: { fontSize: 11, fontWeight: 'bold' },
+  description: { fontSize: 14, color: '#4B5563', marginTop: spacing.s },
+  footer: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
+  footerText: { fontSize: 12, color: '#6B7280', marginLeft: 4 },
+  linkGlyph: { marginLeft: spacing.m },
+});

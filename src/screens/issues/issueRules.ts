@@ -1,0 +1,38 @@
+import type { HeldIssue } from '../../data/issues';
+
+export const ISSUE_COLOURS = {
+  open: '#EF4444',
+  investigating: '#F59E0B',
+  resolved: '#10B981',
+  other: '#6B7280',
+} as const;
+
+const KNOWN = ['open', 'investigating', 'resolved'] as const;
+type KnownStatus = (typeof KNOWN)[number];
+
+const isKnown = (status: unknown): status is KnownStatus =>
+  typeof status === 'string' && (KNOWN as readonly string[]).includes(status);
+
+/** The colour of a card's bar and badge. */
+export function issueStatusColour(status: unknown): string {
+  return isKnown(status) ? ISSUE_COLOURS[status] : ISSUE_COLOURS.other;
+}
+
+/** The three columns of the summary bar, in order. */
+export const SUMMARY_COLUMNS: { status: KnownStatus; label: string }[] = [
+  { status: 'open', label: 'Open' },
+  { status: 'investigating', label: 'Investigating' },
+  { status: 'resolved', label: 'Resolved' },
+];
+
+/** How many held issues each known status has; other statuses are in no column. */
+export function summariseIssues(issues: readonly HeldIssue[]): Record<KnownStatus, number> {
+  const counts = { open: 0, investigating: 0, resolved: 0 };
+  for (const issue of issues) if (isKnown(issue.status)) counts[issue.status] += 1;
+  return counts;
+}
+
+/** Whether the issue is linked to a task. */
+export function isLinkedToTask(issue: HeldIssue): boolean {
+  return issue.task_id !== undefined && issue.task_id !== null && String(issue.task_id) !== '';
+}

@@ -1,0 +1,15 @@
+import { useCallback, useState } from 'react';
+
+import { useRefreshLoad } from '../../app/useRefreshLoad';
+import { loadIssues, type HeldIssue } from '../../data/issues';
+
+/** The issue list's state: loaded on every focus and by pull-to-refresh. */
+export function useIssuesList() {
+  const [issues, setIssues] = useState<HeldIssue[]>([]);
+  const fetchIssues = useCallback(async () => {
+    // The service's answer shows before it is cached; the cache read shows when it is done.
+    setIssues(await loadIssues(setIssues));
+  }, []);
+  const { refreshing, onRefresh } = useRefreshLoad(fetchIssues);
+  return { issues, refreshing, onRefresh };
+}

@@ -1,0 +1,28 @@
+import { useCallback, useState } from 'react';
+
+import type { Id, NotificationItem } from '../../api/types';
+import { useRefreshLoad } from '../../app/useRefreshLoad';
+import { loadNotifications, markNotificationRead } from '../../data/notifications';
+import { noticeTaskId } from './notificationRules';
+
+/** The notice list: loaded on every focus and by pull-to-refresh; a press marks read, then opens. */
+export function useNotifications(openTask: (taskId: Id) => void) {
+  const [notices, setNotices] = useState<NotificationItem[]>([]);
+  const { refreshing, onRefresh } = useRefreshLoad(
+    useCallback(async () => {
+      const next = await loadNotifications();
+      // A failed request keeps what is shown.
+      if (next) setNotices(next);
+    }, []),
+  );
+
+  const handlePress = async (notice: NotificationItem) => {
+    // The marks go before anything is sent.
+    setNotices((held) => held.map((n) => (n.id === notice.id ? { ...n, read: true } : n)));
+    await markNotificationRead(notice.id);
+    const taskId = noticeTaskId(notice);
+    if (taskId !== null) openTask(taskId);
+  };
+
+  return { notices, refreshing, onRefresh, handlePress };
+}

@@ -1,0 +1,215 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { loadFieldApp, type FieldApp } from '../../../test/fieldApp';
+import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
+
+jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
+jest.setTimeout(30_000);
+
+interface Account {
+  token: string;
+  name: string;
+  role: string;
+  pending: number[];
+  tasks: number[];
+}
+
+let services: ReferenceServices;
+let asha: Account;
+let arjun: Account;
+let app: FieldApp;
+
+async function account(email: string): Promise<Account> {
+  const { token, profile } = await services.signIn(email);
+  const tasks = await services.api<{ id: number; status: string }[]>('GET', '/tasks', token);
+  return {
+    token,
+    name: profile.name,
+    role: (profile as unknown as { role: string }).role,
+    pending: tasks.filter((t) => t.status === 'pending').map((t) => t.id),
+    tasks: tasks.map((t) => t.id),
+  };
+}
+
+beforeAll(async () => {
+  services = await startReferenceServices();
+  asha = await account('demo@quarlen.test');
+  arjun = await account('arjun@quarlen.test');
+});
+afterAll(() => services.stop());
+
+beforeEach(async () => {
+  app = await loadFieldApp(services);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await app.rntl.cleanup();
+  app.sqlite.crash();
+  jest.restoreAllMocks();
+});
+
+const screen = () => app.screen();
+const taskStatus = (id: number) =>
+  services.query<{ status: string }>('SELECT status FROM tasks WHERE id = ?', id)[0].status;
+const syncButton = () => screen().getByRole('button', { name: 'Sync Now' });
+const syncDisabled = () => {
+  const props = syncButton().props;
+  return props.accessibilityState?.disabled === true || props['aria-disabled'] === true;
+};
+const glyph = (name: string) =>
+  String.fromCodePoint(require('@expo/vector-icons/MaterialIcons').default.glyphMap[name]);
+
+/** Queues a write as the holder of `token` would (the queue stamps the signed-in user). */
+async function queueAs(token: string | null, action: string, payload: object) {
+  app.secureStore.reset();
+  if (token) await app.storeToken(token);
+  expect(await app.database.queueSyncAction(action, payload)).toBe(true);
+}
+
+async function openProfile() {
+  await app.navigate('Profile');
+  await screen().findByText('Offline Sync Status');
+}
+
+async function pressSyncNow() {
+  await app.rntl.fireEvent.press(syncButton());
+  await app.until(() => expect(screen().queryByText('Sync Now')).not.toBeNull(), 5000);
+}
+
+test('the header shows the profile, or the fallbacks when none is held', async () => {
+  await app.startSignedIn(asha.token);
+  await openProfile();
+  expect(screen().getByText(asha.name)).toBeTruthy();
+  expect(screen().getByText(asha.role.charAt(0).toUpperCase() + asha.role.slice(1))).toBeTruthy();
+  expect(app.rntl.within(screen().getByTestId('avatar')).getByText(glyph('person'))).toBeTruthy();
+  await app.rntl.cleanup();
+
+  app = await loadFieldApp(services);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // A token the service no longer accepts: signed in, but no profile comes.
+  await app.startSignedIn('expired-token');
+  await openProfile();
+  expect(screen().getByText('Employee Name')).toBeTruthy();
+  expect(screen().getByText('Quarlen Staff')).toBeTruthy();
+});
+
+test("the count is the signed-in user's entries; Sync Now sends them and the notice follows", async () => {
+  const [first, second] = asha.pending;
+  await queueAs(asha.token, 'UPDATE_TASK_STATUS', { task_id: first, status: 'in_progress' });
+  await queueAs(null, 'UPDATE_TASK_STATUS', { task_id: second, status: 'in_progress' });
+  const [theirs] = arjun.tasks.filter((id) => taskStatus(id) !== 'done');
+  await queueAs(arjun.token, 'UPDATE_TASK_STATUS', { task_id: theirs, status: 'done' });
+  app.secureStore.reset();
+  app.netInfo.state.isConnected = false;
+  await app.startSignedIn(asha.token);
+  await openProfile();
+  await screen().findByText('2 items waiting to sync');
+  expect(screen().getByText(glyph('cloud-off'))).toBeTruthy();
+
+  // Offline, a manual sync sends nothing and the count stays.
+  await pressSyncNow();
+  expect(screen().getByText('2 items waiting to sync')).toBeTruthy();
+  expect(taskStatus(first)).toBe('pending');
+
+  app.netInfo.state.isConnected = true;
+  await pressSyncNow();
+  await screen().findByText('All data synced');
+  expect(screen().getByText(glyph('cloud-done'))).toBeTruthy();
+  expect([taskStatus(first), taskStatus(second)]).toEqual(['in_progress', 'in_progress']);
+  expect(taskStatus(theirs)).not.toBe('done');
+  expect(syncDisabled()).toBe(true);
+  await app.until(() =>
+    expect(
+      app.notifications.shown.map((call) => (call.args[0] as { content: object }).content),
+    ).toEqual([
+      expect.objectContaining({
+        title: 'Sync Complete',
+        body: 'Successfully synced 2 pending items.',
+      }),
+    ]),
+  );
+});
+
+test('pull-to-refresh runs the manual sync also with a count of 0', async () => {
+  await app.startSignedIn(asha.token);
+  await openProfile();
+  expect(syncDisabled()).toBe(true);
+  // Queued while the tab is shown: the count waits for the next reading.
+  const [task] = asha.pending.slice(-1);
+  await app.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: task, status: 'done' });
+  expect(screen().getByText('All data synced')).toBeTruthy();
+  const scroll = screen().getByText('Offline Sync Status').parent!.parent!;
+  await app.rntl.act(async () => {
+    scroll.props.refreshControl.props.onRefresh();
+  });
+  await app.until(() => expect(taskStatus(task)).toBe('done'), 5000);
+  expect(await app.queued()).toEqual([]);
+});
+
+describe('entries set aside', () => {
+  const media = mkdtempSync(path.join(tmpdir(), 'ql-profile-'));
+
+  async function withSetAsideReport(title: string) {
+    const file = path.join(media, `${title}.jpg`);
+    await app.storeToken(asha.token);
+    await queueAs(asha.token, 'REPORT_ISSUE', {
+      data: { title, description: 'd', task_id: null, photo_url: null },
+      media: { photo_uri: pathToFileURL(file).href },
+    });
+    await app.startSignedIn(asha.token);
+    await openProfile();
+    await screen().findByText('1 items waiting to sync');
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await pressSyncNow();
+    await screen().findByText('1 could not be sent');
+    return file;
+  }
+
+  test('are shown with action, time and reason; Retry sends one that can now go', async () => {
+    const file = await withSetAsideReport('Photo came later');
+    expect(screen().getByText('All data synced')).toBeTruthy();
+    const [entry] = screen().getAllByTestId(/^failed-/);
+    const within = app.rntl.within(entry);
+    expect(within.getByText('Issue report')).toBeTruthy();
+    expect(within.getByText(/^Queued \d{1,2} [A-Z][a-z]{2},? \d\d:\d\d/)).toBeTruthy();
+    expect(within.getByText(/Photo came later\.jpg/)).toBeTruthy();
+
+    writeFileSync(file, 'JPEG');
+    await app.rntl.fireEvent.press(within.getByText('Retry'));
+    await app.until(() => expect(screen().queryByText('1 could not be sent')).toBeNull(), 5000);
+    const stored = services.query('SELECT id FROM issues WHERE title = ?', 'Photo came later');
+    expect(stored).toHaveLength(1);
+  });
+
+  test('Discard asks first; Cancel keeps the entry, Discard drops it unsent', async () => {
+    await withSetAsideReport('Discard me');
+    await app.rntl.fireEvent.press(screen().getByText('Discard'));
+    expect(app.alerts.at(-1)).toMatchObject({ title: 'Discard Entry' });
+    expect(app.alerts.at(-1)!.buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Discard', 'destructive'],
+    ]);
+    await app.pressAlertButton('Cancel');
+    expect(screen().getByText('1 could not be sent')).toBeTruthy();
+
+    await app.rntl.fireEvent.press(screen().getByText('Discard'));
+    await app.pressAlertButton('Discard');
+    await app.until(() => expect(screen().queryByText('1 could not be sent')).toBeNull());
+    await pressSyncNow().catch(() => undefined);
+    expect(services.query('SELECT id FROM issues WHERE title = ?', 'Discard me')).toEqual([]);
+  });
+});
+
+test('Log Out signs out at once and leaves the queue', async () => {
+  await queueAs(asha.token, 'UPDATE_TASK_STATUS', { task_id: asha.pending[0], status: 'done' });
+  app.netInfo.state.isConnected = false;
+  await app.startSignedIn(asha.token);
+  await openProfile();
+  await app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log Out' }));
+  await screen().findByText('Quarlen Tasks');
+  expect(app.focused().path).toEqual(['Login']);
+  expect(await app.queued()).toHaveLength(1);
+});
