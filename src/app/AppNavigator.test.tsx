@@ -101,7 +101,8 @@ describe('the tab shell', () => {
       glyph: 'notifications',
       heading: 'Notifications',
     },
-    { route: 'Profile', label: 'Profile', glyph: 'person', heading: 'Profile' },
+    // Profile's own header is the signed-in user's name beside the avatar.
+    { route: 'Profile', label: 'Profile', glyph: 'person' },
   ];
 
   test('has seven tabs in order, with their labels and glyphs, the active one in primary', async () => {
