@@ -20,6 +20,7 @@ import { mediaRoutes, serveMedia } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
 import { taskRoutes } from './routes/tasks';
 import { loginRoute, userRoutes } from './routes/users';
+import { stickerRoutes } from './routes/stickers';
 import { isSeeded, seedDemo } from './demoData';
 import { defaultOptions, type ServiceOptions } from './settings';
 import { EspeakSpeech, SpeechUnavailable, type SpeechProvider } from './speech/speech';
@@ -126,6 +127,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   await serveMedia(task, options.dataDir);
   speechRoute(task, speech, options.ttsPerMinute);
   loginRoute(production, tokens, limiter, options.loginPerMinute);
+  stickerRoutes(production, () => publicTaskUrl);
 
   // Everything else needs a signed-in user; POSTs may carry an Idempotency-Key. The hooks are
   // added to these routes alone, and the form and stream plugins live in scopes of their own
