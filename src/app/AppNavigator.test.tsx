@@ -90,11 +90,17 @@ test('the root shows the busy indicator until the stored sign-in is read, then t
 
 describe('the tab shell', () => {
   const TABS = [
-    { route: 'Home', label: 'Home', glyph: 'home', heading: 'Home' },
+    // Home's own header is the greeting over the signed-in user's name.
+    { route: 'Home', label: 'Home', glyph: 'home', heading: 'Ravi' },
     { route: 'TasksTab', label: 'Tasks', glyph: 'assignment', header: 'My Tasks' },
     { route: 'IssuesTab', label: 'Issues', glyph: 'report-problem', header: 'Reported Issues' },
     { route: 'Chats', label: 'Chats', glyph: 'chat', heading: 'Chats' },
-    { route: 'Quality', label: 'Quality', glyph: 'check-circle', heading: 'Quality' },
+    {
+      route: 'Quality',
+      label: 'Quality',
+      glyph: 'check-circle',
+      heading: 'Quality Check & Jar Lifecycle',
+    },
     {
       route: 'Notifications',
       label: 'Notifications',
@@ -102,7 +108,7 @@ describe('the tab shell', () => {
       heading: 'Notifications',
     },
     // Profile's own header is the signed-in user's name beside the avatar.
-    { route: 'Profile', label: 'Profile', glyph: 'person' },
+    { route: 'Profile', label: 'Profile', glyph: 'person', heading: 'Ravi' },
   ];
 
   test('has seven tabs in order, with their labels and glyphs, the active one in primary', async () => {
@@ -127,7 +133,9 @@ describe('the tab shell', () => {
       await startSignedIn();
       await app.rntl.fireEvent.press(tabButtons()[TABS.indexOf(tab)]);
       // The label in the tab bar, plus the screen's own heading where it draws one.
-      expect(screen().getAllByText(tab.label)).toHaveLength(tab.heading ? 2 : 1);
+      expect(screen().getAllByText(tab.label)).toHaveLength(tab.heading === tab.label ? 2 : 1);
+      if (tab.heading)
+        expect(screen().getAllByRole('heading', { name: tab.heading })).toHaveLength(1);
       if (tab.header) {
         expect(headerConfigs().map((config) => config.props.title)).toContain(tab.header);
       }

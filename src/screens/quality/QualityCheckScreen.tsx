@@ -1,5 +1,146 @@
-import { Placeholder } from '../Placeholder';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function QualityCheckScreen() {
-  return <Placeholder heading="Quality" />;
+import type { TabScreenProps } from '../../app/routes';
+import { colors, spacing } from '../../ui/theme';
+import Checksheet from './Checksheet';
+import { eventKey, NO_SUMMARY, summaryTitle } from './jarRules';
+import TimelineRow from './TimelineRow';
+import { useChecksheet } from './useChecksheet';
+import { useJarLookup } from './useJarLookup';
+
+export const GPS_WARNING =
+  '⚠️ GPS Permission Denied: Submission is blocked. Please enable location services in your device settings.';
+
+export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>) {
+  const handedOver = route.params?.jarNumber;
+  const lookup = useJarLookup(typeof handedOver === 'string' ? handedOver : undefined);
+  const sheet = useChecksheet(lookup.jar, lookup.fetchJarDetails);
+  const jar = lookup.jar;
+  const timeline = Array.isArray(jar?.timeline) ? jar.timeline : [];
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} role="heading">
+          Quality Check & Jar Lifecycle
+        </Text>
+        {!sheet.permitted ? (
+          <View style={styles.warning}>
+            <Text style={styles.warningText}>{GPS_WARNING}</Text>
+          </View>
+        ) : null}
+        <View style={styles.card}>
+          <Text style={styles.section}>{'Scan or Find Jar sticker'.toUpperCase()}</Text>
+          <View style={styles.lookupRow}>
+            <TextInput
+              style={styles.jarInput}
+              value={lookup.jarField}
+              onChangeText={lookup.changeJarField}
+              placeholder="e.g. 1 (for jar 001)"
+              keyboardType="numeric"
+              aria-label="Jar number"
+            />
+            <Pressable role="button" style={styles.scan} onPress={() => void lookup.handleScanQR()}>
+              <Text style={styles.scanText}>📷 Scan</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            role="button"
+            aria-label="Find Lifecycle History"
+            style={[styles.find, lookup.busy && styles.findBusy]}
+            disabled={lookup.busy}
+            aria-disabled={lookup.busy}
+            aria-busy={lookup.busy}
+            onPress={() => void lookup.fetchJarDetails()}
+          >
+            {lookup.busy ? (
+              <ActivityIndicator size="small" color={colors.surface} />
+            ) : (
+              <Text style={styles.findText}>Find Lifecycle History</Text>
+            )}
+          </Pressable>
+        </View>
+        {jar ? (
+          <>
+            <View style={[styles.card, styles.summaryCard]}>
+              <Text style={styles.summaryTitle}>{summaryTitle(jar.jar.jar_number)}</Text>
+              <Text style={styles.summary}>{jar.summary ? jar.summary : NO_SUMMARY}</Text>
+            </View>
+            <View style={styles.card}>
+              <Text style={styles.section}>{'Timeline logs'.toUpperCase()}</Text>
+              {timeline.length === 0 ? (
+                <Text style={styles.empty}>No events recorded. Perform initial checks below.</Text>
+              ) : (
+                timeline.map((event, index) => (
+                  <TimelineRow key={eventKey(event, index)} event={event} />
+                ))
+              )}
+            </View>
+            <Checksheet sheet={sheet} />
+          </>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.m },
+  heading: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.m },
+  warning: {
+    backgroundColor: '#FEF3C7',
+    borderColor: '#F59E0B',
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: spacing.s,
+    marginBottom: spacing.m,
+  },
+  warningText: { color: '#92400E', fontSize: 13 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  section: { fontSize: 14, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
+  lookupRow: { flexDirection: 'row', gap: spacing.s, marginBottom: spacing.s },
+  jarInput: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    padding: spacing.s,
+    color: colors.text,
+  },
+  scan: {
+    justifyContent: 'center',
+    paddingHorizontal: spacing.m,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  scanText: { color: colors.primary, fontWeight: '600' },
+  find: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    padding: spacing.m,
+    alignItems: 'center',
+  },
+  findBusy: { opacity: 0.7 },
+  findText: { color: colors.background, fontWeight: 'bold' },
+  summaryCard: { borderColor: '#C4B5FD', backgroundColor: '#F5F3FF' },
+  summaryTitle: { fontSize: 16, fontWeight: 'bold', color: '#5B21B6', marginBottom: spacing.s },
+  summary: { color: colors.text, lineHeight: 20 },
+  empty: { fontStyle: 'italic', color: '#6B7280' },
+});

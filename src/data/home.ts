@@ -1,0 +1,62 @@
+import { defaultApi } from '../api/clients';
+import type { CountAnswer } from '../api/types';
+import { describeError } from '../log/describeError';
+import { isDeviceConnected } from '../platform/reachability';
+import { getDB } from '../store/database';
+
+// Offline, "Today's Tasks" counts every cached task still to be done, of any type or due date.
+export const OFFLINE_TASK_COUNT_SQL =
+  "SELECT COUNT(*) as count FROM tasks WHERE status IN ('pending', 'in_progress')";
+export const OFFLINE_ISSUE_COUNT_SQL = "SELECT COUNT(*) as count FROM issues WHERE status = 'open'";
+
+/** Where the counts go, each as soon as it is known. */
+export interface CountsSink {
+  taskCount(count: number): void;
+  issueCount(count: number): void;
+}
+
+function countOf(answer: unknown): number {
+  const count = (answer as Partial<CountAnswer> | null)?.count;
+  if (typeof count !== 'number' || !Number.isFinite(count)) {
+    throw new TypeError('The count answer holds no count');
+  }
+  return count;
+}
+
+/**
+ * Connected, the service's counts, each shown when it arrives; when either request fails (or
+ * answers without a count), or not connected, the local store's counts replace both.
+ */
+export async function loadStats(sink: CountsSink): Promise<void> {
+  let connected = false;
+  try {
+    connected = await isDeviceConnected();
+  } catch (error) {
+    console.warn('Reachability query failed', describeError(error));
+  }
+  if (!connected) {
+    await loadStatsOffline(sink);
+    return;
+  }
+  try {
+    sink.taskCount(countOf(await defaultApi.get<CountAnswer>('/tasks/count')));
+    sink.issueCount(countOf(await defaultApi.get<CountAnswer>('/issues/count')));
+  } catch (error) {
+    console.log('Error loading stats from API:', describeError(error));
+    await loadStatsOffline(sink);
+  }
+}
+
+/** The cached counts; with the store not open both stay as they are. Never fails. */
+export async function loadStatsOffline(sink: CountsSink): Promise<void> {
+  const db = getDB();
+  if (!db) return;
+  try {
+    const tasks = await db.getFirstAsync<{ count: number }>(OFFLINE_TASK_COUNT_SQL);
+    sink.taskCount(tasks?.count ?? 0);
+    const issues = await db.getFirstAsync<{ count: number }>(OFFLINE_ISSUE_COUNT_SQL);
+    sink.issueCount(issues?.count ?? 0);
+  } catch (error) {
+    console.error('Error loading stats offline:', describeError(error));
+  }
+}

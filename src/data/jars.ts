@@ -1,0 +1,56 @@
+import { productionApi } from '../api/clients';
+import { segment } from '../api/paths';
+import type { JarDetails, MediaUploadResult, QualityDetails, TimelineEntryBody } from '../api/types';
+import { uploadMedia, type GeoPosition } from '../api/uploads';
+
+/** A number as plain decimal digits, for a path: never in e-notation. */
+export function decimalText(value: number): string {
+  return Number.isFinite(value) && !Number.isSafeInteger(value)
+    ? BigInt(value).toString()
+    : String(value);
+}
+
+/** The jar with that serial number, its summary and its timeline. Any failure rejects. */
+export async function fetchJar(number: number): Promise<JarDetails> {
+  const answer = await productionApi.get<JarDetails | null>(`/jars/qr/${decimalText(number)}`);
+  if (!answer || typeof answer !== 'object' || !answer.jar || typeof answer.jar !== 'object') {
+    throw new TypeError('The jar answer holds no jar');
+  }
+  return answer;
+}
+
+/** Uploads a quality check photo (a bare device path) with the position, when one is known. */
+export function uploadQualityPhoto(
+  path: string,
+  position: GeoPosition | null,
+): Promise<MediaUploadResult> {
+  return uploadMedia('qualityPhoto', `file://${path}`, { position });
+}
+
+/** The timeline entry of a quality check, its fields in the order the service documents. */
+export function qualityCheckBody(details: QualityDetails): TimelineEntryBody {
+  return {
+    batch_id: null,
+    action: 'quality_check',
+    details: {
+      taste: details.taste,
+      umami: details.umami,
+      sweetness: details.sweetness,
+      aroma: details.aroma,
+      color: details.color,
+      smell: details.smell,
+      photo_url: details.photo_url,
+      latitude: details.latitude,
+      longitude: details.longitude,
+      notes: details.notes,
+    },
+  };
+}
+
+/** Posts a quality check to the timeline of the jar the service named. */
+export async function submitQualityCheck(
+  jarNumber: unknown,
+  body: TimelineEntryBody,
+): Promise<void> {
+  await productionApi.post(`/jars/${segment(jarNumber)}/timeline`, body);
+}

@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { clarificationAddress } from '../../api/addresses';
+import { transcribeVoiceCommand } from '../../api/uploads';
+import { useFocusLoad } from '../../app/useFocusLoad';
+import { loadStats } from '../../data/home';
+import { playAudio } from '../../device/audioService';
+import { getDeviceModule } from '../../device/registry';
+import { startRecording, stopRecording } from '../../device/voiceRecorder';
+import { describeError } from '../../log/describeError';
+import { showAlert } from '../../platform/alert';
+import { subscribeToReachability } from '../../platform/reachability';
+import { jarNumberFromScan, messageOf, SCANNER_MISSING } from '../quality/jarRules';
+import {
+  jarScannedMessage,
+  voiceCommandMessage,
+  voiceErrorMessage,
+  type MicState,
+} from './homeRules';
+
+export const BACK_ONLINE_MS = 3000;
+
+/** The counts, loaded on every focus, online or from the local store. */
+export function useHomeStats() {
+  const [taskCount, setTaskCount] = useState(0);
+  const [issueCount, setIssueCount] = useState(0);
+  const loadStatsOnFocus = useCallback(
+    () => loadStats({ taskCount: setTaskCount, issueCount: setIssueCount }),
+    [],
+  );
+  useFocusLoad(loadStatsOnFocus);
+  return { taskCount, issueCount };
+}
+
+/**
+ * Offline while reachability does not say connected; "back online" for a moment after each
+ * return from an offline spell (never at start).
+ */
+export function useConnectivityBanners() {
+  const [offline, setOffline] = useState(false);
+  const [backOnline, setBackOnline] = useState(false);
+  useEffect(() => {
+    let wasOffline = false;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const unsubscribe = subscribeToReachability((connected) => {
+      const nowOffline = connected !== true;
+      setOffline(nowOffline);
+      if (wasOffline && !nowOffline) {
+        setBackOnline(true);
+        // Each return has its own timer; none is postponed by a later one.
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          setBackOnline(false);
+        }, BACK_ONLINE_MS);
+        timers.add(timer);
+      }
+      wasOffline = nowOffline;
+    });
+    return () => {
+      unsubscribe();
+      timers.forEach(clearTimeout);
+    };
+  }, []);
+  return { offline, backOnline: backOnline && !offline };
+}
+
+/** "Scan Jar QR Code": scan, then hand the jar number to the quality tab after "OK". */
+export function useJarScan(openQuality: (jarNumber: string) => void) {
+  return useCallback(async () => {
+    const scanner = getDeviceModule('QRScanner');
+    if (!scanner) {
+      showAlert('Scanner Error', SCANNER_MISSING);
+      return;
+    }
+    try {
+      const scanned = await scanner.scanQR();
+      console.log('[QRScan] Raw Scanned Code:', scanned);
+      const jarNumber = jarNumberFromScan(scanned);
+      if (jarNumber !== '') {
+        showAlert('Jar Scanned', jarScannedMessage(jarNumber), [
+          { text: 'OK', onPress: () => openQuality(jarNumber) },
+        ]);
+      } else {
+        showAlert('Scan Result', `Scanned value: ${scanned}`);
+      }
+    } catch (error) {
+      console.error('[QRScan] Error during scan:', describeError(error));
+      showAlert('Scan Cancelled', messageOf(error, 'Failed to scan QR code'));
+    }
+  }, [openQuality]);
+}
+
+/** The microphone button: idle, recording, processing, idle again. */
+export function useVoiceAssistant() {
+  const [mic, setMicState] = useState<MicState>('idle');
+  // Presses come faster than renders; the ref is what a press sees.
+  const state = useRef<MicState>('idle');
+  const setMic = useCallback((next: MicState) => {
+    state.current = next;
+    setMicState(next);
+  }, []);
+
+  const handleStartMic = useCallback(async () => {
+    setMic('recording');
+    try {
+      await startRecording();
+    } catch (error) {
+      setMic('idle');
+      showAlert('Mic Error', messageOf(error, 'Failed to start recording'));
+    }
+  }, [setMic]);
+
+  const handleStopMic = useCallback(async () => {
+    setMic('processing');
+    try {
+      const { uri } = await stopRecording();
+      const result = await transcribeVoiceCommand(uri);
+      setMic('idle');
+      const prompt = result?.clarification_prompt;
+      const ttsUrl = result?.tts_url;
+      if (prompt && ttsUrl) {
+        // A tts_url that is not a path on the task service is not played; the question still shows.
+        const address = clarificationAddress(ttsUrl);
+        if (address) await playAudio(address);
+        showAlert('Voice Assistant', prompt);
+      } else {
+        showAlert('Voice Command Processed', voiceCommandMessage(result ?? {}));
+      }
+    } catch (error) {
+      setMic('idle');
+      showAlert('Voice Assistant Error', voiceErrorMessage(error));
+    }
+  }, [setMic]);
+
+  const pressMic = useCallback(() => {
+    if (state.current === 'idle') void handleStartMic();
+    else if (state.current === 'recording') void handleStopMic();
+  }, [handleStartMic, handleStopMic]);
+
+  return { mic, pressMic };
+}

@@ -1,0 +1,161 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, spacing } from '../../ui/theme';
+import { photoBadge } from './jarRules';
+import type { RatingField, useChecksheet } from './useChecksheet';
+
+type Sheet = ReturnType<typeof useChecksheet>;
+
+const RATING_ROWS: [RatingField, string][][] = [
+  [
+    ['taste', 'Taste (1-5)'],
+    ['umami', 'Umami (1-5)'],
+  ],
+  [
+    ['sweetness', 'Sweetness (1-5)'],
+    ['aroma', 'Aroma (1-5)'],
+  ],
+  [
+    ['color', 'Color (1-5)'],
+    ['smell', 'Smell (1-5)'],
+  ],
+];
+
+/** The card that records a quality check for the jar shown. */
+export default function Checksheet({ sheet }: { sheet: Sheet }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.section}>{'Log Quality Check'.toUpperCase()}</Text>
+      {RATING_ROWS.map((row) => (
+        <View key={row[0][0]} style={styles.ratingRow}>
+          {row.map(([field, label]) => (
+            <View key={field} style={styles.rating}>
+              <Text style={styles.label}>{label.toUpperCase()}</Text>
+              <TextInput
+                style={styles.ratingInput}
+                value={String(sheet.ratings[field])}
+                onChangeText={(text) => sheet.changeRating(field, text)}
+                keyboardType="numeric"
+                textAlign="center"
+                aria-label={label}
+              />
+            </View>
+          ))}
+        </View>
+      ))}
+      <Text style={styles.label}>{'Quality Notes'.toUpperCase()}</Text>
+      <TextInput
+        style={styles.notes}
+        value={sheet.notes}
+        onChangeText={sheet.setNotes}
+        placeholder="Flavor notes, fermentation progress details..."
+        multiline
+        aria-label="Quality Notes"
+      />
+      <Text style={styles.label}>{'Photo Attachment'.toUpperCase()}</Text>
+      <View style={styles.photoButtons}>
+        <Pressable
+          role="button"
+          style={[styles.photoButton, sheet.uploading && styles.disabled]}
+          disabled={sheet.uploading}
+          aria-disabled={sheet.uploading}
+          onPress={() => void sheet.handleCapturePhoto(false)}
+        >
+          <Text style={styles.photoButtonText}>📸 Camera</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          style={[styles.photoButton, sheet.uploading && styles.disabled]}
+          disabled={sheet.uploading}
+          aria-disabled={sheet.uploading}
+          onPress={() => void sheet.handleCapturePhoto(true)}
+        >
+          <Text style={styles.photoButtonText}>🖼️ Gallery</Text>
+        </Pressable>
+      </View>
+      {sheet.uploading ? (
+        <View style={styles.uploading}>
+          <ActivityIndicator size="small" color={colors.primary} />
+          <Text style={styles.uploadingText}>Uploading geotagged image...</Text>
+        </View>
+      ) : null}
+      {sheet.photoUrl ? <Text style={styles.badge}>{photoBadge(sheet.position)}</Text> : null}
+      <Pressable
+        role="button"
+        aria-label="Submit Quality Check Checksheet"
+        style={[styles.submit, !sheet.canSubmit && styles.submitDisabled]}
+        disabled={!sheet.canSubmit}
+        aria-disabled={!sheet.canSubmit}
+        onPress={() => void sheet.handleSubmitQualityCheck()}
+      >
+        {sheet.submitting ? (
+          <ActivityIndicator size="small" color={colors.surface} />
+        ) : (
+          <Text style={styles.submitText}>Submit Quality Check Checksheet</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  section: { fontSize: 14, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
+  ratingRow: { flexDirection: 'row', gap: spacing.m, marginBottom: spacing.s },
+  rating: { flex: 1 },
+  label: { fontSize: 12, fontWeight: '600', color: '#6B7280', marginBottom: 4 },
+  ratingInput: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    padding: spacing.s,
+    textAlign: 'center',
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+  notes: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    padding: spacing.s,
+    minHeight: 80,
+    textAlignVertical: 'top',
+    color: colors.text,
+    marginBottom: spacing.s,
+  },
+  photoButtons: { flexDirection: 'row', gap: spacing.s, marginBottom: spacing.s },
+  photoButton: {
+    flex: 1,
+    alignItems: 'center',
+    padding: spacing.s,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  photoButtonText: { color: colors.primary, fontWeight: '600' },
+  disabled: { opacity: 0.5 },
+  uploading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s,
+    marginBottom: spacing.s,
+  },
+  uploadingText: { color: '#6B7280' },
+  badge: { color: '#059669', fontWeight: '600', marginBottom: spacing.s },
+  submit: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    padding: spacing.m,
+    alignItems: 'center',
+    marginTop: spacing.s,
+  },
+  submitDisabled: { backgroundColor: '#9CA3AF' },
+  submitText: { color: colors.background, fontWeight: 'bold' },
+});

@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { JarDetails } from '../../api/types';
+import { fetchJar } from '../../data/jars';
+import { getDeviceModule } from '../../device/registry';
+import { describeError } from '../../log/describeError';
+import { showAlert } from '../../platform/alert';
+import { jarNumberFromScan, leadingInteger, messageOf, SCANNER_MISSING } from './jarRules';
+
+/**
+ * The jar field, the lookup and the jar shown. Lookups may overlap (a scan, a hand-over from
+ * Home, the reload after a check): the jar shown is always the answer to the lookup started
+ * last, so a slow earlier answer never replaces a newer one.
+ */
+export function useJarLookup(routeJarNumber: string | undefined) {
+  const [jarField, setJarField] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [jar, setJar] = useState<JarDetails | null>(null);
+  // The field as last set, for a lookup started in the same turn as the change.
+  const fieldRef = useRef('');
+  const latestLookup = useRef(0);
+
+  const changeJarField = useCallback((text: string) => {
+    fieldRef.current = text;
+    setJarField(text);
+  }, []);
+
+  const fetchJarDetails = useCallback(async (given?: number) => {
+    const number =
+      given !== undefined && given !== 0 && !Number.isNaN(given)
+        ? given
+        : leadingInteger(fieldRef.current);
+    if (Number.isNaN(number)) {
+      showAlert('Invalid Input', 'Please enter a valid jar serial number.');
+      return;
+    }
+    const lookup = ++latestLookup.current;
+    const current = () => lookup === latestLookup.current;
+    setBusy(true);
+    try {
+      const details = await fetchJar(number);
+      if (current()) setJar(details);
+    } catch (error) {
+      console.log('Error fetching jar metadata:', describeError(error));
+      if (current()) {
+        setJar(null);
+        showAlert('Not Found', `Jar number ${number} was not found in the production repository.`);
+      }
+    } finally {
+      if (current()) setBusy(false);
+    }
+  }, []);
+
+  const handleScanQR = useCallback(async () => {
+    const scanner = getDeviceModule('QRScanner');
+    if (!scanner) {
+      showAlert('Scanner Error', SCANNER_MISSING);
+      return;
+    }
+    try {
+      const scanned = await scanner.scanQR();
+      console.log('[QRScan] Raw Scanned Code in QualityCheck:', scanned);
+      const result = jarNumberFromScan(scanned);
+      if (result === '') {
+        showAlert('Scan Result', `Value: ${scanned}`);
+        return;
+      }
+      changeJarField(result);
+      void fetchJarDetails(leadingInteger(result));
+    } catch (error) {
+      console.log('Scan error:', describeError(error));
+      showAlert('Scan Cancelled', messageOf(error, 'Failed to scan QR code'));
+    }
+  }, [changeJarField, fetchJarDetails]);
+
+  // A jar handed over by Home; the same number again is not looked up again.
+  const handedOver = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!routeJarNumber || routeJarNumber === handedOver.current) return;
+    handedOver.current = routeJarNumber;
+    changeJarField(routeJarNumber);
+    void fetchJarDetails(leadingInteger(routeJarNumber));
+  }, [routeJarNumber, changeJarField, fetchJarDetails]);
+
+  return { jarField, changeJarField, busy, jar, fetchJarDetails, handleScanQR };
+}
