@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { IssuesScreenProps } from '../../app/routes';
+import { useLocalImageUri } from '../../platform/localImage';
 import { colors, spacing } from '../../ui/theme';
 import { useReportIssue } from './useReportIssue';
 
@@ -11,6 +12,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
   const taskId = route.params?.taskId;
   const linked = taskId !== undefined && taskId !== null && String(taskId) !== '';
   const form = useReportIssue(linked ? taskId : undefined, () => navigation.goBack());
+  const preview = useLocalImageUri(form.photo);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       {linked ? (
@@ -39,7 +41,17 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
       />
       {form.photo ? (
         <View style={styles.preview}>
-          <Image source={{ uri: form.photo }} style={styles.previewImage} resizeMode="cover" />
+          {preview ? (
+            <Image
+              source={{ uri: preview }}
+              style={styles.previewImage}
+              resizeMode="cover"
+              testID="photo-preview"
+              aria-label="Attached photo"
+            />
+          ) : (
+            <View style={styles.previewImage} />
+          )}
           <Pressable
             style={styles.remove}
             onPress={form.removePhoto}
