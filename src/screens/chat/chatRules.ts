@@ -51,11 +51,20 @@ export function transcriptLine(message: ChatMessage): string | null {
   return typeof transcript === 'string' && transcript !== '' ? `🗣️ "${transcript}"` : null;
 }
 
+// Formatting through a kept formatter: building one per row is the slowest part of a row.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** Hour and minute, two digits each, in the device's zone and time format. */
 export function messageTime(createdAt: string, locale?: string): string {
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  const key = locale ?? '';
+  let format = timeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+    timeFormats.set(key, format);
+  }
+  return format.format(date);
 }
 
 const isId = (value: unknown): value is Id =>

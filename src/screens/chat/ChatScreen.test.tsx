@@ -1,0 +1,520 @@
+/**
+ * The Chats tab in the real navigation tree, against the reference services (in a process of
+ * their own) reached through a proxy that can cut the line or slip in a frame. The stream is a
+ * real WebSocket; only the microphone and the speaker are fakes.
+ */
+import http from 'node:http';
+
+import { DEMO_PASSWORD } from '../../../server/demoAccounts';
+import { startServer, type TestServer } from '../../../server/testing/harness';
+import { loadAppAgainst } from '../../../test/appHarness';
+import type { FakeDevices } from '../../../test/fakeDevices';
+import { startStreamProxy, type StreamProxy } from '../../../test/streamProxy';
+
+jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
+jest.mock('./../../platform/webSocket', () => require('../../../test/nodeWebSocket'));
+
+/** A request over Node's own HTTP (the test preset replaces fetch): status and parsed body. */
+function call(
+  url: string,
+  options: { token?: string; json?: unknown } = {},
+): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const body = options.json === undefined ? undefined : JSON.stringify(options.json);
+    const request = http.request(
+      url,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: unknown = null;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = text;
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function fetchBytes(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks)));
+      })
+      .on('error', reject);
+  });
+}
+
+async function signIn(email: string): Promise<string> {
+  const answer = await call(`${server.productionUrl}/auth/login`, {
+    json: { email, password: DEMO_PASSWORD },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.access_token;
+}
+
+const RAHUL = 6;
+const PRIYA = 3;
+const MEERA = 2;
+
+let server: TestServer;
+let proxy: StreamProxy;
+let app: ReturnType<typeof loadAppAgainst>;
+let devices: FakeDevices;
+let alerts: jest.SpyInstance;
+let spies: jest.SpyInstance[] = [];
+let netInfo: typeof import('../../../test/mocks/netInfo').netInfoControl;
+let tokens: Record<'rahul' | 'priya', string>;
+
+beforeAll(async () => {
+  server = await startServer();
+  proxy = await startStreamProxy(server.taskUrl);
+  tokens = {
+    rahul: await signIn('rahul@quarlen.test'),
+    priya: await signIn('priya@quarlen.test'),
+  };
+});
+afterAll(async () => {
+  await proxy.close();
+  await server.stop();
+});
+
+beforeEach(async () => {
+  proxy.restore();
+  app = loadAppAgainst(proxy.url, {
+    AUTH_URL: server.productionUrl,
+    PRODUCTION_URL: server.productionUrl,
+  });
+  const { Alert, PermissionsAndroid } = require('react-native');
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  spies = [alerts, jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted')];
+  netInfo = require('@react-native-community/netinfo').netInfoControl;
+  netInfo.reset();
+  await app.AsyncStorage.clear();
+  devices = require('../../../test/fakeDevices').installFakeDevices();
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    spies.push(jest.spyOn(console, level).mockImplementation(() => undefined));
+  }
+});
+afterEach(async () => {
+  await app.rntl.cleanup();
+  devices.uninstall();
+  // Only these: the storage fakes are mocks too, and must keep their implementations.
+  for (const spy of spies) spy.mockRestore();
+});
+
+const screen = () => app.rntl.screen;
+const press = (text: string) => app.rntl.fireEvent.press(screen().getByText(text));
+const logLines = () =>
+  (['log', 'info', 'warn', 'error'] as const).flatMap((level) =>
+    (console[level] as jest.Mock).mock.calls.map((args) => args.map(String).join(' ')),
+  );
+
+async function openChatsTab() {
+  await app.storeToken(tokens.rahul);
+  await app.renderRoot();
+  await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 5000);
+  await app.navigate('Chats');
+  await app.until(() => screen().getByText('Platform Chats'), 5000);
+}
+
+/** A conversation made behind the screen's back, as Priya. */
+async function priyaCreates(body: object) {
+  const answer = await call(`${server.taskUrl}/`, { token: tokens.priya, json: body });
+  expect(answer.status).toBeLessThan(300);
+  return answer.body as { id: number };
+}
+
+async function priyaSays(chatId: number, text: string) {
+  const answer = await call(`${server.taskUrl}/chats/${chatId}/messages`, {
+    token: tokens.priya,
+    json: { message_text: text, voice_url: null, voice_transcript: null },
+  });
+  expect(answer.status).toBe(201);
+  return answer.body as { id: number; created_at: string };
+}
+
+async function history(chatId: number) {
+  return (await call(`${server.taskUrl}/chats/${chatId}/messages`, { token: tokens.rahul }))
+    .body as { id: number; sender_id: number; message_text: string; voice_url: string | null }[];
+}
+
+const announcements = () => devices.player.played.filter((url) => url.includes('/ai/tts?'));
+const spoken = (url: string) => {
+  const query = new URL(url).searchParams;
+  return `${query.get('lang')}: ${query.get('text')}`;
+};
+
+/** Opens Rahul's direct conversation with Priya from the directory (made first if need be). */
+async function openDirectWithPriya() {
+  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
+  await openChatsTab();
+  await app.until(() => screen().getByText('Priya Deshmukh'), 5000);
+  await press('Priya Deshmukh');
+  await app.until(() => screen().getByText('Direct Chat'));
+  await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  return chat.id;
+}
+
+test('first load: the empty state, then a direct conversation and a group made from the form', async () => {
+  await openChatsTab();
+  await app.until(() => screen().getByText('No active discussions'), 5000);
+
+  await press('+ New');
+  screen().getByText('Start New Message');
+  await press('Group Chat');
+  screen().getByText('Create Group Chat');
+  await press('Create Group Channel');
+  expect(alerts).toHaveBeenLastCalledWith(
+    'Group Name Required',
+    'Please enter a name for the group',
+    undefined,
+  );
+  await app.rntl.fireEvent.changeText(
+    screen().getByPlaceholderText('e.g. Pune Fermentation Team'),
+    '   ',
+  );
+  await press('Create Group Channel');
+  expect(alerts).toHaveBeenLastCalledWith(
+    'Group Name Required',
+    'Please enter a name for the group',
+    undefined,
+  );
+  await app.rntl.fireEvent.changeText(
+    screen().getByPlaceholderText('e.g. Pune Fermentation Team'),
+    '  Boiler crew  ',
+  );
+  await press('Create Group Channel');
+  expect(alerts).toHaveBeenLastCalledWith(
+    'Participants Required',
+    'Please select at least one employee',
+    undefined,
+  );
+  // Selected in this order, with one chosen and dropped again on the way.
+  await press('Priya Deshmukh');
+  await press('Asha Kulkarni');
+  await press('Asha Kulkarni');
+  await press('Meera Iyer');
+  expect(screen().getAllByText('✓')).toHaveLength(2);
+  await press('Create Group Channel');
+  await app.until(() => screen().getByText('Active Group'), 5000);
+  screen().getByText('Boiler crew');
+
+  const rahulsChats = (await call(`${server.taskUrl}/chats`, { token: tokens.rahul })).body;
+  expect(rahulsChats).toEqual([
+    expect.objectContaining({
+      is_group: true,
+      name: 'Boiler crew',
+      participant_ids: [RAHUL, PRIYA, MEERA],
+    }),
+  ]);
+
+  // Back: the directory lists the group; the form comes back in group mode, emptied.
+  await press('◀ Back');
+  await app.until(() => screen().getByText('Group channel'));
+  await press('+ New');
+  screen().getByText('Create Group Chat');
+  expect(screen().getByPlaceholderText('e.g. Pune Fermentation Team').props.value).toBe('');
+  expect(screen().queryAllByText('✓')).toHaveLength(0);
+
+  // A direct conversation: one tap on a card in the other segment.
+  await press('Direct DM');
+  await press('Meera Iyer');
+  await app.until(() => screen().getByText('Direct Chat'), 5000);
+  screen().getByText('Meera Iyer');
+  await press('◀ Back');
+  await app.until(() => screen().getByText('Direct message'));
+  expect(screen().getAllByTestId('chat-row')).toHaveLength(2);
+});
+
+test('a failed creation and a failed first load show their alerts', async () => {
+  await openChatsTab();
+  await app.until(() => screen().getByText('+ New'), 5000);
+  await press('+ New');
+  proxy.cut();
+  await press('Priya Deshmukh');
+  await app.until(() =>
+    expect(alerts).toHaveBeenLastCalledWith('Error', 'Could not initiate chat', undefined),
+  );
+  screen().getByText('Platform Chats');
+
+  await press('+ New');
+  await press('Group Chat');
+  await app.rntl.fireEvent.changeText(
+    screen().getByPlaceholderText('e.g. Pune Fermentation Team'),
+    'X',
+  );
+  await press('Priya Deshmukh');
+  await press('Create Group Channel');
+  await app.until(() =>
+    expect(alerts).toHaveBeenLastCalledWith('Error', 'Could not create group', undefined),
+  );
+  // "+ New" brings the form back as it was.
+  await press('+ New');
+  expect(screen().getByPlaceholderText('e.g. Pune Fermentation Team').props.value).toBe('X');
+  expect(screen().getAllByText('✓')).toHaveLength(1);
+});
+
+test('live messages: others appear and are read out in the profile’s language, one’s own at the right and silent', async () => {
+  const chatId = await openDirectWithPriya();
+  const before = (await history(chatId)).length;
+
+  await priyaSays(chatId, 'Boiler two is hissing');
+  await app.until(() => screen().getByText('Boiler two is hissing'), 5000);
+  screen().getAllByText('Priya Deshmukh');
+  await app.until(() =>
+    expect(announcements().map(spoken)).toEqual([
+      'mr: New message from Priya Deshmukh: Boiler two is hissing',
+    ]),
+  );
+
+  await app.rntl.fireEvent.changeText(
+    screen().getByPlaceholderText('Type message here...'),
+    '  On my way  ',
+  );
+  await press('Send');
+  expect(screen().getByPlaceholderText('Type message here...').props.value).toBe('');
+  await app.until(() => screen().getByText('On my way'), 5000);
+  const own = (await history(chatId)).at(-1)!;
+  expect(own).toMatchObject({ sender_id: RAHUL, message_text: 'On my way', voice_url: null });
+  await app.idle(200);
+  expect(announcements()).toHaveLength(1);
+  expect(screen().getAllByTestId('message-row')).toHaveLength(before + 2);
+
+  // Blanks only send nothing and stay in the input.
+  await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Type message here...'), '   ');
+  await press('Send');
+  await app.idle(200);
+  expect((await history(chatId)).length).toBe(before + 2);
+  expect(screen().getByPlaceholderText('Type message here...').props.value).toBe('   ');
+  expect(logLines()).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(
+        /^\[WebSocket\] Connecting to: ws:\/\/127\.0\.0\.1:\d+\/chats\/\d+\/ws$/,
+      ),
+      '[WebSocket] Connection open',
+    ]),
+  );
+  expect(logLines().join('\n')).not.toContain(tokens.rahul);
+});
+
+test('a repeated id changes nothing but is read again; a malformed frame is dropped; muted reads nothing', async () => {
+  const chatId = await openDirectWithPriya();
+  const sent = await priyaSays(chatId, 'Tank four sealed');
+  await app.until(() => screen().getByText('Tank four sealed'), 5000);
+  const rows = screen().getAllByTestId('message-row').length;
+
+  proxy.inject(JSON.stringify({ ...sent, message_text: 'Changed on the way' }));
+  proxy.inject('{"id": 99, "sender_id"');
+  proxy.inject('"just a text"');
+  await app.until(() => expect(announcements()).toHaveLength(2));
+  expect(announcements().map(spoken)).toEqual([
+    'mr: New message from Priya Deshmukh: Tank four sealed',
+    'mr: New message from Priya Deshmukh: Tank four sealed'.replace(
+      'Tank four sealed',
+      'Changed on the way',
+    ),
+  ]);
+  expect(screen().queryByText('Changed on the way')).toBeNull();
+  expect(screen().getAllByTestId('message-row')).toHaveLength(rows);
+
+  // A message from someone the directory does not know, and a voice note.
+  proxy.inject(
+    JSON.stringify({
+      id: 'x-1',
+      sender_id: 999,
+      message_text: '',
+      voice_url: `${server.taskUrl}/media/none.m4a`,
+      voice_transcript: null,
+      created_at: new Date().toISOString(),
+    }),
+  );
+  await app.until(() => screen().getByText('Employee'));
+  screen().getByText('Transcribing...');
+  await app.until(() =>
+    expect(announcements().map(spoken).at(-1)).toBe(
+      'mr: New message from Someone: sent a voice message',
+    ),
+  );
+
+  await app.AsyncStorage.setItem('@ql_audio_mute', 'true');
+  await priyaSays(chatId, 'Quiet now');
+  await app.until(() => screen().getByText('Quiet now'), 5000);
+  await press('▶️ Listen Voice Note');
+  await app.idle(200);
+  expect(announcements()).toHaveLength(3);
+  expect(devices.player.played).toHaveLength(3);
+});
+
+test('a stream that drops reconnects, at once when the network is back, and catches up once', async () => {
+  const chatId = await openDirectWithPriya();
+
+  netInfo.report(false);
+  proxy.cut();
+  await app.until(() => screen().getByText('Reconnecting...'));
+  const missed = await priyaSays(chatId, 'Sent while you were away');
+  proxy.restore();
+  // The back-off's first wait is at least half a second; connected again goes at once.
+  netInfo.report(true);
+  await app.until(() => screen().getByText('Sent while you were away'), 400);
+  await app.until(() => expect(screen().queryByText('Reconnecting...')).toBeNull());
+  expect(proxy.openStreams()).toBe(1);
+  await app.until(() =>
+    expect(announcements().map(spoken)).toEqual([
+      'mr: New message from Priya Deshmukh: Sent while you were away',
+    ]),
+  );
+
+  // Its frame, were it to come again, is neither shown nor read twice; new ones flow live.
+  proxy.inject(JSON.stringify(missed));
+  await priyaSays(chatId, 'And this one live');
+  await app.until(() => screen().getByText('And this one live'), 5000);
+  expect(screen().getAllByText('Sent while you were away')).toHaveLength(1);
+  expect(announcements().map(spoken)).toEqual([
+    'mr: New message from Priya Deshmukh: Sent while you were away',
+    'mr: New message from Priya Deshmukh: And this one live',
+  ]);
+  expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
+
+  // Without any news from the network, the back-off brings it back too.
+  proxy.cut();
+  await app.until(() => screen().getByText('Reconnecting...'));
+  await priyaSays(chatId, 'Second gap');
+  proxy.restore();
+  await app.until(() => screen().getByText('Second gap'), 3000);
+  expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
+});
+
+test('leaving closes the stream for good; an opening under way never reaches the next conversation', async () => {
+  const directId = await openDirectWithPriya();
+  const group = await priyaCreates({
+    name: 'Night shift',
+    is_group: true,
+    participant_ids: [RAHUL],
+  });
+  await priyaSays(group.id, 'Only in the group');
+  const opened = proxy.streamsOpened();
+  await press('◀ Back');
+  await app.until(() => expect(proxy.openStreams()).toBe(0));
+  await app.idle(1500);
+  expect(proxy.openStreams()).toBe(0);
+  expect(proxy.streamsOpened()).toBe(opened);
+  await priyaSays(directId, 'Only in the direct one');
+  await app.until(() => screen().getByText('Night shift'), 5000);
+
+  // The direct conversation's history is held on the line while the user leaves it for the group.
+  proxy.hold();
+  await press('Priya Deshmukh');
+  await press('◀ Back');
+  await app.until(() => screen().getByText('Night shift'));
+  proxy.release();
+  await press('Night shift');
+  await app.until(() => screen().getByText('Only in the group'), 5000);
+  await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  await app.idle(300);
+  expect(screen().queryByText('Only in the direct one')).toBeNull();
+  expect(proxy.openStreams()).toBe(1);
+  await priyaSays(directId, 'Later, in the direct one');
+  await priyaSays(group.id, 'Later, in the group');
+  await app.until(() => screen().getByText('Later, in the group'), 5000);
+  expect(screen().queryByText('Later, in the direct one')).toBeNull();
+  expect(announcements().map(spoken)).toEqual([
+    'mr: New message from Priya Deshmukh: Later, in the group',
+  ]);
+});
+
+test('a text that cannot be sent goes back into the input, unless something new was typed', async () => {
+  await openDirectWithPriya();
+  const input = () => screen().getByPlaceholderText('Type message here...');
+  proxy.cut();
+  await app.rntl.fireEvent.changeText(input(), 'Lost on the line?');
+  await press('Send');
+  await app.until(() =>
+    expect(alerts).toHaveBeenLastCalledWith('Error', 'Failed to send message', undefined),
+  );
+  expect(input().props.value).toBe('Lost on the line?');
+
+  proxy.restore();
+  await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  proxy.hold();
+  await press('Send');
+  expect(input().props.value).toBe('');
+  await app.rntl.fireEvent.changeText(input(), 'Something new');
+  proxy.cut();
+  await app.until(() => expect(alerts).toHaveBeenCalledTimes(2));
+  expect(input().props.value).toBe('Something new');
+});
+
+test('a voice note is recorded, uploaded, sent and played; a failed one can be sent again as it was', async () => {
+  const chatId = await openDirectWithPriya();
+  await app.rntl.fireEvent.press(screen().getByLabelText('Record voice note'));
+  screen().getByText('🎙️ Recording voice note... Tap microphone again to send');
+  screen().getByText('⏹️');
+  await app.until(() => expect(devices.recorder.starts).toBe(1));
+  await app.rntl.fireEvent.press(screen().getByLabelText('Stop recording'));
+  await app.until(() => screen().getByText('▶️ Listen Voice Note'), 5000);
+  const note = (await history(chatId)).at(-1)!;
+  expect(note).toMatchObject({ sender_id: RAHUL, message_text: '' });
+  expect(note.voice_url).toMatch(/\/media\/[0-9a-f]{32}\.m4a$/);
+  const stored = await fetchBytes(note.voice_url!.replace(/^http:\/\/[^/]+/, server.taskUrl));
+  expect(stored).toEqual(devices.recorder.bytes);
+  await press('▶️ Listen Voice Note');
+  await app.until(() => expect(devices.player.played).toEqual([note.voice_url]));
+  expect(logLines()).toContain('[Chat] Uploading voice note...');
+
+  // The upload fails: the alert offers the same recording again.
+  await app.rntl.fireEvent.press(screen().getByLabelText('Record voice note'));
+  await app.until(() => expect(devices.recorder.starts).toBe(2));
+  proxy.cut();
+  await app.rntl.fireEvent.press(screen().getByLabelText('Stop recording'));
+  await app.until(() => expect(alerts).toHaveBeenCalled());
+  const [title, message, buttons] = alerts.mock.calls.at(-1)!;
+  expect([title, message]).toEqual([
+    'Voice Note Failed',
+    'Failed to upload or record voice message.',
+  ]);
+  expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Dismiss', 'Try Again']);
+  screen().getByLabelText('Record voice note');
+  proxy.restore();
+  await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  buttons[1].onPress();
+  await app.until(
+    () => expect(screen().getAllByText('▶️ Listen Voice Note')).toHaveLength(2),
+    5000,
+  );
+  expect(devices.recorder.files).toHaveLength(2);
+  const voiceNotes = (await history(chatId)).filter((m) => m.voice_url);
+  expect(voiceNotes).toHaveLength(2);
+});
+
+test('a refused microphone says why and records nothing', async () => {
+  await openDirectWithPriya();
+  const { PermissionsAndroid } = require('react-native');
+  PermissionsAndroid.request.mockResolvedValue('denied');
+  await app.rntl.fireEvent.press(screen().getByLabelText('Record voice note'));
+  await app.until(() =>
+    expect(alerts).toHaveBeenLastCalledWith('Mic Error', 'Microphone permission denied', undefined),
+  );
+  screen().getByLabelText('Record voice note');
+  expect(
+    screen().queryByText('🎙️ Recording voice note... Tap microphone again to send'),
+  ).toBeNull();
+  expect(devices.recorder.starts).toBe(0);
+});

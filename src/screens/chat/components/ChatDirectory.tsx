@@ -1,0 +1,95 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Chat } from '../../../api/types';
+import { colors, spacing } from '../../../ui/theme';
+import { conversationTitle } from '../chatRules';
+import type { ChatDirectoryState } from '../useChatDirectory';
+
+/** "Platform Chats": the signed-in user's conversations. */
+export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) {
+  const { conversations, profile, usersById } = directory;
+
+  const renderChatItem = ({ item }: { item: Chat }) => (
+    <Pressable
+      role="button"
+      style={styles.row}
+      onPress={() => directory.selectChat(item)}
+      testID="chat-row"
+    >
+      <Text style={styles.avatar}>{item.is_group ? '👥' : '👤'}</Text>
+      <View style={styles.rowText}>
+        <Text style={styles.title} numberOfLines={1}>
+          {conversationTitle(item, profile?.id ?? null, usersById)}
+        </Text>
+        <Text style={styles.kind}>{item.is_group ? 'Group channel' : 'Direct message'}</Text>
+      </View>
+      <Text style={styles.arrow}>➔</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Text style={styles.heading} role="heading">
+          Platform Chats
+        </Text>
+        <Pressable role="button" style={styles.newButton} onPress={directory.showForm}>
+          <Text style={styles.newButtonText}>+ New</Text>
+        </Pressable>
+      </View>
+      {conversations.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyGlyph}>💬</Text>
+          <Text style={styles.emptyTitle}>No active discussions</Text>
+          <Text style={styles.emptyText}>
+            Start a direct discussion thread or create a group with your co-workers.
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={conversations}
+          keyExtractor={(chat) => `${typeof chat.id}:${chat.id}`}
+          renderItem={renderChatItem}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: spacing.m,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  heading: { fontSize: 22, fontWeight: 'bold', color: colors.text },
+  newButton: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+  },
+  newButtonText: { color: colors.background, fontWeight: 'bold' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.m,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  avatar: { fontSize: 28, marginRight: spacing.m },
+  rowText: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '600', color: colors.text },
+  kind: { fontSize: 13, color: 'gray', marginTop: 2 },
+  arrow: { fontSize: 18, color: colors.primary, marginLeft: spacing.s },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  emptyGlyph: { fontSize: 48 },
+  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: spacing.m },
+  emptyText: { color: 'gray', textAlign: 'center', marginTop: spacing.s },
+});

@@ -1,0 +1,83 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessage } from '../../../api/types';
+import { colors, spacing } from '../../../ui/theme';
+import { messageTime, transcriptLine } from '../chatRules';
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  own: boolean;
+  /** The name above another person's bubble; none for one's own. */
+  sender: string | null;
+  onListen: (url: string) => void;
+}
+
+/** One message: one's own at the right in a blue bubble, others' at the left under their name. */
+export const MessageRow = memo(function MessageRow({
+  message,
+  own,
+  sender,
+  onListen,
+}: MessageRowProps) {
+  const voiceUrl = typeof message.voice_url === 'string' ? message.voice_url : '';
+  const transcript = transcriptLine(message);
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID="message-row">
+      {own ? null : <Text style={styles.sender}>{sender}</Text>}
+      <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}>
+        {message.message_text ? (
+          <Text style={own ? styles.textOwn : styles.text}>{message.message_text}</Text>
+        ) : null}
+        {voiceUrl !== '' ? (
+          <View>
+            <Pressable role="button" style={styles.listen} onPress={() => onListen(voiceUrl)}>
+              <Text style={styles.listenText}>▶️ Listen Voice Note</Text>
+            </Pressable>
+            <View style={styles.transcript}>
+              {transcript ? (
+                <Text style={own ? styles.textOwn : styles.text}>{transcript}</Text>
+              ) : (
+                <Text style={[own ? styles.textOwn : styles.text, styles.pending]}>
+                  Transcribing...
+                </Text>
+              )}
+            </View>
+          </View>
+        ) : null}
+        <Text style={[styles.time, own ? styles.timeOwn : null]}>
+          {messageTime(message.created_at)}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { marginVertical: spacing.s / 2, maxWidth: '80%' },
+  rowOwn: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  rowOther: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  sender: { fontSize: 12, color: 'gray', marginBottom: 2, marginLeft: spacing.s },
+  bubble: { borderRadius: 12, padding: spacing.s + 2 },
+  bubbleOwn: { backgroundColor: colors.primary },
+  bubbleOther: { backgroundColor: colors.border },
+  text: { color: colors.text, fontSize: 15 },
+  textOwn: { color: '#FFFFFF', fontSize: 15 },
+  listen: {
+    backgroundColor: 'rgba(255,255,255,0.25)',
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: spacing.s,
+    marginTop: 2,
+  },
+  listenText: { fontWeight: '600' },
+  transcript: {
+    marginTop: spacing.s / 2,
+    padding: spacing.s / 2,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0,0,0,0.06)',
+  },
+  pending: { fontStyle: 'italic' },
+  time: { fontSize: 11, color: 'gray', marginTop: 4, alignSelf: 'flex-end' },
+  timeOwn: { color: '#E5E7EB' },
+});

@@ -1,0 +1,178 @@
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { User } from '../../../api/types';
+import { colors, spacing } from '../../../ui/theme';
+import type { ChatDirectoryState } from '../useChatDirectory';
+
+/** "Start New Message" / "Create Group Chat": pick a co-worker, or name a group and pick several. */
+export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
+  const { groupMode, selectedMembers } = directory;
+
+  const renderContact = ({ item }: { item: User }) => {
+    const selected = selectedMembers.includes(item.id);
+    return (
+      <Pressable
+        role="button"
+        aria-selected={selected}
+        style={[styles.card, selected && styles.cardSelected]}
+        onPress={() => directory.pressContact(item.id)}
+      >
+        <Text style={styles.avatar}>👤</Text>
+        <View style={styles.cardText}>
+          <Text style={styles.name}>{item.name}</Text>
+          <Text style={styles.role}>{item.role}</Text>
+        </View>
+        {groupMode ? (
+          <View style={[styles.checkBox, selected && styles.checkBoxSelected]}>
+            <Text style={styles.check}>{selected ? '✓' : ''}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Text style={styles.heading} role="heading">
+          {groupMode ? 'Create Group Chat' : 'Start New Message'}
+        </Text>
+        <Pressable role="button" onPress={directory.cancelForm}>
+          <Text style={styles.cancel}>Cancel</Text>
+        </Pressable>
+      </View>
+      <View style={styles.segments} role="tablist">
+        <Segment label="Direct DM" active={!groupMode} onPress={directory.chooseDirect} />
+        <Segment label="Group Chat" active={groupMode} onPress={directory.chooseGroup} />
+      </View>
+      {groupMode ? (
+        <View style={styles.groupFields}>
+          <Text style={styles.label}>Group Name</Text>
+          <TextInput
+            style={styles.input}
+            value={directory.groupName}
+            onChangeText={directory.setGroupName}
+            placeholder="e.g. Pune Fermentation Team"
+          />
+          <Text style={styles.label}>Select Members</Text>
+        </View>
+      ) : null}
+      <FlatList
+        data={directory.contacts}
+        extraData={selectedMembers}
+        keyExtractor={(user) => `${typeof user.id}:${user.id}`}
+        renderItem={renderContact}
+        contentContainerStyle={styles.list}
+      />
+      {groupMode ? (
+        <Pressable
+          role="button"
+          style={styles.createButton}
+          onPress={() => void directory.handleCreateGroup()}
+        >
+          <Text style={styles.createButtonText}>Create Group Channel</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function Segment({
+  label,
+  active,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={active}
+      style={[styles.segment, active && styles.segmentActive]}
+      onPress={onPress}
+    >
+      <Text style={[styles.segmentText, active && styles.segmentTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: spacing.m,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  heading: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  cancel: { color: colors.notification, fontWeight: '600' },
+  segments: {
+    flexDirection: 'row',
+    margin: spacing.m,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  segment: { flex: 1, padding: spacing.s, alignItems: 'center', backgroundColor: colors.surface },
+  segmentActive: { backgroundColor: colors.primary },
+  segmentText: { color: colors.text, fontWeight: '600' },
+  segmentTextActive: { color: colors.background },
+  groupFields: { paddingHorizontal: spacing.m },
+  label: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: 'gray',
+    textTransform: 'uppercase',
+    marginTop: spacing.s,
+    marginBottom: spacing.s,
+  },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    padding: spacing.s,
+    color: colors.text,
+  },
+  list: { padding: spacing.m },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.m,
+    marginBottom: spacing.s,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  cardSelected: { borderColor: colors.primary, backgroundColor: '#EFF6FF' },
+  avatar: { fontSize: 24, marginRight: spacing.m },
+  cardText: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '600', color: colors.text },
+  role: { fontSize: 13, color: 'gray' },
+  checkBox: {
+    width: 24,
+    height: 24,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkBoxSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
+  check: { color: colors.surface, fontWeight: 'bold' },
+  createButton: {
+    margin: spacing.m,
+    padding: spacing.m,
+    borderRadius: 8,
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+  },
+  createButtonText: { color: colors.background, fontWeight: 'bold' },
+});

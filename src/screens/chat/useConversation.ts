@@ -1,0 +1,260 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { speechAddress } from '../../api/addresses';
+import { safeMediaUrl } from '../../api/mediaAddress';
+import type { Chat, ChatMessage, UserProfile } from '../../api/types';
+import {
+  fetchChatMessages,
+  sendTextMessage,
+  sendVoiceMessage,
+  uploadVoiceNote,
+} from '../../data/chats';
+import {
+  openConversationStream,
+  type ConversationStream,
+  type StreamStatus,
+} from '../../data/conversationStream';
+import { isMuted, playAudio } from '../../device/audioService';
+import { startRecording, stopRecording } from '../../device/voiceRecorder';
+import { describeError } from '../../log/describeError';
+import { showAlert } from '../../platform/alert';
+import { newIdempotencyKey } from '../../store/idempotencyKey';
+import {
+  announcementLocale,
+  announcementText,
+  asChatMessage,
+  isOwnMessage,
+  parseMessageFrame,
+  type UsersById,
+} from './chatRules';
+import { MessageLog } from './messageLog';
+
+/** One opening of a conversation. Once left, nothing it still receives reaches the screen. */
+interface Opening {
+  chat: Chat;
+  log: MessageLog;
+  left: boolean;
+  stream: ConversationStream | null;
+  /** Others' messages read out when a catch-up brought them, so their frame is not read again. */
+  announcedByCatchUp: Set<unknown>;
+}
+
+/** A recorded voice note on its way; kept after a failure so it can be sent again. */
+interface VoiceNote {
+  chat: Chat;
+  uri: string;
+  url: string | null;
+  key: string;
+}
+
+function historyMessages(list: unknown[]): ChatMessage[] {
+  return list.map(asChatMessage).filter((message): message is ChatMessage => message !== null);
+}
+
+/**
+ * The conversation mode: the history and the live stream of the open conversation, the text
+ * input, and voice notes. Each change of the open conversation closes the previous stream
+ * first and starts a fresh opening.
+ */
+export function useConversation(
+  conversation: Chat | null,
+  profile: UserProfile | null,
+  usersById: UsersById,
+) {
+  // Each conversation opened gets a log of its own; the state is reset as it changes.
+  const [opened, setOpened] = useState<{ chat: Chat | null; log: MessageLog }>(() => ({
+    chat: null,
+    log: new MessageLog(),
+  }));
+  const [, setVersion] = useState(0);
+  const [messageInput, setMessageInput] = useState('');
+  const [historyBusy, setHistoryBusy] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [streamStatus, setStreamStatus] = useState<StreamStatus | null>(null);
+  if (opened.chat !== conversation) {
+    setOpened({ chat: conversation, log: new MessageLog() });
+    setHistoryBusy(conversation !== null);
+    setStreamStatus(null);
+  }
+
+  // Stream events read the latest profile and directory, not those of the opening's render.
+  const people = useRef({ profile, usersById });
+  useLayoutEffect(() => {
+    people.current = { profile, usersById };
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const announce = async (message: ChatMessage) => {
+    const { profile: own, usersById: users } = people.current;
+    if (isOwnMessage(message, own?.id ?? null)) return;
+    if (await isMuted()) return;
+    await playAudio(speechAddress(announcementText(message, users), announcementLocale(own)));
+  };
+
+  useEffect(() => {
+    if (!opened.chat) return;
+    const opening: Opening = {
+      chat: opened.chat,
+      log: opened.log,
+      left: false,
+      stream: null,
+      announcedByCatchUp: new Set(),
+    };
+    const refresh = () => {
+      if (!opening.left) setVersion(opening.log.version);
+    };
+
+    const onFrame = (text: string) => {
+      if (opening.left) return;
+      const message = parseMessageFrame(text);
+      if (!message) return;
+      if (opening.log.add(message)) refresh();
+      if (opening.announcedByCatchUp.delete(message.id)) return;
+      void announce(message);
+    };
+
+    // After a drop: whatever was sent meanwhile, merged by id, each message shown and read once.
+    const catchUp = async () => {
+      try {
+        const history = historyMessages(await fetchChatMessages(opening.chat.id));
+        if (opening.left) return;
+        const added = opening.log.merge(history);
+        if (added.length === 0) return;
+        refresh();
+        for (const message of added) {
+          opening.announcedByCatchUp.add(message.id);
+          void announce(message);
+        }
+      } catch (error) {
+        console.error('Failed to catch up chat:', describeError(error));
+      }
+    };
+
+    // History busy is already set and the list empty, from the change of conversation.
+    const openChat = async () => {
+      try {
+        const history = historyMessages(await fetchChatMessages(opening.chat.id));
+        if (opening.left) return;
+        opening.log.merge(history);
+        refresh();
+        const stream = await openConversationStream(opening.chat.id, {
+          onFrame,
+          onReconnected: () => void catchUp(),
+          onStatus: (status) => {
+            if (!opening.left) setStreamStatus(status);
+          },
+        });
+        if (opening.left) stream.close();
+        else opening.stream = stream;
+      } catch (error) {
+        console.error('Failed to open chat:', describeError(error));
+        if (!opening.left) showAlert('Error', 'Failed to open message history');
+      } finally {
+        if (!opening.left) setHistoryBusy(false);
+      }
+    };
+
+    void openChat();
+    return () => {
+      opening.left = true;
+      opening.stream?.close();
+      opening.stream = null;
+    };
+  }, [opened]);
+
+  const handleSendMessage = async () => {
+    const text = messageInput.trim();
+    if (text === '' || !conversation) return;
+    const chat = conversation;
+    setMessageInput('');
+    try {
+      await sendTextMessage(chat.id, text);
+    } catch (error) {
+      console.error('Failed to send text message:', describeError(error));
+      if (!mounted.current) return;
+      // Not lost: back into the input, unless something new was typed there meanwhile.
+      setMessageInput((current) => (current === '' ? text : current));
+      showAlert('Error', 'Failed to send message');
+    }
+  };
+
+  const handleStartRecording = async () => {
+    setRecording(true);
+    try {
+      await startRecording();
+    } catch (error) {
+      if (!mounted.current) return;
+      setRecording(false);
+      const message = error instanceof Error ? error.message : '';
+      showAlert('Mic Error', message || 'Microphone access failed');
+    }
+  };
+
+  const deliverVoiceNote = async (note: VoiceNote) => {
+    setUploading(true);
+    try {
+      if (note.url === null) {
+        console.log('[Chat] Uploading voice note...');
+        note.url = await uploadVoiceNote(note.uri);
+      }
+      await sendVoiceMessage(note.chat.id, note.url, note.key);
+    } catch (error) {
+      console.error('Voice messaging error:', describeError(error));
+      if (!mounted.current) return;
+      // The recording is kept: the same note can go again, to the same conversation.
+      showAlert('Voice Note Failed', 'Failed to upload or record voice message.', [
+        { text: 'Dismiss', style: 'cancel' },
+        { text: 'Try Again', onPress: () => void deliverVoiceNote(note) },
+      ]);
+    } finally {
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  const handleStopRecording = async () => {
+    const chat = conversation;
+    setRecording(false);
+    setUploading(true);
+    let uri: string;
+    try {
+      ({ uri } = await stopRecording());
+      if (!chat) throw new Error('No conversation is open');
+    } catch (error) {
+      console.error('Voice messaging error:', describeError(error));
+      if (!mounted.current) return;
+      setUploading(false);
+      showAlert('Voice Note Failed', 'Failed to upload or record voice message.');
+      return;
+    }
+    await deliverVoiceNote({ chat, uri, url: null, key: newIdempotencyKey() });
+  };
+
+  return {
+    messages: opened.log.items,
+    messagesVersion: opened.log.version,
+    messageInput,
+    setMessageInput,
+    historyBusy,
+    recording,
+    uploading,
+    streamStatus,
+    handleSendMessage,
+    handleStartRecording,
+    handleStopRecording,
+    /** "▶️ Listen Voice Note". */
+    playVoiceNote: (url: string) => {
+      // Only an http(s) address from the service reaches the player.
+      const playable = safeMediaUrl(url);
+      if (playable) void playAudio(playable);
+    },
+  };
+}
+
+export type ConversationState = ReturnType<typeof useConversation>;

@@ -1,0 +1,112 @@
+// A TCP proxy in front of a service, for tests that must cut the line: it forwards bytes both
+// ways, and can hold them, drop every connection, refuse new ones, or slip a WebSocket text
+// frame into the streams that pass through it (as the service would send one).
+import net from 'node:net';
+
+interface Link {
+  client: net.Socket;
+  upstream: net.Socket;
+  isStream: boolean;
+  held: Buffer[] | null;
+}
+
+export interface StreamProxy {
+  url: string;
+  /** Streams (WebSocket upgrades) open through the proxy now. */
+  openStreams(): number;
+  /** How many stream handshakes have passed through so far. */
+  streamsOpened(): number;
+  /** Drops every connection and refuses new ones until `restore`, which also ends a hold. */
+  cut(): void;
+  restore(): void;
+  /** Keeps what clients send from reaching the service until `release` (or `cut`). */
+  hold(): void;
+  release(): void;
+  /** Sends a text frame to every open stream, as if the service had. */
+  inject(text: string): void;
+  close(): Promise<void>;
+}
+
+function textFrame(text: string): Buffer {
+  const payload = Buffer.from(text, 'utf8');
+  if (payload.length < 126) return Buffer.concat([Buffer.from([0x81, payload.length]), payload]);
+  const header = Buffer.from([0x81, 126, payload.length >> 8, payload.length & 0xff]);
+  return Buffer.concat([header, payload]);
+}
+
+export async function startStreamProxy(target: string): Promise<StreamProxy> {
+  const { hostname, port } = new URL(target);
+  const links = new Set<Link>();
+  let refusing = false;
+  let holding = false;
+  let opened = 0;
+
+  const server = net.createServer((client) => {
+    if (refusing) {
+      client.destroy();
+      return;
+    }
+    const upstream = net.connect(Number(port), hostname);
+    const link: Link = { client, upstream, isStream: false, held: holding ? [] : null };
+    links.add(link);
+    client.on('data', (chunk: Buffer) => {
+      if (!link.isStream && /^GET [^\r\n]*\r\n[\s\S]*upgrade: websocket/i.test(String(chunk))) {
+        link.isStream = true;
+        opened += 1;
+      }
+      if (link.held) link.held.push(chunk);
+      else upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => client.write(chunk));
+    const end = () => {
+      links.delete(link);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    openStreams: () => [...links].filter((link) => link.isStream).length,
+    streamsOpened: () => opened,
+    cut() {
+      refusing = true;
+      for (const link of [...links]) {
+        link.client.destroy();
+        link.upstream.destroy();
+      }
+      links.clear();
+    },
+    restore() {
+      refusing = false;
+      holding = false;
+    },
+    hold() {
+      holding = true;
+      for (const link of links) link.held ??= [];
+    },
+    release() {
+      holding = false;
+      for (const link of links) {
+        for (const chunk of link.held ?? []) link.upstream.write(chunk);
+        link.held = null;
+      }
+    },
+    inject(text) {
+      for (const link of links) if (link.isStream) link.client.write(textFrame(text));
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        refusing = true;
+        for (const link of links) {
+          link.client.destroy();
+          link.upstream.destroy();
+        }
+        server.close(() => resolve());
+      }),
+  };
+}
