@@ -1,5 +1,85 @@
-import { Placeholder } from '../Placeholder';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { colors, spacing } from '../../ui/theme';
+import { useSendUpdate } from './useSendUpdate';
+
+const ATTACHED = '#34C759';
+
+/** "Send Update": a progress note with an optional photo and voice note, queued for sync. */
 export default function SendUpdateScreen() {
-  return <Placeholder />;
+  const form = useSendUpdate();
+  const voice = form.recording
+    ? { glyph: 'stop' as const, colour: colors.notification, caption: 'Recording... Tap to Stop' }
+    : form.voiceUri
+      ? { glyph: 'check-circle' as const, colour: ATTACHED, caption: 'Voice Attached' }
+      : { glyph: 'mic' as const, colour: colors.primary, caption: 'Voice Note' };
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+      <Text style={styles.label} nativeID="update-label">
+        Progress Update
+      </Text>
+      <TextInput
+        style={styles.input}
+        multiline
+        placeholder="What did you just do?"
+        placeholderTextColor="#9CA3AF"
+        value={form.text}
+        onChangeText={form.setText}
+        aria-labelledby="update-label"
+        textAlignVertical="top"
+      />
+      <View style={styles.media}>
+        <Pressable style={styles.mediaButton} onPress={form.handlePickPhoto} role="button">
+          <MaterialIcons
+            name={form.photoUri ? 'check-circle' : 'camera-alt'}
+            size={28}
+            color={form.photoUri ? ATTACHED : colors.primary}
+          />
+          <Text style={styles.caption}>{form.photoUri ? 'Photo Attached' : 'Attach Photo'}</Text>
+        </Pressable>
+        <Pressable style={styles.mediaButton} onPress={form.handleVoice} role="button">
+          <MaterialIcons name={voice.glyph} size={28} color={voice.colour} />
+          <Text style={styles.caption}>{voice.caption}</Text>
+        </Pressable>
+      </View>
+      <Pressable style={styles.submit} onPress={form.handleSubmit} role="button">
+        <Text style={styles.submitText}>Submit Update</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { padding: spacing.m },
+  label: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    padding: spacing.s + 4,
+    minHeight: 120,
+    fontSize: 15,
+    color: colors.text,
+  },
+  media: { flexDirection: 'row', gap: spacing.s + 4, marginVertical: spacing.m },
+  mediaButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.m,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  caption: { marginTop: 6, color: colors.text, fontWeight: '600' },
+  submit: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingVertical: spacing.m - 2,
+    alignItems: 'center',
+  },
+  submitText: { color: colors.background, fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,5 +1,116 @@
-import { Placeholder } from '../Placeholder';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BusyView } from '../../ui/BusyView';
+import { colors, spacing } from '../../ui/theme';
+import UpdateCard from './components/UpdateCard';
+import { detailDueText, detailStatusText, statusButton } from './taskRules';
+import { useTaskDetail } from './useTaskDetail';
+
+/** "Task Details": the task, its actions and its updates log. */
 export default function TaskDetailScreen() {
-  return <Placeholder />;
+  const detail = useTaskDetail();
+  const { task, updates } = detail;
+  if (detail.loading || !task) return <BusyView background="#FFFFFF" />;
+  const next = statusButton(task.status);
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+      <View style={styles.header}>
+        <Text style={styles.title} role="heading">
+          {task.title}
+        </Text>
+        <View style={styles.meta}>
+          <MaterialIcons name="schedule" size={16} color="#6B7280" />
+          <Text style={styles.metaText}>{detailDueText(task)}</Text>
+          <View style={styles.dot} />
+          <Text style={styles.status}>{detailStatusText(task.status)}</Text>
+        </View>
+        {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
+      </View>
+
+      <View style={styles.actions}>
+        {next ? (
+          <Pressable
+            style={[styles.action, { backgroundColor: next.colour }]}
+            onPress={() => void detail.handleStatusChange(next.next)}
+            role="button"
+          >
+            <MaterialIcons name={next.glyph} size={20} color="#FFFFFF" />
+            <Text style={styles.actionText}>{next.label}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          style={[styles.action, styles.outlined]}
+          onPress={detail.openSendUpdate}
+          role="button"
+        >
+          <MaterialIcons name="message" size={20} color={colors.text} />
+          <Text style={styles.outlinedText}>Send Update</Text>
+        </Pressable>
+      </View>
+
+      <Pressable style={styles.report} onPress={detail.openReportIssue} role="button">
+        <MaterialIcons name="report-problem" size={20} color={colors.notification} />
+        <Text style={styles.reportText}>Report Issue with this Task</Text>
+      </Pressable>
+
+      <Text style={styles.section}>{`Updates Log (${updates.length})`}</Text>
+      {updates.length === 0 ? (
+        <Text style={styles.none}>No updates logged yet.</Text>
+      ) : (
+        updates.map((update) => (
+          <UpdateCard key={String(update.id)} update={update} onPlay={detail.playVoiceNote} />
+        ))
+      )}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { padding: spacing.m },
+  header: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+  },
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
+  metaText: { marginLeft: 4, color: '#6B7280' },
+  dot: {
+    width: 4,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#9CA3AF',
+    marginHorizontal: spacing.s,
+  },
+  status: { color: '#6B7280', fontWeight: '600' },
+  description: { marginTop: spacing.m, fontSize: 15, color: '#374151', lineHeight: 21 },
+  actions: { flexDirection: 'row', gap: spacing.s + 4, marginBottom: spacing.s + 4 },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.s + 4,
+    borderRadius: 8,
+  },
+  actionText: { marginLeft: 6, color: '#FFFFFF', fontWeight: 'bold' },
+  outlined: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
+  outlinedText: { marginLeft: 6, color: colors.text, fontWeight: 'bold' },
+  report: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.s + 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.notification,
+    backgroundColor: colors.surface,
+    marginBottom: spacing.l,
+  },
+  reportText: { marginLeft: 6, color: colors.notification, fontWeight: 'bold' },
+  section: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s + 4 },
+  none: { color: '#6B7280', fontStyle: 'italic' },
+});

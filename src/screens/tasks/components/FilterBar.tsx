@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../../../ui/theme';
+import { TASK_FILTERS, type TaskFilter } from '../taskRules';
+
+/** Three tabs of equal width; the selected one bold in the primary colour, underlined. */
+export function FilterBar({
+  selected,
+  onSelect,
+}: {
+  selected: TaskFilter;
+  onSelect: (filter: TaskFilter) => void;
+}) {
+  return (
+    <View style={styles.bar} role="tablist">
+      {TASK_FILTERS.map((filter) => {
+        const active = filter === selected;
+        return (
+          <Pressable
+            key={filter}
+            style={[styles.tab, active && styles.activeTab]}
+            onPress={() => onSelect(filter)}
+            role="tab"
+            aria-selected={active}
+            testID={`filter-${filter}`}
+          >
+            <Text style={[styles.label, active && styles.activeLabel]}>{filter}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.m - 4,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  activeTab: { borderBottomColor: colors.primary },
+  label: { fontSize: 15, color: '#6B7280' },
+  activeLabel: { fontWeight: 'bold', color: colors.primary },
+});

@@ -1,0 +1,51 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Id } from '../../../api/types';
+import type { HeldTask } from '../../../data/tasks';
+import { colors, spacing } from '../../../ui/theme';
+import { listDueText, taskBadge } from '../taskRules';
+
+/** One task of the list: title and status badge, then due date and type. */
+function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => void }) {
+  const badge = taskBadge(task.status);
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => onOpen(task.id)}
+      testID={`task-${task.id}`}
+      role="button"
+    >
+      <View style={styles.row}>
+        <Text style={styles.title}>{task.title}</Text>
+        <View style={[styles.badge, { backgroundColor: badge.colour }]} testID={`badge-${task.id}`}>
+          <Text style={styles.badgeText}>{badge.text}</Text>
+        </View>
+      </View>
+      <View style={[styles.row, styles.second]}>
+        <MaterialIcons name="schedule" size={14} color="#6B7280" />
+        <Text style={styles.due}>{listDueText(task)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export default memo(TaskCard);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    padding: spacing.m,
+    marginBottom: spacing.s + 4,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  second: { marginTop: spacing.s },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.text, marginRight: spacing.s },
+  badge: { borderRadius: 12, paddingHorizontal: spacing.s, paddingVertical: 3 },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  due: { marginLeft: 4, fontSize: 13, color: '#6B7280' },
+});

@@ -1,0 +1,73 @@
+import type { HeldTask, NextStatus } from '../../data/tasks';
+import { taskBadgeText } from '../../ui/badges';
+import { formatDayMonth, formatDayMonthYear, isDateMissing } from '../../ui/dates';
+
+export const TASK_FILTERS = ['Today', 'Weekly', 'All'] as const;
+export type TaskFilter = (typeof TASK_FILTERS)[number];
+
+/** Which held tasks a filter lets through; due dates play no part. */
+export function passesFilter(task: HeldTask, filter: TaskFilter): boolean {
+  switch (filter) {
+    case 'Today':
+      return task.type === 'daily' && task.status !== 'done';
+    case 'Weekly':
+      return task.type === 'weekly';
+    case 'All':
+      return true;
+  }
+}
+
+/** The held tasks a filter shows, in held order; the held list itself is left alone. */
+export function filterTasks(tasks: readonly HeldTask[], filter: TaskFilter): HeldTask[] {
+  return filter === 'All' ? [...tasks] : tasks.filter((task) => passesFilter(task, filter));
+}
+
+export const TASK_STATUS_COLOURS = {
+  pending: '#FF9500',
+  in_progress: '#007AFF',
+  done: '#34C759',
+  other: '#999',
+} as const;
+
+/** The list badge's colour and text. */
+export function taskBadge(status: unknown): { colour: string; text: string } {
+  const colour =
+    status === 'pending' || status === 'in_progress' || status === 'done'
+      ? TASK_STATUS_COLOURS[status]
+      : TASK_STATUS_COLOURS.other;
+  return { colour, text: taskBadgeText(status) };
+}
+
+export const NO_DUE_DATE = 'No due date';
+
+/** The card's second row: "{due} - {type}", the due date as day and short month. */
+export function listDueText(task: HeldTask): string {
+  const due = isDateMissing(task.due_date) ? NO_DUE_DATE : formatDayMonth(task.due_date);
+  return `${due} - ${task.type ?? ''}`;
+}
+
+/** The detail's due text: day, short month and year. */
+export function detailDueText(task: HeldTask): string {
+  return isDateMissing(task.due_date) ? NO_DUE_DATE : formatDayMonthYear(task.due_date);
+}
+
+/** The detail's status text: capitals, every underscore kept. */
+export function detailStatusText(status: unknown): string {
+  return status === undefined || status === null ? '' : String(status).toUpperCase();
+}
+
+export interface StatusButton {
+  label: string;
+  glyph: 'play-arrow' | 'check';
+  colour: string;
+  next: NextStatus;
+}
+
+/** The button that moves a task on, or none once it is done (or in an unknown status). */
+export function statusButton(status: unknown): StatusButton | null {
+  if (status === 'pending')
+    return { label: 'Start Task', glyph: 'play-arrow', colour: '#007AFF', next: 'in_progress' };
+  if (status === 'in_progress')
+    return { label: 'Complete Task', glyph: 'check', colour: '#34C759', next: 'done' };
+  return null;
+}

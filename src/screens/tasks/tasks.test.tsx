@@ -1,0 +1,550 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import type { FakeDevices } from '../../../test/fakeDevices';
+import { loadFieldApp, type FieldApp } from '../../../test/fieldApp';
+import { startRecorder, type Recorder } from '../../../test/httpRecorder';
+import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
+import { StyleSheet } from 'react-native';
+
+import { formatDateTime, formatDayMonth, formatDayMonthYear } from '../../ui/dates';
+
+jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
+jest.setTimeout(30_000);
+
+interface ServiceTask {
+  id: number;
+  title: string;
+  status: string;
+  type: string;
+  due_date: string | null;
+}
+interface ServiceUpdate {
+  id: number;
+  update_text: string;
+  photo_url: string | null;
+  voice_url: string | null;
+  created_at: string;
+}
+
+let services: ReferenceServices;
+let token: string;
+let app: FieldApp;
+let devices: FakeDevices;
+
+beforeAll(async () => {
+  services = await startReferenceServices();
+  ({ token } = await services.signIn('demo@quarlen.test'));
+});
+afterAll(() => services.stop());
+
+beforeEach(async () => {
+  app = await loadFieldApp(services);
+  devices = (
+    require('../../../test/fakeDevices') as typeof import('../../../test/fakeDevices')
+  ).installFakeDevices();
+  const { PermissionsAndroid } = require('react-native') as typeof import('react-native');
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await app.rntl.cleanup();
+  devices.uninstall();
+  app.sqlite.crash();
+  jest.restoreAllMocks();
+});
+
+const screen = () => app.screen();
+const card = (id: string | number) => app.rntl.within(screen().getByTestId(`task-${id}`));
+const shownIds = () =>
+  screen()
+    .queryAllByTestId(/^task-(?!list)/)
+    .map((node) => String(node.props.testID).slice('task-'.length));
+const serviceTasks = () => services.api<ServiceTask[]>('GET', '/tasks', token);
+const serviceTask = async (title: string) => (await serviceTasks()).find((t) => t.title === title)!;
+const serviceUpdates = (id: number) =>
+  services.api<ServiceUpdate[]>('GET', `/tasks/${id}/updates`, token);
+const cachedTasks = () =>
+  app.database.getDB()!.getAllAsync<Record<string, string>>('SELECT * FROM tasks ORDER BY rowid');
+const press = (text: string) => app.rntl.fireEvent.press(screen().getByText(text));
+
+async function openTasks() {
+  await app.navigate('TasksTab');
+  await screen().findByText('Today');
+}
+
+/** Opens a task's detail from the list, on top of it in the stack. */
+async function openFromList(task: { id: number | string; title: string }) {
+  await openTasks();
+  await press('All');
+  const card = await screen().findByTestId(`task-${task.id}`);
+  await app.rntl.fireEvent.press(card);
+  await screen().findByRole('heading', { name: task.title });
+  expect(app.focused().stack).toEqual(['MyTasks', 'TaskDetail']);
+}
+
+async function openDetail(task: { id: number | string; title: string }) {
+  await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: task.id } });
+  await screen().findByRole('heading', { name: task.title });
+}
+
+describe('the task list', () => {
+  test("connected: the service's tasks, filtered, with badges and due rows; the cache replaced", async () => {
+    await app.startSignedIn(token);
+    const all = await serviceTasks();
+    await openTasks();
+    const today = all.filter((t) => t.type === 'daily' && t.status !== 'done');
+    await app.until(() => expect(shownIds()).toEqual(today.map((t) => String(t.id))));
+
+    await press('Weekly');
+    expect(shownIds()).toEqual(all.filter((t) => t.type === 'weekly').map((t) => String(t.id)));
+    expect(all.some((t) => t.type === 'weekly' && t.status === 'done')).toBe(true);
+    await press('All');
+    expect(shownIds()).toEqual(all.map((t) => String(t.id)));
+
+    const COLOURS: Record<string, string> = {
+      pending: '#FF9500',
+      in_progress: '#007AFF',
+      done: '#34C759',
+    };
+    for (const task of all) {
+      const badge = card(task.id).getByTestId(`badge-${task.id}`);
+      expect(
+        app.rntl.within(badge).getByText(task.status.replace('_', ' ').toUpperCase()),
+      ).toBeTruthy();
+      expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe(COLOURS[task.status]);
+      const due = task.due_date ? formatDayMonth(task.due_date) : 'No due date';
+      expect(card(task.id).getByText(`${due} - ${task.type}`)).toBeTruthy();
+    }
+    expect(all.some((t) => t.due_date === null)).toBe(true);
+    await app.eventually(async () =>
+      expect((await cachedTasks()).map((row) => row.id)).toEqual(all.map((t) => String(t.id))),
+    );
+  });
+
+  test('offline: the cache in due-date order, "No tasks found." for an empty filter, and pull-to-refresh', async () => {
+    await app.database.saveTasksToSQLite([
+      { id: 'w1', title: 'Weekly, done', status: 'done', type: 'weekly', due_date: '2026-02-01' },
+      { id: 'd1', title: 'Daily, done', status: 'done', type: 'daily', due_date: '2026-01-01' },
+      { id: 'm1', title: 'Monthly', status: 'pending', type: 'monthly', due_date: null },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openTasks();
+    await press('All');
+    await app.until(() => expect(shownIds()).toEqual(['m1', 'd1', 'w1']));
+    expect(card('m1').getByText('No due date - monthly')).toBeTruthy();
+    expect(card('m1').getByText('PENDING')).toBeTruthy();
+    await press('Today');
+    expect(shownIds()).toEqual([]);
+    expect(screen().getByText('No tasks found.')).toBeTruthy();
+    await press('Weekly');
+    expect(shownIds()).toEqual(['w1']);
+    await press('All');
+
+    await app.database.saveTasksToSQLite([
+      { id: 'd2', title: 'Daily, new', status: 'in_progress', type: 'daily', due_date: 'soon' },
+    ]);
+    const list = screen().getByTestId('task-list');
+    await app.rntl.act(() => list.props.refreshControl.props.onRefresh());
+    expect(shownIds()).toEqual(['d2']);
+    expect(card('d2').getByText('IN PROGRESS')).toBeTruthy();
+    expect(card('d2').getByText('— - daily')).toBeTruthy();
+    expect(screen().getByTestId('task-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  test('a card opens its detail on the stack; coming back reloads the list', async () => {
+    await app.startSignedIn(token);
+    const [first] = await serviceTasks();
+    await openTasks();
+    await press('All');
+    await app.until(() => expect(shownIds()).toContain(String(first.id)));
+    await app.rntl.fireEvent.press(screen().getByTestId(`task-${first.id}`));
+    await screen().findByRole('heading', { name: first.title });
+    expect(app.focused()).toMatchObject({
+      stack: ['MyTasks', 'TaskDetail'],
+      params: { taskId: first.id },
+    });
+    app.netInfo.state.isConnected = false;
+    await app.database.saveTasksToSQLite([
+      { id: 'c1', title: 'Cached only', status: 'pending', type: 'daily' },
+    ]);
+    await app.goBack();
+    await app.until(() => expect(shownIds()).toEqual(['c1']));
+  });
+});
+
+describe('the task detail', () => {
+  test('connected: header, actions and the updates log as the service gives them', async () => {
+    await app.startSignedIn(token);
+    const all = await serviceTasks();
+    // The demo task in progress that has updates.
+    const task = all.find((t) => t.status === 'in_progress' && t.due_date)!;
+    const updates = await serviceUpdates(task.id);
+    expect(updates.length).toBeGreaterThan(0);
+    await openDetail(task);
+    expect(screen().getByText(formatDayMonthYear(task.due_date))).toBeTruthy();
+    expect(screen().getByText('IN_PROGRESS')).toBeTruthy();
+    expect(screen().getByText('Complete Task')).toBeTruthy();
+    expect(screen().queryByText('Start Task')).toBeNull();
+    expect(screen().getByText('Send Update')).toBeTruthy();
+    expect(screen().getByText(`Updates Log (${updates.length})`)).toBeTruthy();
+    for (const update of updates) {
+      const entry = app.rntl.within(screen().getByTestId(`update-${update.id}`));
+      expect(entry.getByText(update.update_text)).toBeTruthy();
+      expect(entry.getByText(formatDateTime(update.created_at))).toBeTruthy();
+      expect(entry.queryByText('Play Voice Note')).toBeNull();
+    }
+  });
+
+  test('offline: the cached task, no updates; a task neither side has keeps the busy view', async () => {
+    await app.database.saveTasksToSQLite([
+      { id: 'k1', title: 'Cached task', status: 'done', type: 'daily', description: 'Desc' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openDetail({ id: 'k1', title: 'Cached task' });
+    expect(screen().getByText('No due date')).toBeTruthy();
+    expect(screen().getByText('DONE')).toBeTruthy();
+    expect(screen().getByText('Updates Log (0)')).toBeTruthy();
+    expect(screen().getByText('No updates logged yet.')).toBeTruthy();
+    expect(screen().queryByText('Start Task')).toBeNull();
+    expect(screen().queryByText('Complete Task')).toBeNull();
+
+    await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: 'nowhere' } });
+    await app.idle(100);
+    console.warn(
+      'DEBUG',
+      JSON.stringify(app.focused()),
+      screen().queryAllByTestId('busy-view', { includeHiddenElements: true }).length,
+      screen().queryAllByText('Cached task', { includeHiddenElements: true }).length,
+    );
+    expect(screen().getByTestId('busy-view')).toBeTruthy();
+  });
+
+  describe('against a service whose requests fail', () => {
+    let recorder: Recorder;
+    const TASK = { id: 7, title: 'Scripted task', status: 'pending', type: 'daily' };
+    beforeAll(async () => {
+      recorder = await startRecorder();
+    });
+    afterAll(() => recorder.close());
+
+    test.each([
+      [
+        'the updates request fails: the task with no updates',
+        (path: string) => (path === '/tasks/7' ? { body: TASK } : { status: 500 }),
+        'Error loading updates from API:',
+        'Scripted task',
+      ],
+      [
+        'the task request fails: the cached task',
+        () => ({ status: 503 }),
+        'Error loading task details from API:',
+        'Cached copy',
+      ],
+    ])('%s', async (_name, answer, logLine, title) => {
+      await app.rntl.cleanup();
+      app.sqlite.crash();
+      app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
+      recorder.handle((request) => answer(request.path));
+      await app.database.saveTasksToSQLite([{ ...TASK, title: 'Cached copy' }]);
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+      await app.startSignedIn(token);
+      await openDetail({ id: 7, title });
+      expect(screen().getByText('Updates Log (0)')).toBeTruthy();
+      expect(errors).toHaveBeenCalledWith(logLine, expect.stringContaining('50'));
+    });
+  });
+
+  test('Start Task offline: IN_PROGRESS at once, cached and queued; delivered on reconnect', async () => {
+    await app.startSignedIn(token);
+    const task = await serviceTask('Stir jars 1–6');
+    expect(task.status).toBe('pending');
+    await openTasks();
+    await app.eventually(async () => expect((await cachedTasks()).length).toBeGreaterThan(0));
+    app.netInfo.state.isConnected = false;
+    await openDetail(task);
+    expect(screen().getByText('PENDING')).toBeTruthy();
+
+    await press('Start Task');
+    expect(screen().getByText('IN_PROGRESS')).toBeTruthy();
+    expect(screen().getByText('Complete Task')).toBeTruthy();
+    await app.eventually(async () => expect(await app.queued()).toHaveLength(1));
+    const [entry] = await app.queued();
+    expect(entry.action).toBe('UPDATE_TASK_STATUS');
+    // Offline, the detail holds the cached row, whose id is text.
+    expect(JSON.parse(entry.payload)).toEqual({ task_id: String(task.id), status: 'in_progress' });
+    const row = (await cachedTasks()).find((r) => r.id === String(task.id))!;
+    expect(row.status).toBe('in_progress');
+    expect(app.alerts).toEqual([]);
+    expect((await serviceTask(task.title)).status).toBe('pending');
+
+    require('../../store/reconnectTrigger').installReconnectTrigger();
+    app.netInfo.report(true);
+    await app.eventually(async () =>
+      expect((await serviceTask(task.title)).status).toBe('in_progress'),
+    );
+    await app.eventually(async () => expect(await app.queued()).toEqual([]));
+  });
+
+  test('a status change that cannot be queued is undone on screen and in the cache, and said so', async () => {
+    await app.database.saveTasksToSQLite([
+      { id: 's1', title: 'Started here', status: 'in_progress', type: 'daily' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openDetail({ id: 's1', title: 'Started here' });
+    app.sqlite.failWhen(/^INSERT INTO sync_queue/, new Error('database or disk is full'));
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await press('Complete Task');
+    await app.until(() =>
+      expect(app.alerts).toEqual([
+        {
+          title: 'Error',
+          message:
+            'The status change could not be saved on this device, so the task keeps its status.',
+          buttons: undefined,
+        },
+      ]),
+    );
+    expect(screen().getByText('IN_PROGRESS')).toBeTruthy();
+    expect(screen().getByText('Complete Task')).toBeTruthy();
+    expect((await cachedTasks())[0].status).toBe('in_progress');
+    expect(await app.queued()).toEqual([]);
+  });
+
+  test('"Report Issue with this Task" opens the report in the issues tab, linked to the task', async () => {
+    await app.database.saveTasksToSQLite([
+      { id: 'r1', title: 'Reportable', status: 'pending', type: 'daily' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openDetail({ id: 'r1', title: 'Reportable' });
+    await press('Report Issue with this Task');
+    expect(app.focused()).toMatchObject({
+      path: ['Main', 'IssuesTab', 'ReportIssue'],
+      params: { taskId: 'r1' },
+    });
+  });
+});
+
+describe('send update', () => {
+  async function openSendUpdate(task: { id: number | string; title: string }) {
+    await openFromList(task);
+    await press('Send Update');
+    await screen().findByText('Progress Update');
+    expect(app.focused().stack).toEqual(['MyTasks', 'TaskDetail', 'SendUpdate']);
+  }
+  const typeText = (text: string) =>
+    app.rntl.fireEvent.changeText(screen().getByPlaceholderText('What did you just do?'), text);
+
+  test('text and a gallery photo: queued, "Success", back; once drained it is in the log', async () => {
+    await app.startSignedIn(token);
+    const task = await serviceTask('Sanitise fermentation room floor');
+    const before = await serviceUpdates(task.id);
+    await openSendUpdate(task);
+    expect(
+      screen().getByText(`Updates Log (${before.length})`, { includeHiddenElements: true }),
+    ).toBeTruthy();
+
+    app.picker.next = { photo: Buffer.from('floor photo') };
+    await press('Attach Photo');
+    await screen().findByText('Photo Attached');
+    expect(app.picker.calls).toEqual([
+      { source: 'library', options: expect.objectContaining({ quality: 0.8 }) },
+    ]);
+    app.picker.next = { cancel: true };
+    await press('Photo Attached');
+    await app.idle(30);
+    expect(screen().getByText('Photo Attached')).toBeTruthy();
+
+    app.netInfo.state.isConnected = false;
+    await typeText('  Floor done ');
+    await press('Submit Update');
+    await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+    expect(app.alerts).toEqual([
+      {
+        title: 'Success',
+        message: 'Update saved locally and queued for sync!',
+        buttons: undefined,
+      },
+    ]);
+    const [entry] = await app.queued();
+    const payload = JSON.parse(entry.payload);
+    expect(entry.action).toBe('ADD_TASK_UPDATE');
+    expect(payload).toEqual({
+      task_id: task.id,
+      data: { update_text: '  Floor done ' },
+      media: { photo_uri: expect.stringMatching(/^file:\/\//), voice_uri: null },
+    });
+    expect(readFileSync(fileURLToPath(payload.media.photo_uri)).toString()).toBe('floor photo');
+
+    require('../../store/reconnectTrigger').installReconnectTrigger();
+    app.netInfo.report(true);
+    await app.eventually(async () =>
+      expect(await serviceUpdates(task.id)).toHaveLength(before.length + 1),
+    );
+    const added = (await serviceUpdates(task.id)).find((u) => !before.some((b) => b.id === u.id))!;
+    expect(added).toMatchObject({ update_text: '  Floor done ', voice_url: null });
+    expect((await services.download(added.photo_url!)).toString()).toBe('floor photo');
+
+    // The detail loads once: the new entry shows when it is opened again.
+    expect(
+      screen().getByText(`Updates Log (${before.length})`, { includeHiddenElements: true }),
+    ).toBeTruthy();
+    await app.goBack();
+    await openFromList(task);
+    expect(screen().getByText(`Updates Log (${before.length + 1})`)).toBeTruthy();
+    expect(screen().getByTestId(`update-photo-${added.id}`).props.source).toEqual({
+      uri: added.photo_url,
+    });
+  });
+
+  test.each([
+    ['', 'Please enter some text or attach media for the update.'],
+    [' \n\t ', 'Please enter some text or attach media for the update.'],
+  ])('text %j and no media: "Error", nothing queued, the form stays', async (text, message) => {
+    await app.database.saveTasksToSQLite([
+      { id: 'u1', title: 'U1', status: 'pending', type: 'daily' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openSendUpdate({ id: 'u1', title: 'U1' });
+    await typeText(text);
+    await press('Submit Update');
+    await app.idle(30);
+    expect(app.alerts).toEqual([{ title: 'Error', message, buttons: undefined }]);
+    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+    expect(await app.queued()).toEqual([]);
+  });
+
+  test('an update that cannot be queued says so, keeps the form and stays', async () => {
+    await app.database.saveTasksToSQLite([
+      { id: 'u2', title: 'U2', status: 'pending', type: 'daily' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openSendUpdate({ id: 'u2', title: 'U2' });
+    app.sqlite.failWhen(/^INSERT INTO sync_queue/, new Error('database or disk is full'));
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await typeText('Lost?');
+    await press('Attach Photo');
+    await screen().findByText('Photo Attached');
+    await press('Submit Update');
+    await app.until(() =>
+      expect(app.alerts).toEqual([
+        {
+          title: 'Error',
+          message:
+            'The update could not be saved on this device. Nothing was queued; please try again.',
+          buttons: undefined,
+        },
+      ]),
+    );
+    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+    expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe('Lost?');
+    expect(screen().getByText('Photo Attached')).toBeTruthy();
+    expect(await app.queued()).toEqual([]);
+  });
+
+  test('the voice button records a real note that is uploaded with the update and plays back', async () => {
+    await app.startSignedIn(token);
+    const task = await serviceTask('Top up brine where low');
+    const before = await serviceUpdates(task.id);
+    await openSendUpdate(task);
+    devices.recorder.bytes = Buffer.from('voice note about brine');
+
+    await press('Voice Note');
+    await screen().findByText('Recording... Tap to Stop');
+    expect(devices.recorder.recording).toBe(true);
+    await press('Recording... Tap to Stop');
+    await screen().findByText('Voice Attached');
+    expect(devices.recorder.recording).toBe(false);
+    expect(app.alerts).toEqual([]);
+
+    app.netInfo.state.isConnected = false;
+    await press('Submit Update');
+    await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+    const [entry] = await app.queued();
+    expect(JSON.parse(entry.payload)).toEqual({
+      task_id: task.id,
+      data: { update_text: '' },
+      media: { photo_uri: null, voice_uri: `file://${devices.recorder.files[0]}` },
+    });
+
+    require('../../store/reconnectTrigger').installReconnectTrigger();
+    app.netInfo.report(true);
+    await app.eventually(async () => expect(await app.queued()).toEqual([]));
+    const added = (await serviceUpdates(task.id)).find((u) => !before.some((b) => b.id === u.id))!;
+    expect((await services.download(added.voice_url!)).toString()).toBe('voice note about brine');
+
+    await app.goBack();
+    await openFromList(task);
+    const entryCard = app.rntl.within(screen().getByTestId(`update-${added.id}`));
+    await app.rntl.fireEvent.press(entryCard.getByText('Play Voice Note'));
+    await app.until(() => expect(devices.player.played).toEqual([added.voice_url]));
+    expect(app.alerts).toEqual([
+      {
+        title: 'Success',
+        message: 'Update saved locally and queued for sync!',
+        buttons: undefined,
+      },
+    ]);
+
+    // Muted, the same press plays nothing.
+    await app.AsyncStorage.setItem('@ql_audio_mute', 'true');
+    await app.rntl.fireEvent.press(entryCard.getByText('Play Voice Note'));
+    await app.idle(50);
+    expect(devices.player.played).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'the recorder fails to start',
+      () => (devices.recorder.failStart = 'Recorder busy'),
+      'Recorder busy',
+    ],
+    [
+      'the microphone is refused',
+      () => {
+        const { PermissionsAndroid } = require('react-native') as typeof import('react-native');
+        jest
+          .spyOn(PermissionsAndroid, 'request')
+          .mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+      },
+      'Microphone permission denied',
+    ],
+  ])('%s: "Mic Error" with the reason, nothing attached', async (_name, arrange, message) => {
+    await app.database.saveTasksToSQLite([
+      { id: 'v1', title: 'V1', status: 'pending', type: 'daily' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openSendUpdate({ id: 'v1', title: 'V1' });
+    arrange();
+    await press('Voice Note');
+    await app.until(() =>
+      expect(app.alerts).toEqual([{ title: 'Mic Error', message, buttons: undefined }]),
+    );
+    expect(screen().getByText('Voice Note')).toBeTruthy();
+    expect(screen().queryByText('Voice Attached')).toBeNull();
+  });
+
+  test('submitting while recording ends the recording and sends it along', async () => {
+    await app.database.saveTasksToSQLite([
+      { id: 'v2', title: 'V2', status: 'pending', type: 'daily' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openSendUpdate({ id: 'v2', title: 'V2' });
+    await typeText('Talking');
+    await press('Voice Note');
+    await screen().findByText('Recording... Tap to Stop');
+    await press('Submit Update');
+    await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+    expect(devices.recorder.recording).toBe(false);
+    const [entry] = await app.queued();
+    expect(JSON.parse(entry.payload).media.voice_uri).toBe(`file://${devices.recorder.files[0]}`);
+  });
+});

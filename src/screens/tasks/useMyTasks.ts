@@ -1,0 +1,31 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+
+import type { Id } from '../../api/types';
+import type { TasksScreenProps } from '../../app/routes';
+import { useRefreshLoad } from '../../app/useRefreshLoad';
+import { loadTasks, type HeldTask } from '../../data/tasks';
+import { filterTasks, type TaskFilter } from './taskRules';
+
+/** The task list: held tasks loaded on focus and on pull, the filter, and the card's move. */
+export function useMyTasks() {
+  const navigation = useNavigation<TasksScreenProps<'MyTasks'>['navigation']>();
+  const [filter, setFilter] = useState<TaskFilter>('Today');
+  const [tasks, setTasks] = useState<HeldTask[]>([]);
+
+  const fetchTasks = useCallback(async () => {
+    // The service's answer shows before the cache is written; the cache read shows when done.
+    setTasks(await loadTasks(setTasks));
+  }, []);
+  const { refreshing, onRefresh } = useRefreshLoad(fetchTasks);
+
+  // Worked out once per change of the held list or of the filter, not on every draw.
+  const shown = useMemo(() => filterTasks(tasks, filter), [tasks, filter]);
+
+  const openTask = useCallback(
+    (taskId: Id) => navigation.navigate('TaskDetail', { taskId }),
+    [navigation],
+  );
+
+  return { filter, setFilter, shown, refreshing, onRefresh, openTask };
+}

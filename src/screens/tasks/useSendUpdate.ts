@@ -1,0 +1,118 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { TasksScreenProps } from '../../app/routes';
+import { sendTaskUpdate } from '../../data/tasks';
+import { startRecording, stopRecording } from '../../device/voiceRecorder';
+import { describeError } from '../../log/describeError';
+import { showAlert } from '../../platform/alert';
+import { pickPhoto } from '../../platform/photoPicker';
+
+export const UPDATE_NOT_SAVED =
+  'The update could not be saved on this device. Nothing was queued; please try again.';
+
+/** The progress update form: text, a gallery photo, a recorded voice note and the submit. */
+export function useSendUpdate() {
+  const navigation = useNavigation<TasksScreenProps<'SendUpdate'>['navigation']>();
+  const taskId = useRoute<TasksScreenProps<'SendUpdate'>['route']>().params?.taskId;
+  const [text, setText] = useState('');
+  const [photoUri, setPhotoUri] = useState<string | null>(null);
+  const [voiceUri, setVoiceUri] = useState<string | null>(null);
+  const [recording, setRecording] = useState(false);
+  const recordingRef = useRef(false);
+  const starting = useRef<Promise<unknown>>(Promise.resolve());
+
+  const markRecording = (on: boolean) => {
+    recordingRef.current = on;
+    setRecording(on);
+  };
+
+  // A recording left running when the screen goes is stopped and dropped.
+  useEffect(
+    () => () => {
+      if (recordingRef.current) {
+        recordingRef.current = false;
+        stopRecording().catch(() => undefined);
+      }
+    },
+    [],
+  );
+
+  const handlePickPhoto = useCallback(async () => {
+    const answer = await pickPhoto('library', 0.8);
+    if ('uri' in answer) setPhotoUri(answer.uri);
+    else if ('error' in answer) console.warn('Photo picker failed', answer.error);
+  }, []);
+
+  /** Ends the recording under way; its reference, or none when the stop failed (said so). */
+  const finishRecording = useCallback(async (): Promise<string | null> => {
+    markRecording(false);
+    try {
+      await starting.current;
+    } catch {
+      return null; // the failed start was already reported
+    }
+    try {
+      const { uri } = await stopRecording();
+      setVoiceUri(uri);
+      return uri;
+    } catch (error) {
+      showAlert('Mic Error', describeError(error));
+      return null;
+    }
+  }, []);
+
+  const handleVoice = useCallback(async () => {
+    if (recordingRef.current) {
+      await finishRecording();
+      return;
+    }
+    markRecording(true);
+    const start = startRecording();
+    starting.current = start;
+    try {
+      await start;
+    } catch (error) {
+      if (recordingRef.current) markRecording(false);
+      showAlert('Mic Error', describeError(error));
+    }
+  }, [finishRecording]);
+
+  const handleSubmit = useCallback(async () => {
+    let voice = voiceUri;
+    // Submitting while recording keeps what was said: the recording ends and goes along.
+    if (recordingRef.current) {
+      voice = await finishRecording();
+      if (!voice) return;
+    }
+    if (taskId === undefined) {
+      showAlert('Error', 'This update belongs to no task.');
+      return;
+    }
+    const outcome = await sendTaskUpdate({
+      taskId,
+      text,
+      photoUri,
+      voiceUri: voice,
+    });
+    if (outcome === 'invalid') {
+      showAlert('Error', 'Please enter some text or attach media for the update.');
+    } else if (outcome === 'notSaved') {
+      showAlert('Error', UPDATE_NOT_SAVED);
+    } else {
+      showAlert('Success', 'Update saved locally and queued for sync!');
+      navigation.goBack();
+    }
+  }, [finishRecording, navigation, photoUri, taskId, text, voiceUri]);
+
+  return {
+    text,
+    setText,
+    photoUri,
+    voiceUri,
+    recording,
+    handlePickPhoto,
+    handleVoice,
+    handleSubmit,
+  };
+}

@@ -1,0 +1,94 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Id, TaskUpdate } from '../../api/types';
+import type { TasksScreenProps } from '../../app/routes';
+import {
+  changeTaskStatus,
+  loadTaskDetails,
+  type HeldTask,
+  type NextStatus,
+} from '../../data/tasks';
+import { playAudio } from '../../device/audioService';
+import { showAlert } from '../../platform/alert';
+
+export const STATUS_NOT_SAVED =
+  'The status change could not be saved on this device, so the task keeps its status.';
+
+interface Shown {
+  task: HeldTask | null;
+  updates: TaskUpdate[];
+}
+
+// A cached row's id is text, a service record's or a notice's may be a number.
+const sameId = (a: Id, b: Id) => String(a) === String(b);
+
+/** One task with its updates log: loaded when shown and for each new `taskId`. */
+export function useTaskDetail() {
+  const navigation = useNavigation<TasksScreenProps<'TaskDetail'>['navigation']>();
+  const { taskId } = useRoute<TasksScreenProps<'TaskDetail'>['route']>().params;
+  const [{ task, updates }, setShown] = useState<Shown>({ task: null, updates: [] });
+  const setTask = useCallback(
+    (next: (task: HeldTask | null) => HeldTask | null) =>
+      setShown((shown) => ({ ...shown, task: next(shown.task) })),
+    [],
+  );
+  // Loading lasts until the load for the `taskId` now asked for has ended.
+  const [loadedFor, setLoadedFor] = useState<{ taskId: Id } | null>(null);
+  const loading = loadedFor?.taskId !== taskId;
+  // Only the load of the task now asked for may set what is shown.
+  const current = useRef(taskId);
+
+  useEffect(() => {
+    current.current = taskId;
+    void loadTaskDetails(taskId).then((found) => {
+      if (current.current !== taskId) return;
+      setShown((shown) => {
+        // What was held for another task never stands in for this one.
+        const same = shown.task !== null && sameId(shown.task.id, taskId);
+        return {
+          task: found.task ?? (same ? shown.task : null),
+          updates: found.updates ?? (same ? shown.updates : []),
+        };
+      });
+      setLoadedFor({ taskId });
+    });
+  }, [taskId]);
+
+  const handleStatusChange = useCallback(
+    async (status: NextStatus) => {
+      if (!task) return;
+      const before = task.status;
+      setTask((shown) => (shown ? ({ ...shown, status } as HeldTask) : shown));
+      if (await changeTaskStatus(task.id, status)) return;
+      setTask((shown) =>
+        shown && sameId(shown.id, task.id) && shown.status === status
+          ? ({ ...shown, status: before } as HeldTask)
+          : shown,
+      );
+      showAlert('Error', STATUS_NOT_SAVED);
+    },
+    [task, setTask],
+  );
+
+  const openSendUpdate = useCallback(() => {
+    if (task) navigation.navigate('SendUpdate', { taskId: task.id });
+  }, [navigation, task]);
+
+  const openReportIssue = useCallback(() => {
+    if (task)
+      navigation.navigate('IssuesTab', { screen: 'ReportIssue', params: { taskId: task.id } });
+  }, [navigation, task]);
+
+  const playVoiceNote = useCallback((url: string) => void playAudio(url), []);
+
+  return {
+    task,
+    updates,
+    loading,
+    handleStatusChange,
+    openSendUpdate,
+    openReportIssue,
+    playVoiceNote,
+  };
+}
