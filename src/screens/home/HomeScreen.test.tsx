@@ -385,13 +385,13 @@ describe('the voice assistant', () => {
       await app.rntl.fireEvent.press(mic());
       await app.until(() => expect(devices.recorder.starts).toBe(1));
       if (stopFailure) devices.recorder.failStop = stopFailure;
-    if (stopFailure === '') {
-      // A recorder whose stop fails with an empty message.
-      require('../../device/registry').setDeviceModule('AudioRecorder', {
-        startRecording: async () => undefined,
-        stopRecording: () => Promise.reject(new Error('')),
-      });
-    }
+      if (stopFailure === '') {
+        // A recorder whose stop fails with an empty message.
+        require('../../device/registry').setDeviceModule('AudioRecorder', {
+          startRecording: async () => undefined,
+          stopRecording: () => Promise.reject(new Error('')),
+        });
+      }
       await app.rntl.fireEvent.press(mic());
       await app.until(() => expect(lastAlert()?.title).toBe('Voice Assistant Error'));
       expect(lastAlert().message).toBe(message);
