@@ -88,6 +88,15 @@ export async function run({ page, context, appUrl }) {
   await fill(page, 'Reference', reference);
   const again = await press(page, 'upload', 'Upload');
   assert(typeof again.ok?.url === 'string', `upload after reload gave ${JSON.stringify(again)}`);
+  // Pruning keeps what is still named and lets the rest go.
+  await fill(page, 'Keep', reference);
+  const kept = await press(page, 'prune', 'Prune Media');
+  assert(typeof kept.ok === 'number', `prune gave ${JSON.stringify(kept)}`);
+  const stillThere = await press(page, 'upload', 'Upload');
+  assert(
+    typeof stillThere.ok?.url === 'string',
+    `a kept reference went: ${JSON.stringify(stillThere)}`,
+  );
   await fill(page, 'Keep', '');
   const pruned = await press(page, 'prune', 'Prune Media');
   assert(typeof pruned.ok === 'number' && pruned.ok >= 1, `prune gave ${JSON.stringify(pruned)}`);

@@ -4,10 +4,11 @@ import { speechAddress } from '../api/addresses';
 import { authApi, tasksApi } from '../api/clients';
 import type { Task, UserProfile } from '../api/types';
 import { describeError } from '../log/describeError';
+import { STORAGE_KEYS } from '../platform/storageKeys';
 import { getDeviceModule } from './registry';
 
 /** Key-value storage entry of the mute flag: "true" means muted, anything else not. */
-export const AUDIO_MUTE_KEY = '@ql_audio_mute';
+export const AUDIO_MUTE_KEY = STORAGE_KEYS.audioMute;
 
 /** True only when the stored flag is exactly "true"; a failed read counts as not muted. */
 export async function isMuted(): Promise<boolean> {

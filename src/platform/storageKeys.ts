@@ -4,4 +4,6 @@ export const STORAGE_KEYS = {
   userToken: 'userToken',
   /** The signed-in user's profile as JSON text, in key-value storage. */
   userProfile: 'userProfile',
+  /** The mute flag of spoken playback, "true" or "false", in key-value storage. */
+  audioMute: '@ql_audio_mute',
 } as const;
