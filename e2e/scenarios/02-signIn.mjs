@@ -1,6 +1,6 @@
 // Sign in with the demo account against the reference services: the seven tabs appear, a
 // reload keeps the sign-in, "Log Out" returns to the login screen; a wrong password is refused.
-import { assert, loginScreen, signIn } from '../steps.mjs';
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, loginScreen, signIn } from '../steps.mjs';
 
 export const name = 'sign-in: demo account, seven tabs, sign-out, wrong password';
 
@@ -21,7 +21,7 @@ async function expectTabShell(page) {
 
 export async function run({ page, appUrl }) {
   await page.goto(appUrl);
-  await signIn(page, 'demo@quarlen.test', 'demo1234');
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expectTabShell(page);
   await page.getByRole('heading', { name: 'Home' }).waitFor();
 
@@ -36,7 +36,7 @@ export async function run({ page, appUrl }) {
   await page.reload();
   await loginScreen(page).waitFor();
 
-  await signIn(page, 'demo@quarlen.test', 'not-the-password');
+  await signIn(page, DEMO_EMAIL, 'not-the-password');
   await page
     .getByText('Invalid credentials or offline. (Try offline mode?)', { exact: true })
     .waitFor();

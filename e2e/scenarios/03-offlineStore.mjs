@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { assert, signIn } from '../steps.mjs';
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, signIn } from '../steps.mjs';
 
 export const name = 'offline store: database on OPFS kept across reloads, drained on reconnect';
 
@@ -121,7 +121,7 @@ export async function run({ page, context, appUrl, services }) {
     '/auth/login',
     null,
     services.productionUrl,
-    { email: 'demo@quarlen.test', password: 'demo1234' },
+    { email: DEMO_EMAIL, password: DEMO_PASSWORD },
   );
   const pending = (await api(services, 'GET', '/tasks', token)).find(
     (task) => task.status === 'pending',
@@ -132,7 +132,7 @@ export async function run({ page, context, appUrl, services }) {
   const opened = waitForConsole(page, 'Database initialized successfully');
   await page.goto(appUrl);
   await opened;
-  await signIn(page, 'demo@quarlen.test', 'demo1234');
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await page.getByRole('tab', { name: /Profile/ }).waitFor();
   const pageStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   assert(!pageStorage.includes('eyJ'), 'a bearer token sits in page storage in clear');

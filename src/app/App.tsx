@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../auth/AuthProvider';
@@ -6,16 +5,19 @@ import { DeviceHost } from '../device/DeviceHost';
 import { AlertHost } from '../platform/alert';
 import AppNavigator from './AppNavigator';
 import { startUp } from './startUp';
+import { StoreOwnerGate } from './StoreOwnerGate';
 
 /** The root of everything shown. */
 export default function App() {
-  // Opens the store and installs the reconnect trigger; the clean-up removes the trigger.
-  useEffect(() => startUp(), []);
   return (
     <SafeAreaProvider>
-      <AuthProvider>
-        <AppNavigator />
-      </AuthProvider>
+      {/* Opens the store and installs the reconnect trigger once this tab owns the store; the
+          clean-up removes the trigger. */}
+      <StoreOwnerGate onOwned={startUp}>
+        <AuthProvider>
+          <AppNavigator />
+        </AuthProvider>
+      </StoreOwnerGate>
       <DeviceHost />
       <AlertHost />
     </SafeAreaProvider>

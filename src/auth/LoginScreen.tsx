@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { emailFieldProps } from '../platform/emailField';
 import { isSecureStorageAvailable } from '../platform/secureStorage';
 import { colors, spacing } from '../ui/theme';
 import { useAuth } from './AuthContext';
@@ -63,7 +64,7 @@ export default function LoginScreen() {
           onChangeText={setEmail}
           // A plain text field with the e-mail keyboard: a browser's e-mail input would trim
           // blanks and rewrite international domains before the app sees them.
-          inputMode="email"
+          {...emailFieldProps}
           autoCapitalize="none"
         />
         <TextInput

@@ -99,6 +99,24 @@ async function openStore(): Promise<void> {
   await inTurn(() => prepareSchema(db));
 }
 
+/**
+ * Lets the database go, for a browser tab that hands the store to another one: from now on
+ * the store counts as not open, and a later initDB opens it again. Never fails.
+ */
+export async function closeDB(): Promise<void> {
+  const pending = opening;
+  opening = null;
+  if (pending) await pending;
+  const db = database;
+  database = null;
+  handle = null;
+  if (!db) return;
+  // After every statement already waiting its turn.
+  await inTurn(() => db.closeAsync()).catch((error: unknown) => {
+    console.warn('Closing the local store failed:', describeError(error));
+  });
+}
+
 /** The open database, or null until the open has completed. */
 export function getDB(): StoreDatabase | null {
   return handle;

@@ -1,0 +1,56 @@
+// Two tabs of one browser: the first owns the store; the second shows that the app is open in
+// another tab and can take it over, after which the first shows the same notice and the store
+// opens in the second. Taking it back works the same way.
+import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+
+export const name =
+  'second tab: one tab owns the store, the other shows a notice and can take over';
+
+const NOTICE = 'QL Tasks is open in another tab';
+
+function storeOpened(page) {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('Database initialized successfully'),
+    timeout: 20_000,
+  });
+}
+
+function watchStoreErrors(page, errors) {
+  page.on('console', (message) => {
+    if (message.text().startsWith('Database initialization error')) errors.push(message.text());
+  });
+}
+
+export async function run({ page, context, appUrl }) {
+  const errors = [];
+  watchStoreErrors(page, errors);
+  const firstOpened = storeOpened(page);
+  await page.goto(appUrl);
+  await signIn(page, demoEmail('Meera'), DEMO_PASSWORD);
+  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await firstOpened;
+
+  const second = await context.newPage();
+  watchStoreErrors(second, errors);
+  await second.goto(appUrl);
+  await second.getByRole('heading', { name: NOTICE }).waitFor();
+  assert((await second.getByRole('tab').count()) === 0, 'the second tab showed the app');
+  assert((await page.getByRole('tab').count()) === 7, 'the first tab lost the app');
+
+  // Take it over: the store opens here, and the first tab stops with the notice.
+  const secondOpened = storeOpened(second);
+  await second.getByRole('button', { name: 'Use Here' }).click();
+  await second.getByRole('tab', { name: /Home/ }).waitFor();
+  await secondOpened;
+  await page.getByRole('heading', { name: NOTICE }).waitFor();
+  assert((await page.getByRole('tab').count()) === 0, 'the first tab kept the app');
+
+  // And back again.
+  const reopened = storeOpened(page);
+  await page.getByRole('button', { name: 'Use Here' }).click();
+  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await reopened;
+  await second.getByRole('heading', { name: NOTICE }).waitFor();
+  assert(errors.length === 0, `the store failed to open: ${errors.join('; ')}`);
+  await second.close();
+}

@@ -1,0 +1,195 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { closeDB } from '../store/database';
+import { colors, spacing } from '../ui/theme';
+import type { StoreOwnerGateProps } from './StoreOwnerGate';
+
+/*
+ * The browser keeps the store in one OPFS file that one tab at a time can hold. Without a gate a
+ * second tab finds it taken, runs as a closed store and drops every queued write while its
+ * screens say "saved". So one tab owns the store through a Web Lock; any other shows a notice
+ * and may take it over: the owner then lets the store go and shows the same notice.
+ *
+ * expo-sqlite's worker keeps its OPFS access handles until the page goes, closed database or
+ * not, so the owner lets go by closing the store and loading the page afresh; the new owner
+ * opens the store once the files are free.
+ */
+const LOCK_NAME = 'ql-tasks-store';
+const CHANNEL_NAME = 'ql-tasks-store';
+const TAKEOVER = 'takeover';
+/** How long a take-over waits for the owner to let go before taking the lock from it. */
+const STEAL_AFTER_MS = 3000;
+/** How long the new owner waits for the old one's handles on the files to go. */
+const FILES_FREE_WITHIN_MS = 10_000;
+const STORE_DIRECTORY = 'expo-sqlite';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether no other page holds a file of the store: a writable on a held file is refused. */
+async function storeFilesFree(): Promise<boolean> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    directory = await root.getDirectoryHandle(STORE_DIRECTORY);
+  } catch {
+    return true; // no store yet
+  }
+  try {
+    for await (const entry of (
+      directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (entry.kind !== 'file') continue;
+      const writable = await (entry as FileSystemFileHandle).createWritable({
+        keepExistingData: true,
+      });
+      await writable.abort();
+    }
+    return true;
+  } catch (error) {
+    return (error as { name?: string })?.name !== 'NoModificationAllowedError';
+  }
+}
+
+async function waitForStoreFiles(): Promise<void> {
+  const until = Date.now() + FILES_FREE_WITHIN_MS;
+  while (!(await storeFilesFree()) && Date.now() < until) await pause(100);
+}
+
+type Phase = 'waiting' | 'owner' | 'elsewhere';
+
+function locksSupported(): boolean {
+  return (
+    typeof navigator !== 'undefined' && !!navigator.locks && typeof BroadcastChannel !== 'undefined'
+  );
+}
+
+export function StoreOwnerGate({ children, onOwned }: StoreOwnerGateProps) {
+  // A browser without Web Locks cannot share the file anyway: it runs as the only tab.
+  const [phase, setPhase] = useState<Phase>(() => (locksSupported() ? 'waiting' : 'owner'));
+  const takeOver = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    if (!locksSupported()) return onOwned();
+    const locks = navigator.locks;
+    let disposed = false;
+    let stopStore: (() => void) | null = null;
+    let releaseLock: (() => void) | null = null;
+    const channel = new BroadcastChannel(CHANNEL_NAME);
+
+    const own = async () => {
+      const held = new Promise<void>((resolve) => {
+        releaseLock = resolve;
+      });
+      await waitForStoreFiles();
+      if (disposed) return;
+      stopStore = onOwned();
+      setPhase('owner');
+      await held;
+    };
+
+    const letGo = async () => {
+      // The tree goes first, so no screen writes into a store being closed.
+      setPhase('elsewhere');
+      stopStore?.();
+      stopStore = null;
+      await Promise.race([closeDB(), pause(1000)]);
+      // The fresh page finds the lock taken and shows the notice; the lock and the files pass
+      // to the other tab as this page goes.
+      window.location.reload();
+    };
+
+    const hold = (options: LockOptions) =>
+      locks
+        .request(LOCK_NAME, options, async (lock) => {
+          if (disposed) return;
+          if (!lock) {
+            setPhase('elsewhere');
+            return;
+          }
+          await own();
+        })
+        .catch((error: unknown) => {
+          // Taken by another tab (steal), or this request given up.
+          if ((error as { name?: string })?.name !== 'AbortError' || disposed) return;
+          if (releaseLock) void letGo();
+        });
+
+    channel.onmessage = (event: MessageEvent) => {
+      if (event.data === TAKEOVER && releaseLock) void letGo();
+    };
+
+    takeOver.current = () => {
+      setPhase('waiting');
+      const waiting = new AbortController();
+      // Asked politely first: the owner closes its store, then its lock passes here.
+      void hold({ signal: waiting.signal });
+      channel.postMessage(TAKEOVER);
+      setTimeout(() => {
+        if (disposed || releaseLock) return;
+        waiting.abort();
+        void hold({ steal: true });
+      }, STEAL_AFTER_MS);
+    };
+
+    void hold({ ifAvailable: true });
+    return () => {
+      disposed = true;
+      channel.close();
+      stopStore?.();
+      releaseLock?.();
+    };
+  }, [onOwned]);
+
+  if (phase === 'owner') return children;
+  if (phase === 'waiting') {
+    return (
+      <View style={styles.screen}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  return <OpenElsewhere onTakeOver={() => takeOver.current()} />;
+}
+
+function OpenElsewhere({ onTakeOver }: { onTakeOver: () => void }): ReactNode {
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.title} role="heading">
+        QL Tasks is open in another tab
+      </Text>
+      <Text style={styles.body}>
+        Only one tab at a time can keep the app&apos;s offline data. Close the other tab, or use the
+        app here instead: the other tab then stops.
+      </Text>
+      <Pressable style={styles.button} onPress={onTakeOver} role="button" aria-label="Use Here">
+        <Text style={styles.buttonLabel}>Use Here</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.l,
+    backgroundColor: colors.background,
+  },
+  title: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.m,
+  },
+  body: { color: colors.text, textAlign: 'center', marginBottom: spacing.l, maxWidth: 420 },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingVertical: spacing.m,
+    paddingHorizontal: spacing.xl,
+  },
+  buttonLabel: { color: colors.background, fontSize: 16, fontWeight: '600' },
+});
