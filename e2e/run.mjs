@@ -187,7 +187,7 @@ async function main() {
       pathToFileURL(path.join(root, 'server', 'app.ts')).href,
       import.meta.url,
     );
-    services = await startServices({
+    const serviceOptions = {
       host: '127.0.0.1',
       taskPort,
       productionPort,
@@ -196,7 +196,13 @@ async function main() {
       // Spoken text is played by the audio scenarios.
       tts: 'espeak',
       log: null,
-    });
+    };
+    services = await startServices(serviceOptions);
+    // For scenarios that must cut every connection: the same ports and data, started afresh.
+    services.restart = async () => {
+      await services.close();
+      Object.assign(services, await startServices(serviceOptions));
+    };
     console.log(`Services at ${services.taskUrl} (app, tasks) and ${services.productionUrl}`);
 
     const launchBrowser = (extraArgs = []) =>
