@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, one after the other, each printing its figures.
-//   - the local store's (bench/*.bench.ts) under the app's test preset, as the store imports
-//     React Native modules;
+//   - the app's (bench/*.bench.ts: local store and sync queue, task list, ...) under the app's
+//     test preset, as they import React Native modules;
 //   - the services' load benchmark (bench/tasksLoad.*), when there is one.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,7 +14,7 @@ const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 const runs = [
   {
-    name: 'local store and sync queue',
+    name: 'app (bench/*.bench.ts)',
     args: [jest, '--config', path.join(bench, 'jest.config.js'), '--runInBand', '--silent'],
   },
 ];
