@@ -24,6 +24,8 @@ export interface StreamProxy {
   release(): void;
   /** Sends a text frame to every open stream, as if the service had. */
   inject(text: string): void;
+  /** Ends every open stream with a close frame of this code, as if the service had. */
+  closeStreams(code: number): void;
   close(): Promise<void>;
 }
 
@@ -98,6 +100,10 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
     },
     inject(text) {
       for (const link of links) if (link.isStream) link.client.write(textFrame(text));
+    },
+    closeStreams(code) {
+      const frame = Buffer.from([0x88, 2, code >> 8, code & 0xff]);
+      for (const link of links) if (link.isStream) link.client.write(frame);
     },
     close: () =>
       new Promise<void>((resolve) => {

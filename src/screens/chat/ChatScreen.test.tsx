@@ -6,6 +6,7 @@
 import http from 'node:http';
 
 import { DEMO_PASSWORD } from '../../../server/demoAccounts';
+import { STREAM_CLOSE_SIGNED_OUT } from '../../../server/streamCloseCodes';
 import { startServer, type TestServer } from '../../../server/testing/harness';
 import { loadAppAgainst } from '../../../test/appHarness';
 import type { FakeDevices } from '../../../test/fakeDevices';
@@ -400,6 +401,22 @@ test('a stream that drops reconnects, at once when the network is back, and catc
   proxy.restore();
   await app.until(() => screen().getByText('Second gap'), 3000);
   expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
+});
+
+test('a stream the service ends for good (signed out) is not reopened', async () => {
+  const chatId = await openDirectWithPriya();
+  const opened = proxy.streamsOpened();
+  proxy.closeStreams(STREAM_CLOSE_SIGNED_OUT);
+  await app.until(() => screen().getByText('Live updates stopped'));
+  netInfo.report(false);
+  netInfo.report(true);
+  await app.idle(1500);
+  expect(proxy.streamsOpened()).toBe(opened);
+  expect(proxy.openStreams()).toBe(0);
+  await priyaSays(chatId, 'Not live any more');
+  await app.idle(300);
+  expect(screen().queryByText('Not live any more')).toBeNull();
+  expect(logLines()).toContain(`[WebSocket] Closed ${STREAM_CLOSE_SIGNED_OUT}`);
 });
 
 test('leaving closes the stream for good; an opening under way never reaches the next conversation', async () => {
