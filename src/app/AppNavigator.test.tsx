@@ -3,6 +3,7 @@ import type { TestInstance } from 'test-renderer';
 import { loadAppAgainst } from '../../test/appHarness';
 import type { Recorder } from '../../test/httpRecorder';
 import { startRecorder } from '../../test/httpRecorder';
+import { openInTab } from './navigation';
 
 const PROFILE = { id: 3, name: 'Ravi', role: 'supervisor' };
 const TOKEN = 'tok-nav-1';
@@ -290,6 +291,65 @@ describe('moves', () => {
       await app.goBack();
       expect(app.focused()).toMatchObject({ path: c.back.shows, params: c.back.params });
     }
+  });
+
+  test.each<{
+    name: string;
+    before: [string, object?][];
+    open: { tab: 'TasksTab' | 'IssuesTab'; screen: string; params?: object };
+    stack: string[];
+    params?: object;
+    back: string[];
+  }>([
+    {
+      name: 'Home, "Today\'s Tasks" while the tasks tab shows a task: the list, not a second one',
+      before: [['TasksTab'], ['TaskDetail', { taskId: 42 }], ['Home']],
+      open: { tab: 'TasksTab', screen: 'MyTasks' },
+      stack: ['MyTasks'],
+      back: ['Main', 'Home'],
+    },
+    {
+      name: 'a notice about a task while the tasks tab shows another: that task, in its place',
+      before: [
+        ['TasksTab'],
+        ['TaskDetail', { taskId: 5 }],
+        ['SendUpdate', { taskId: 5 }],
+        ['Notifications'],
+      ],
+      open: { tab: 'TasksTab', screen: 'TaskDetail', params: { taskId: 12 } },
+      stack: ['MyTasks', 'TaskDetail'],
+      params: { taskId: 12 },
+      back: ['Main', 'TasksTab', 'MyTasks'],
+    },
+    {
+      name: '"Report New Issue" while the issues tab shows its list: the report on top of it',
+      before: [['IssuesTab'], ['Home']],
+      open: { tab: 'IssuesTab', screen: 'ReportIssue' },
+      stack: ['IssuesList', 'ReportIssue'],
+      back: ['Main', 'IssuesTab', 'IssuesList'],
+    },
+    {
+      name: '"Report New Issue", the issues tab never opened: the report is its only screen',
+      before: [],
+      open: { tab: 'IssuesTab', screen: 'ReportIssue' },
+      stack: ['ReportIssue'],
+      back: ['Main', 'Home'],
+    },
+  ])('openInTab: $name', async (c) => {
+    await startSignedIn();
+    for (const [name, params] of c.before) await app.navigate(name, params);
+    const { tab, screen: target, params } = c.open;
+    await app.rntl.act(() => {
+      // The screens' calls are typed; the table's are checked by what the tree then shows.
+      (openInTab as (...args: unknown[]) => void)(app.navigationRef, tab, target, params);
+    });
+    expect(app.focused()).toEqual({
+      path: ['Main', tab, target],
+      stack: c.stack,
+      params: c.params,
+    });
+    await app.goBack();
+    expect(app.focused().path).toEqual(c.back);
   });
 
   test('each jar scan hands its number to the quality tab', async () => {
