@@ -4,6 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { findProgram } from './speech/recogniser';
 import { call, signIn, startServer, uploadForm, type TestServer } from './testing/harness';
 
 // Recognition runs real programs: the first start of the model takes a moment.
@@ -93,6 +95,65 @@ test('a spoken English command is recognised from WAV, a phone’s m4a and a bro
       clarification_prompt: null,
       tts_url: null,
     });
+  }
+  expect(leftBehind()).toEqual([]);
+});
+
+test('a command spoken into a browser’s microphone and recorded by its MediaRecorder is recognised', async () => {
+  server = await start();
+  const token = await signIn(server);
+  // The fake microphone plays this file in a loop: the command, then a second of silence.
+  const spokenWav = await spoken('check jar twelve');
+  const rate = spokenWav.readUInt32LE(24);
+  const samples = Buffer.concat([spokenWav.subarray(44), Buffer.alloc(rate * 2)]);
+  const file = path.join(tmp, 'microphone.wav');
+  fs.writeFileSync(
+    file,
+    wavOf(new Int16Array(samples.buffer, samples.byteOffset, samples.length / 2), rate),
+  );
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH?.trim() || findProgram('chromium') || 'chromium',
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${file}`,
+      '--disable-background-networking',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.taskUrl}/no-page-here`);
+    // Handed over as text: the test's compiler would rewrite an async function into helpers
+    // that do not exist in the page.
+    const record = `async (bearer) => {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const recorder = new MediaRecorder(stream);
+      const chunks = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((r) => (recorder.onstop = r));
+      recorder.start();
+      await new Promise((r) => setTimeout(r, 4000));
+      recorder.stop();
+      await stopped;
+      const form = new FormData();
+      form.append('file', new Blob(chunks, { type: recorder.mimeType }), 'voice.webm');
+      const answer = await fetch('/ai/transcribe', {
+        method: 'POST',
+        headers: { Authorization: \`Bearer \${bearer}\` },
+        body: form,
+      });
+      return { type: recorder.mimeType, status: answer.status, body: await answer.json() };
+    }`;
+    const sent = (await page.evaluate(`(${record})(${JSON.stringify(token)})`)) as {
+      type: string;
+      status: number;
+      body: { transcription: string };
+    };
+    expect(sent.type).toMatch(/^audio\/webm/);
+    expect(sent.status).toBe(200);
+    expect(sent.body.transcription).toContain('jar twelve');
+  } finally {
+    await browser.close();
   }
   expect(leftBehind()).toEqual([]);
 });
