@@ -6,6 +6,7 @@ import {
   getIssuesFromSQLite,
   saveIssuesToSQLite,
   saveIssueToSQLite,
+  storeOpening,
 } from '../store/database';
 import type { CachedIssue, IssueReportPayload } from '../store/types';
 import { readThrough } from './offlineFirst';
@@ -23,7 +24,8 @@ export async function loadIssues(onFresh?: (issues: HeldIssue[]) => void): Promi
     {
       fetch: async () => listOrEmpty<Issue>(await defaultApi.get('/issues')),
       save: (issues) => saveIssuesToSQLite(issues as Issue[]),
-      readCache: getIssuesFromSQLite,
+      // Right after start the store may still be opening; its issues are worth the wait.
+      readCache: () => storeOpening().then(getIssuesFromSQLite),
       failureLog: 'Error fetching issues from API:',
     },
     onFresh,

@@ -29,9 +29,12 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 
+let directory: string;
+
 beforeEach(async () => {
   logs = spyOnConsole();
-  store = loadStoreAgainst(services.taskUrl, mkdtempSync(path.join(tmpdir(), 'ql-status-')));
+  directory = mkdtempSync(path.join(tmpdir(), 'ql-status-'));
+  store = loadStoreAgainst(services.taskUrl, directory);
   syncStatus = require('./syncStatus');
   await store.database.initDB();
 });
@@ -70,6 +73,19 @@ describe('the queue count', () => {
     expect(await syncStatus.readQueueCount()).toBe(2);
     await signInAs(null);
     expect(await syncStatus.readQueueCount()).toBe(1);
+  });
+
+  test('read while the store is still opening at start, it waits for the opening', async () => {
+    await queueStatusAs(asha, 1);
+    store.sqlite.crash();
+    // The app started again on the same device; the profile reads before the open completes.
+    store = loadStoreAgainst(services.taskUrl, directory);
+    syncStatus = require('./syncStatus');
+    await signInAs(asha);
+    const opened = store.database.initDB();
+    expect(store.database.getDB()).toBeNull();
+    expect((await syncStatus.readSyncStatus()).count).toBe(1);
+    await opened;
   });
 
   test('a failed reading gives none, logged with the error alone', async () => {

@@ -1,6 +1,6 @@
 import { describeError } from '../log/describeError';
 import { readSignedInOwner } from '../platform/signedInOwner';
-import { getDB } from '../store/database';
+import { getDB, storeOpening } from '../store/database';
 import {
   discardFailedSyncEntry,
   getFailedSyncEntries,
@@ -41,6 +41,8 @@ export interface SyncStatus {
 }
 
 export async function readSyncStatus(): Promise<SyncStatus> {
+  // Right after start the store may still be opening: a count of 0 would then be wrong.
+  await storeOpening();
   const [count, failed] = await Promise.all([readQueueCount(), getFailedSyncEntries()]);
   return { count, failed };
 }

@@ -117,6 +117,14 @@ export async function closeDB(): Promise<void> {
   });
 }
 
+/**
+ * Waits for an opening in progress, if there is one; opens nothing. For reads at start-up
+ * that would otherwise find the store closed and show nothing waiting. Never fails.
+ */
+export function storeOpening(): Promise<void> {
+  return opening ?? Promise.resolve();
+}
+
 /** The open database, or null until the open has completed. */
 export function getDB(): StoreDatabase | null {
   return handle;
