@@ -19,17 +19,22 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const WARMUP_SECONDS = 1;
 const CLIENT_THREADS = Math.max(1, Math.min(4, os.cpus().length - 2));
 
+function logTo(fd) {
+  return (lines) => fs.writeSync(fd, lines + '\n');
+}
+
 /** In a target process: start it, tell the parent where it is, live until told to stop. */
 async function serveTarget(kind) {
   let close;
-  if (kind === 'reference') {
+  if (kind === 'reference' || kind === 'logged') {
     const { startServices } = await import('../server/app.ts');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-'));
     const services = await startServices({
       dataDir,
       taskPort: 0,
       productionPort: 0,
-      log: null,
+      // The request log as a terminal gets it, into /dev/null so the benchmark's output stays clean.
+      log: kind === 'logged' ? logTo(fs.openSync('/dev/null', 'w')) : null,
       tts: 'off',
       webDir: path.join(dataDir, 'no-web-app'),
       // The benchmark is one user writing as fast as it can; a person's bound would stop it.
@@ -73,7 +78,7 @@ async function serveTarget(kind) {
 
 function startTarget(kind, env = {}) {
   const child = fork(self, ['--target', kind], {
-    execArgv: kind === 'reference' ? ['--import', 'tsx'] : [],
+    execArgv: kind === 'bare' ? [] : ['--import', 'tsx'],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -174,6 +179,7 @@ async function main() {
   );
   const reference = await startTarget('reference');
   const bare = await startTarget('bare', { BENCH_TASKS: JSON.stringify(reference.tasks) });
+  const logged = await startTarget('logged');
   try {
     const rows = [
       [
@@ -182,20 +188,28 @@ async function main() {
       ],
       ['bare Fastify route (same JSON array)', await measure(bare)],
     ];
+    const withLog = await measure(logged);
     const writes = await measure(
       { url: reference.writeUrl, token: reference.token },
       JSON.stringify({ update_text: 'Stirred all six jars; lids back on.' }),
     );
     const width = Math.max(...rows.map(([name]) => name.length));
-    for (const [name, r] of [...rows, ['reference POST /tasks/{id}/update (writes)', writes]]) {
+    for (const [name, r] of [
+      ...rows,
+      ['reference, request log on', withLog],
+      ['reference POST /tasks/{id}/update (writes)', writes],
+    ]) {
       console.log(
         `  ${name.padEnd(width)}  ${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s` +
           `  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  errors ${r.errors}`,
       );
     }
     console.log(`  ratio reference / bare: ${(rows[0][1].rps / rows[1][1].rps).toFixed(2)}`);
+    console.log(
+      `  ratio with the request log on / bare: ${(withLog.rps / rows[1][1].rps).toFixed(2)}`,
+    );
   } finally {
-    await Promise.all([reference.stop(), bare.stop()]);
+    await Promise.all([reference.stop(), bare.stop(), logged.stop()]);
   }
 }
 

@@ -42,13 +42,23 @@ export interface RunningServices {
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
+/**
+ * Which X-Forwarded-For entries to believe. A number is how many proxies stand in front: the
+ * peer and the entries the inner ones appended are trusted, and the address the outermost one
+ * saw is the client's. Whatever the client wrote into the header itself stays to its left.
+ */
+function trustFunction(trust: ServiceOptions['trustProxy']) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
+}
+
 // One factory for both kinds of listener; Fastify's types split them by the https option.
 const createFastify = Fastify as unknown as (options: object) => FastifyInstance;
 
 function baseFastify(options: ServiceOptions, tls: { cert: Buffer; key: Buffer } | null) {
   return createFastify({
     logger: false,
-    trustProxy: options.trustProxy,
+    trustProxy: trustFunction(options.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
