@@ -255,6 +255,51 @@ describe('the task detail', () => {
       expect(screen().getByText('Updates Log (0)')).toBeTruthy();
       expect(errors).toHaveBeenCalledWith(logLine, expect.stringContaining('50'));
     });
+    test('only http(s) media from the service is shown or played', async () => {
+      await app.rntl.cleanup();
+      app.sqlite.crash();
+      app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
+      devices.uninstall();
+      devices = (
+        require('../../../test/fakeDevices') as typeof import('../../../test/fakeDevices')
+      ).installFakeDevices();
+      const at = '2026-03-05T09:30:00Z';
+      recorder.handle((request) =>
+        request.path === '/tasks/7'
+          ? { body: TASK }
+          : {
+              body: [
+                {
+                  id: 1,
+                  update_text: 'Good',
+                  photo_url: 'https://files.test/p.jpg',
+                  voice_url: 'http://files.test/v.m4a',
+                  created_at: at,
+                },
+                {
+                  id: 2,
+                  update_text: 'Bad',
+                  photo_url: 'file:///etc/passwd',
+                  voice_url: 'javascript:alert(1)',
+                  created_at: at,
+                },
+              ],
+            },
+      );
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      await app.startSignedIn(token);
+      await openDetail({ id: 7, title: 'Scripted task' });
+      expect(screen().getByText('Updates Log (2)')).toBeTruthy();
+      const good = app.rntl.within(screen().getByTestId('update-1'));
+      const bad = app.rntl.within(screen().getByTestId('update-2'));
+      expect(good.getByTestId('update-photo-1').props.source).toEqual({
+        uri: 'https://files.test/p.jpg',
+      });
+      expect(bad.queryByTestId('update-photo-2')).toBeNull();
+      expect(bad.queryByText('Play Voice Note')).toBeNull();
+      await app.rntl.fireEvent.press(good.getByText('Play Voice Note'));
+      await app.until(() => expect(devices.player.played).toEqual(['http://files.test/v.m4a']));
+    });
   });
 
   test('Start Task offline: IN_PROGRESS at once, cached and queued; delivered on reconnect', async () => {
