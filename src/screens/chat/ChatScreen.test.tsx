@@ -77,6 +77,7 @@ const MEERA = 2;
 
 let server: TestServer;
 let proxy: StreamProxy;
+let authProxy: StreamProxy;
 let app: ReturnType<typeof loadAppAgainst>;
 let devices: FakeDevices;
 let alerts: jest.SpyInstance;
@@ -87,6 +88,7 @@ let tokens: Record<'rahul' | 'priya', string>;
 beforeAll(async () => {
   server = await startServer();
   proxy = await startStreamProxy(server.taskUrl);
+  authProxy = await startStreamProxy(server.productionUrl);
   tokens = {
     rahul: await signIn('rahul@quarlen.test'),
     priya: await signIn('priya@quarlen.test'),
@@ -94,14 +96,16 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await proxy.close();
+  await authProxy.close();
   await server.stop();
 });
 
 beforeEach(async () => {
   proxy.restore();
+  authProxy.restore();
   app = loadAppAgainst(proxy.url, {
-    AUTH_URL: server.productionUrl,
-    PRODUCTION_URL: server.productionUrl,
+    AUTH_URL: authProxy.url,
+    PRODUCTION_URL: authProxy.url,
   });
   const { Alert, PermissionsAndroid } = require('react-native');
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -214,7 +218,11 @@ test('first load: the empty state, then a direct conversation and a group made f
   await press('Asha Kulkarni');
   await press('Meera Iyer');
   expect(screen().getAllByText('✓')).toHaveLength(2);
+  // The very first conversation: the busy view while it is made.
+  proxy.hold();
   await press('Create Group Channel');
+  await app.until(() => screen().getByText('Connecting chat services...'));
+  proxy.release();
   await app.until(() => screen().getByText('Active Group'), 5000);
   screen().getByText('Boiler crew');
 
@@ -245,7 +253,49 @@ test('first load: the empty state, then a direct conversation and a group made f
   expect(screen().getAllByTestId('chat-row')).toHaveLength(2);
 });
 
-test('a failed creation and a failed first load show their alerts', async () => {
+test('a failed first load: no profile says so, no list is the empty state', async () => {
+  await app.storeToken(tokens.rahul);
+  await app.renderRoot();
+  await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 5000);
+  authProxy.cut();
+  await app.navigate('Chats');
+  await app.until(() =>
+    expect(alerts).toHaveBeenLastCalledWith(
+      'Error',
+      'Failed to connect to chat services',
+      undefined,
+    ),
+  );
+  await app.until(() => screen().getByText('No active discussions'));
+  // Nobody to pick: a group cannot get past its members.
+  await press('+ New');
+  await press('Group Chat');
+  await app.rntl.fireEvent.changeText(
+    screen().getByPlaceholderText('e.g. Pune Fermentation Team'),
+    'Crew',
+  );
+  await press('Create Group Channel');
+  expect(alerts).toHaveBeenLastCalledWith(
+    'Participants Required',
+    'Please select at least one employee',
+    undefined,
+  );
+  expect(logLines()).toContainEqual(expect.stringMatching(/^Chat initial load error: /));
+});
+
+test('a first load whose list fails ends on the empty state without an alert', async () => {
+  await app.storeToken(tokens.rahul);
+  await app.renderRoot();
+  await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 5000);
+  await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
+  proxy.cut();
+  await app.navigate('Chats');
+  await app.until(() => screen().getByText('No active discussions'), 5000);
+  expect(alerts).not.toHaveBeenCalled();
+  expect(logLines()).toContainEqual(expect.stringMatching(/^Failed to fetch chats: /));
+});
+
+test('a failed creation shows its alert', async () => {
   await openChatsTab();
   await app.until(() => screen().getByText('+ New'), 5000);
   await press('+ New');
@@ -534,4 +584,16 @@ test('a refused microphone says why and records nothing', async () => {
     screen().queryByText('🎙️ Recording voice note... Tap microphone again to send'),
   ).toBeNull();
   expect(devices.recorder.starts).toBe(0);
+});
+
+test('signing out closes the open stream, which does not come back', async () => {
+  await openDirectWithPriya();
+  const opened = proxy.streamsOpened();
+  await app.rntl.act(() => app.signIn.current!.logout());
+  await app.until(() => expect(app.focused().path).toEqual(['Login']), 5000);
+  await app.until(() => expect(proxy.openStreams()).toBe(0));
+  netInfo.report(false);
+  netInfo.report(true);
+  await app.idle(1500);
+  expect(proxy.streamsOpened()).toBe(opened);
 });
