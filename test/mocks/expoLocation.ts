@@ -12,11 +12,31 @@ export const locationControl = {
   next: { latitude: 18.5204, longitude: 73.8567 } as
     { latitude: number; longitude: number } | { fail: string } | 'hang',
   requests: [] as unknown[],
+  /** The foreground permission as Android answers it: granted, and at which accuracy. */
+  permission: { granted: true, accuracy: 'fine' as 'fine' | 'coarse' },
+  permissionRequests: 0,
   reset() {
     this.next = { latitude: 18.5204, longitude: 73.8567 };
     this.requests.length = 0;
+    this.permission = { granted: true, accuracy: 'fine' };
+    this.permissionRequests = 0;
   },
 };
+
+function permissionAnswer() {
+  const { granted, accuracy } = locationControl.permission;
+  const status = granted ? 'granted' : 'denied';
+  return { granted, status, canAskAgain: true, expires: 'never', android: { accuracy } };
+}
+
+export async function getForegroundPermissionsAsync() {
+  return permissionAnswer();
+}
+
+export async function requestForegroundPermissionsAsync() {
+  locationControl.permissionRequests += 1;
+  return permissionAnswer();
+}
 
 export async function getCurrentPositionAsync(options: unknown) {
   locationControl.requests.push(options);
