@@ -131,8 +131,11 @@ export function commandLanguageModel(sentences = commandSentences()): string {
     }
   }
   const vocabulary = [...unigrams.keys()];
+  // The sentence start is only ever a history, never predicted: it has no share of the mass.
+  const predicted = vocabulary.filter((w) => w !== '<s>');
+  const predictedTotal = total - unigrams.get('<s>')!;
   const unigramP = new Map(
-    vocabulary.map((w) => [w, (unigrams.get(w)! + 1) / (total + vocabulary.length)]),
+    predicted.map((w) => [w, (unigrams.get(w)! + 1) / (predictedTotal + predicted.length)]),
   );
   const log10 = (p: number) => Math.log10(p).toFixed(4);
   const unigramLines: string[] = [];
