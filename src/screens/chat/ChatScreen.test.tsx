@@ -597,3 +597,27 @@ test('signing out closes the open stream, which does not come back', async () =>
   await app.idle(1500);
   expect(proxy.streamsOpened()).toBe(opened);
 });
+
+test('a history that cannot be fetched says so and opens no stream; opening again loads it', async () => {
+  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
+  await priyaSays(chat.id, 'Waiting for you');
+  await openChatsTab();
+  await app.until(() => screen().getByText('Priya Deshmukh'), 5000);
+  const opened = proxy.streamsOpened();
+  proxy.cut();
+  await press('Priya Deshmukh');
+  await app.until(() =>
+    expect(alerts).toHaveBeenLastCalledWith('Error', 'Failed to open message history', undefined),
+  );
+  screen().getByText('Direct Chat');
+  expect(screen().queryAllByTestId('message-row')).toHaveLength(0);
+  expect(logLines()).toContainEqual(expect.stringMatching(/^Failed to open chat: /));
+  proxy.restore();
+  await app.idle(1200);
+  expect(proxy.streamsOpened()).toBe(opened);
+
+  await press('◀ Back');
+  await press('Priya Deshmukh');
+  await app.until(() => screen().getByText('Waiting for you'), 5000);
+  await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+});
