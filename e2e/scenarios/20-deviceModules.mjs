@@ -41,6 +41,14 @@ function decodedSeconds(bytes) {
 export async function run({ page, context, appUrl }) {
   const logs = [];
   page.on('console', (message) => logs.push(message.text()));
+  // Nothing is fetched from anywhere but the app's own services (no decoder from a CDN).
+  const elsewhere = [];
+  page.on('request', (request) => {
+    const { protocol, hostname } = new URL(request.url());
+    if (!['blob:', 'data:'].includes(protocol) && hostname !== '127.0.0.1') {
+      elsewhere.push(request.url());
+    }
+  });
   await openHarness(page, appUrl, 'rahul@quarlen.test', 'demo1234');
 
   // The QR code on the fake camera, decoded to its exact text, and the scanner gone after.
@@ -158,4 +166,5 @@ export async function run({ page, context, appUrl }) {
       /^file:\/\/\/ql-media\/[0-9a-f]{32}\.jpg$/.test(picked.ok.uri),
     `pick gave ${JSON.stringify(picked)}`,
   );
+  assert(elsewhere.length === 0, `requests left the machine: ${elsewhere.join(', ')}`);
 }
