@@ -26,11 +26,11 @@ test('the sticker sheet shows every demo jar’s QR code, which reads as a link 
   const sheet = await page.goto(`${server.productionUrl}/jars/stickers`);
   expect(sheet?.status()).toBe(200);
   await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
   );
   // Each image's pixels, as the app's scanner would see the printed sticker.
   const stickers = await page.evaluate(() =>
-    [...document.images].map((img) => {
+    Array.from(document.images).map((img) => {
       const canvas = document.createElement('canvas');
       canvas.width = img.naturalWidth;
       canvas.height = img.naturalHeight;
