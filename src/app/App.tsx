@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../auth/AuthProvider';
 import { DeviceHost } from '../device/DeviceHost';
 import { AlertHost } from '../platform/alert';
+import { NoticeHost } from '../platform/inAppNotice';
 import AppNavigator from './AppNavigator';
 import { startUp } from './startUp';
 import { StoreOwnerGate } from './StoreOwnerGate';
@@ -19,6 +20,7 @@ export default function App() {
         </AuthProvider>
       </StoreOwnerGate>
       <DeviceHost />
+      <NoticeHost />
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -11,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { emailFieldProps } from '../platform/emailField';
+import { askPermissionFromPress } from '../platform/notifications';
 import { isSecureStorageAvailable } from '../platform/secureStorage';
 import { colors, spacing } from '../ui/theme';
 import { useAuth } from './AuthContext';
@@ -33,6 +34,9 @@ export default function LoginScreen() {
       return;
     }
     running.current = true;
+    // A browser asks for notifications only from a press: the sign-in is the one press every
+    // user makes, and the "Sync Complete" notices follow from it.
+    askPermissionFromPress();
     setError('');
     setBusy(true);
     const signedIn = await login(email, password);

@@ -23,6 +23,9 @@ function presentInForeground(): void {
   });
 }
 
+/** On a device the ask comes with the first notice; nothing to do on a press. */
+export function askPermissionFromPress(): void {}
+
 /** Asks to post notifications; true when the app is authorised. */
 export async function requestPermission(): Promise<boolean> {
   const answer = await Notifications.requestPermissionsAsync();
