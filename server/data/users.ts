@@ -89,6 +89,8 @@ export class UsersRepository {
       user.active === false ? 0 : 1,
       user.createdAt ?? nowIso(),
     );
+    // A token naming this id before it existed left a "no such user" behind.
+    this.active.delete(Number(lastInsertRowid));
     return Number(lastInsertRowid);
   }
 
