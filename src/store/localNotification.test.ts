@@ -121,19 +121,67 @@ describe('in the browser', () => {
   });
 
   test.each(['denied', 'default'] as NotificationPermission[])(
-    'a page whose permission is %s shows nothing and the display fails',
+    'a page whose permission is %s gets the notice drawn in the app instead',
     async (state) => {
       permission = state;
+      const inApp = jest.spyOn(require('../platform/inAppNotice'), 'showInAppNotice');
       expect(await web.requestPermission()).toBe(false);
-      await expect(
-        web.showNotification({ title: 'T', body: 'B', data: {}, channelId: 'default' }),
-      ).rejects.toThrow(`Notification permission is ${state}`);
+      await web.showNotification({ title: 'Sync Complete', body: 'B', data: {}, channelId: 'd' });
       expect(shown).toEqual([]);
+      expect(inApp).toHaveBeenCalledWith('Sync Complete', 'B');
     },
   );
 
-  test('a browser without notifications fails each step', async () => {
+  test('only a press asks: the notice itself never prompts', async () => {
+    const asked = jest.spyOn(Notification, 'requestPermission');
+    expect(await web.requestPermission()).toBe(false);
+    expect(asked).not.toHaveBeenCalled();
+    web.askPermissionFromPress();
+    expect(asked).toHaveBeenCalledTimes(1);
+    permission = 'denied';
+    web.askPermissionFromPress();
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a page constructor the service worker registration shows it', async () => {
+    permission = 'granted';
+    const workerShown: unknown[] = [];
+    const registration = {
+      active: {},
+      showNotification: async (title: string, options: object) =>
+        workerShown.push([title, options]),
+    };
+    const hadNavigator = 'navigator' in globalThis;
+    const navigator = ((globalThis as { navigator?: object }).navigator ??= {});
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { getRegistration: async () => registration, register: async () => registration },
+      configurable: true,
+    });
+    (globalThis as { Notification?: unknown }).Notification = Object.assign(
+      function IllegalConstructor() {
+        throw new TypeError('Illegal constructor');
+      },
+      { permission: 'granted' },
+    );
+    try {
+      await web.showNotification({
+        title: 'Sync Complete',
+        body: 'B',
+        data: { a: 1 },
+        channelId: 'd',
+      });
+      expect(workerShown).toEqual([['Sync Complete', { body: 'B', data: { a: 1 } }]]);
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+      if (!hadNavigator) delete (globalThis as { navigator?: object }).navigator;
+    }
+  });
+
+  test('a browser without notifications gets the notice drawn in the app', async () => {
     delete (globalThis as { Notification?: unknown }).Notification;
-    await expect(web.requestPermission()).rejects.toThrow('This browser cannot show notifications');
+    const inApp = jest.spyOn(require('../platform/inAppNotice'), 'showInAppNotice');
+    expect(await web.requestPermission()).toBe(false);
+    await web.showNotification({ title: 'Sync Complete', body: 'B', data: {}, channelId: 'd' });
+    expect(inApp).toHaveBeenCalledWith('Sync Complete', 'B');
   });
 });
