@@ -107,8 +107,9 @@ export function useConversation(
       stream: null,
       announcedByCatchUp: new Set(),
     };
+    // The list grows in place; a fresh number makes the screen draw it again.
     const refresh = () => {
-      if (!opening.left) setVersion(opening.log.version);
+      if (!opening.left) setVersion((version) => version + 1);
     };
 
     const onFrame = (text: string) => {
