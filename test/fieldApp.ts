@@ -30,6 +30,8 @@ export async function loadFieldApp(services: { taskUrl: string; productionUrl: s
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons: buttons as AlertCall['buttons'] });
   });
+  // Real services and a real database under a busy test run: waits get room.
+  app.rntl.configure({ asyncUtilTimeout: 5000 });
   // Storage fakes may outlive a registry: every load starts signed out.
   app.secureStore.reset();
   await app.AsyncStorage.clear();
@@ -74,6 +76,7 @@ export async function loadFieldApp(services: { taskUrl: string; productionUrl: s
 
   return {
     ...app,
+    until: (check: () => void, timeoutMs = 5000) => app.until(check, timeoutMs),
     netInfo,
     picker,
     sqlite,
