@@ -34,9 +34,16 @@ function authService(answers: { login?: Handler; profile?: Handler }): Handler {
     if (request.method === 'GET' && request.path === '/auth/profile') {
       return answers.profile ? answers.profile(request) : { body: PROFILE };
     }
+    // Home loads its two counts as soon as the shell shows.
+    if (request.method === 'GET' && HOME_COUNTS.includes(request.path))
+      return { body: { count: 0 } };
     return { status: 404, body: { detail: 'Not found' } };
   };
 }
+
+const HOME_COUNTS = ['/tasks/count', '/issues/count'];
+/** What the sign-in itself sent: every request but Home's counts. */
+const signInRequests = () => recorder.requests.filter((r) => !HOME_COUNTS.includes(r.path));
 
 const screen = () => app.rntl.screen;
 const rootBusyIndicator = () =>
@@ -138,7 +145,7 @@ describe('restoring the stored sign-in at start', () => {
     expect(recorder.requests.filter((r) => r.path === '/auth/profile')).toHaveLength(
       c.profileRequests,
     );
-    expect(recorder.requests.filter((r) => r.path !== '/auth/profile')).toHaveLength(0);
+    expect(signInRequests().filter((r) => r.path !== '/auth/profile')).toHaveLength(0);
     const expectedLines = c.log ? [expect.stringMatching(new RegExp(`^${c.log} \\S`))] : [];
     expect(logs.lines).toEqual(expectedLines);
     expect(logs.lines.join('\n')).not.toContain(TOKEN);
@@ -158,7 +165,7 @@ describe('restoring the stored sign-in at start', () => {
     await app.AsyncStorage.setItem('userProfile', JSON.stringify(PROFILE));
 
     await app.renderRoot();
-    await app.rntl.waitFor(() => expect(recorder.requests).toHaveLength(1));
+    await app.rntl.waitFor(() => expect(signInRequests()).toHaveLength(1));
     await app.idle();
     expect(rootBusyIndicator()).toHaveLength(1);
     expect(shellShown() || loginShown()).toBe(false);
@@ -166,7 +173,7 @@ describe('restoring the stored sign-in at start', () => {
     answer.resolve();
     await settle();
     expect(shellShown()).toBe(true);
-    const [request] = recorder.requests;
+    const [request] = signInRequests();
     expect(request).toMatchObject({ method: 'GET', path: '/auth/profile' });
     expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(app.signIn.current?.user).toEqual(NEWER_PROFILE);
@@ -205,7 +212,7 @@ describe('the login screen', () => {
     // Editing does not clear the message; only the next accepted press does.
     await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Email'), 'x');
     expect(screen().getByText('Please fill in both fields')).toBeTruthy();
-    expect(recorder.requests).toHaveLength(0);
+    expect(signInRequests()).toHaveLength(0);
   });
 
   test('fields of blanks count as filled and are sent as typed', async () => {
@@ -215,7 +222,7 @@ describe('the login screen', () => {
     await pressLogIn();
     await screen().findByText(INVALID);
     expect(screen().queryByText('Please fill in both fields')).toBeNull();
-    expect(JSON.parse(recorder.requests[0].body.toString('utf8'))).toEqual({
+    expect(JSON.parse(signInRequests()[0].body.toString('utf8'))).toEqual({
       email: '  ',
       password: ' ',
     });
@@ -244,13 +251,13 @@ describe('the login screen', () => {
     await fillIn('demo@quarlen.test', PASSWORD);
     // A press resolves when its handler has finished, that is when the sign-in has.
     const firstPress = pressLogIn();
-    await app.until(() => expect(recorder.requests).toHaveLength(1));
+    await app.until(() => expect(signInRequests()).toHaveLength(1));
     const button = screen().getByRole('button', { name: 'Log In' });
     expect(app.rntl.within(button).queryByText('Log In')).toBeNull();
     expect(button.queryAll((node) => node.type === 'ActivityIndicator')).toHaveLength(1);
     await pressLogIn();
     await app.idle();
-    expect(recorder.requests).toHaveLength(1);
+    expect(signInRequests()).toHaveLength(1);
 
     answer.resolve();
     await firstPress;
@@ -365,7 +372,7 @@ describe('signing in', () => {
       c.signedIn && !c.failProfileWrite && c.user ? c.user : null,
     );
 
-    const [loginRequest, ...rest] = recorder.requests;
+    const [loginRequest, ...rest] = signInRequests();
     expect(loginRequest).toMatchObject({ method: 'POST', path: '/auth/login' });
     expect(loginRequest.headers['content-type']).toMatch(/^application\/json/);
     expect(loginRequest.headers.authorization).toBeUndefined();
@@ -408,7 +415,7 @@ describe('signing out', () => {
     await app.renderRoot();
     await settle();
     expect(loginShown()).toBe(true);
-    expect(recorder.requests).toHaveLength(0);
+    expect(signInRequests()).toHaveLength(0);
   });
 
   test('a profile that arrives after the sign-out is neither kept nor stored', async () => {
@@ -424,7 +431,7 @@ describe('signing out', () => {
     await showLogin();
     await fillIn('demo@quarlen.test', PASSWORD);
     const press = pressLogIn();
-    await app.until(() => expect(recorder.requests).toHaveLength(2));
+    await app.until(() => expect(signInRequests()).toHaveLength(2));
     await app.rntl.act(() => app.signIn.current!.logout());
     answer.resolve();
     await press;

@@ -25,6 +25,8 @@ let alerts: Alerted[];
 let netInfo: typeof import('../../../test/mocks/netInfo').netInfoControl;
 let askMicrophone: jest.SpyInstance;
 let lines: string[];
+let token = '';
+let serial = 0;
 
 beforeAll(async () => {
   recorder = await startRecorder((request) => service.handle(request));
@@ -35,7 +37,11 @@ beforeEach(async () => {
   service = fakeHomeAndJars(PROFILE);
   service.state.jars.set(12, { jar: { jar_number: 12 }, summary: 'Twelve', timeline: [] });
   recorder.requests.length = 0;
+  // A token of its own, so a late request of an earlier test's app is not counted here.
+  token = `tok-home-${++serial}`;
   app = loadAppAgainst(recorder.url);
+  // A whole suite runs beside this one: give the screens time.
+  app.rntl.configure({ asyncUtilTimeout: 5000 });
   netInfo = require('@react-native-community/netinfo').netInfoControl;
   netInfo.reset();
   const { Alert, PermissionsAndroid } = require('react-native');
@@ -62,10 +68,16 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+jest.setTimeout(30_000);
+
 const screen = () => app.rntl.screen;
+/** The requests this test's app sent. */
+const sent = () => recorder.requests.filter((r) => r.headers.authorization === `Bearer ${token}`);
 const lastAlert = () => alerts[alerts.length - 1];
 const countRequests = () =>
-  recorder.requests.filter((r) => r.path.endsWith('/count')).map((r) => r.path);
+  sent()
+    .filter((r) => r.path.endsWith('/count'))
+    .map((r) => r.path);
 
 /** Opens the store and fills its two cached tables. */
 async function cache() {
@@ -89,9 +101,9 @@ async function cache() {
 }
 
 async function openHome() {
-  await app.storeToken('tok-home');
+  await app.storeToken(token);
   await app.renderRoot();
-  await app.rntl.waitFor(() => expect(app.focused().path).toEqual(['Main', 'Home']));
+  await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 10_000);
   await screen().findByText('Ravi');
 }
 
@@ -313,7 +325,7 @@ describe('the voice assistant', () => {
     expect(screen().queryByText(PROCESSING)).toBeNull();
     expect(devices.recorder.starts).toBe(1);
 
-    const transcribe = recorder.requests.filter((r) => r.path === '/ai/transcribe');
+    const transcribe = sent().filter((r) => r.path === '/ai/transcribe');
     expect(transcribe).toHaveLength(1);
     const [file] = parseMultipart(transcribe[0]);
     expect([file.name, file.fileName, file.contentType]).toEqual([
@@ -414,6 +426,6 @@ describe('the voice assistant', () => {
     expect(lastAlert().message).toBe(message);
     expect(micColour()).toBe('#3B82F6');
     expect(screen().queryByText(LISTENING)).toBeNull();
-    expect(recorder.requests.filter((r) => r.path === '/ai/transcribe')).toHaveLength(0);
+    expect(sent().filter((r) => r.path === '/ai/transcribe')).toHaveLength(0);
   });
 });

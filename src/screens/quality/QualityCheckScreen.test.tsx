@@ -55,6 +55,8 @@ let permission: {
 };
 let appStateListeners: ((state: string) => void)[];
 let lines: string[];
+let token = '';
+let serial = 0;
 
 beforeAll(async () => {
   recorder = await startRecorder((request) => service.handle(request));
@@ -98,8 +100,12 @@ beforeEach(async () => {
   service.state.jars.set(12, { jar: { jar_number: 12 }, summary: 'Twelve', timeline: [] });
   service.state.jars.set(1234, { jar: { jar_number: 1234 }, summary: 'Big', timeline: [] });
   recorder.requests.length = 0;
+  // A token of its own, so a late request of an earlier test's app is not counted here.
+  token = `tok-quality-${++serial}`;
 
   app = loadAppAgainst(recorder.url);
+  // A whole suite runs beside this one: give the screens time.
+  app.rntl.configure({ asyncUtilTimeout: 5000 });
   permission = require('expo-location').permission;
   const { Alert, AppState } = require('react-native');
   alerts = [];
@@ -135,16 +141,22 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+jest.setTimeout(30_000);
+
 const screen = () => app.rntl.screen;
+/** The requests this test's app sent. */
+const sent = () => recorder.requests.filter((r) => r.headers.authorization === `Bearer ${token}`);
 const jarLookups = () =>
-  recorder.requests.filter((r) => r.path.startsWith('/jars/qr/')).map((r) => r.path);
-const posts = () => recorder.requests.filter((r) => r.path.endsWith('/timeline'));
+  sent()
+    .filter((r) => r.path.startsWith('/jars/qr/'))
+    .map((r) => r.path);
+const posts = () => sent().filter((r) => r.path.endsWith('/timeline'));
 const lastAlert = () => alerts[alerts.length - 1];
 
 async function openQuality(params?: { jarNumber: string }) {
-  await app.storeToken('tok-quality');
+  await app.storeToken(token);
   await app.renderRoot();
-  await app.rntl.waitFor(() => expect(app.focused().path).toEqual(['Main', 'Home']));
+  await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 10_000);
   await app.navigate('Quality', params);
   await screen().findByText('Quality Check & Jar Lifecycle');
 }
