@@ -593,3 +593,23 @@ describe('send update', () => {
     expect(JSON.parse(entry.payload).media.voice_uri).toBe(`file://${devices.recorder.files[0]}`);
   });
 });
+
+test('leaving Send Update by the back control queues nothing and ends a recording under way', async () => {
+  await app.database.saveTasksToSQLite([
+    { id: 'v3', title: 'V3', status: 'pending', type: 'daily' },
+  ]);
+  app.netInfo.state.isConnected = false;
+  await app.startSignedIn(token);
+  await openFromList({ id: 'v3', title: 'V3' });
+  await press('Send Update');
+  await app.rntl.fireEvent.changeText(
+    screen().getByPlaceholderText('What did you just do?'),
+    'Never sent',
+  );
+  await press('Voice Note');
+  await screen().findByText('Recording... Tap to Stop');
+  await app.goBack();
+  await app.until(() => expect(devices.recorder.recording).toBe(false));
+  expect(app.focused().stack).toEqual(['MyTasks', 'TaskDetail']);
+  expect(await app.queued()).toEqual([]);
+});

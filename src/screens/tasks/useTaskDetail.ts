@@ -2,6 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Id, TaskUpdate } from '../../api/types';
+import { openInTab } from '../../app/navigation';
 import type { TasksScreenProps } from '../../app/routes';
 import {
   changeTaskStatus,
@@ -76,8 +77,7 @@ export function useTaskDetail() {
   }, [navigation, task]);
 
   const openReportIssue = useCallback(() => {
-    if (task)
-      navigation.navigate('IssuesTab', { screen: 'ReportIssue', params: { taskId: task.id } });
+    if (task) openInTab(navigation, 'IssuesTab', 'ReportIssue', { taskId: task.id });
   }, [navigation, task]);
 
   const playVoiceNote = useCallback((url: string) => void playAudio(url), []);
