@@ -43,6 +43,15 @@ function run<T>(
   );
 }
 
+let askedToKeep = false;
+
+/** Asks once that the browser not evict the site's storage under pressure (queued media lives there). */
+function askToKeepStorage(): void {
+  if (askedToKeep) return;
+  askedToKeep = true;
+  void navigator.storage?.persist?.().catch(() => undefined);
+}
+
 function newId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
@@ -58,6 +67,7 @@ export async function saveMedia(blob: Blob, extension: string): Promise<string> 
     createdAt: Date.now(),
   };
   await run('readwrite', (store) => store.put(record, path));
+  askToKeepStorage();
   return path;
 }
 
