@@ -151,8 +151,15 @@ export async function run({ page, context, services }) {
   await source.waitFor();
   await choosePhoto(page, () => source.getByRole('button', { name: 'Gallery' }).click(), PNG);
   await page.getByText('Change Photo').waitFor();
+  // A page cannot show a "file://" reference: the preview loads the kept bytes by a blob: URL.
   const preview = page.getByRole('img', { name: 'Attached photo' });
   await preview.waitFor();
+  const drawn = await eventually(
+    () => preview.evaluate((img) => (img.complete && img.naturalWidth > 0 ? img.src : false)),
+    'the photo preview being drawn',
+    5000,
+  );
+  assert(drawn.startsWith('blob:'), `the preview loads ${drawn}`);
   await page.getByRole('button', { name: 'Submit Issue' }).click();
   await dismissAlert(page, 'Success');
   // Back on the list, which offline is the cache with the new report in it.
