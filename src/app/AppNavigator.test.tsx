@@ -39,7 +39,10 @@ async function startSignedIn() {
 }
 
 function tabButtons(): TestInstance[] {
-  const [tabList] = screen().container.queryAll((node) => node.props.role === 'tablist');
+  // The bottom bar, not a screen's own tab list (the task filter's).
+  const tabList = screen()
+    .container.queryAll((node) => node.props.role === 'tablist')
+    .find((list) => app.rntl.within(list).queryByText('Profile') !== null)!;
   return app.rntl.within(tabList).getAllByRole(/^(tab|button)$/);
 }
 
