@@ -139,6 +139,20 @@ test.each([
   }
 });
 
+test('a task whose detail is already open in the tasks tab is shown there, not stacked twice', async () => {
+  await app.navigate('TasksTab');
+  await app.navigate('TaskDetail', { taskId: 'T-1' });
+  await openNotices();
+  await app.rntl.fireEvent.press(screen().getByTestId('notice-11'));
+  await app.until(() =>
+    expect(app.focused()).toEqual({
+      path: ['Main', 'TasksTab', 'TaskDetail'],
+      stack: ['MyTasks', 'TaskDetail'],
+      params: { taskId: 'T-7' },
+    }),
+  );
+});
+
 test('a failed task notice read still opens the task', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   readAnswer = () => ({ drop: true });

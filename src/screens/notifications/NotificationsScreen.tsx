@@ -3,6 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { NotificationItem } from '../../api/types';
+import { openInTab } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
 import { formatDateTime } from '../../ui/dates';
 import { EmptyState } from '../../ui/EmptyState';
@@ -14,7 +15,7 @@ const keyOf = (notice: NotificationItem) => String(notice.id);
 
 export default function NotificationsScreen({ navigation }: TabScreenProps<'Notifications'>) {
   const { notices, refreshing, onRefresh, handlePress } = useNotifications((taskId) =>
-    navigation.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId } }),
+    openInTab(navigation, 'TasksTab', 'TaskDetail', { taskId }),
   );
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
