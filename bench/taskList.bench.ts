@@ -50,9 +50,10 @@ async function timeFirstCards(tasks: Task[]): Promise<number> {
       ),
     ),
   );
-  const start = performance.now();
+  // The test preset's performance.now() counts whole milliseconds; hrtime is finer.
+  const start = process.hrtime.bigint();
   await act(async () => pending.resolve(tasks));
-  const elapsed = performance.now() - start;
+  const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
   expect(screen.queryAllByTestId(/^badge-/).length).toBeGreaterThan(0);
   await cleanup();
   return elapsed;
