@@ -32,7 +32,8 @@ export function useSendUpdate() {
     () => () => {
       if (recordingRef.current) {
         recordingRef.current = false;
-        stopRecording().catch(() => undefined);
+        // After the start has settled, so a start still under way is stopped too.
+        starting.current.then(() => stopRecording()).catch(() => undefined);
       }
     },
     [],
