@@ -6,6 +6,7 @@
 // (e2e/harness/) bundled once per run and served at /device-harness/.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,18 @@ import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
 import { chromiumArgs, findChromium } from './chromium.mjs';
+
+const addressSettings = createRequire(import.meta.url)('../src/api/addressSettings.json');
+
+/** The build-time variables of the declared address settings, each given its address. */
+function addressVariables(values) {
+  return Object.fromEntries(
+    Object.keys(addressSettings.defaultPorts).map((name) => {
+      if (!values[name]) throw new Error(`No address for the setting ${name}`);
+      return [addressSettings.prefix + name, values[name]];
+    }),
+  );
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scenarioDir = path.join(root, 'e2e', 'scenarios');
@@ -170,14 +183,14 @@ async function main() {
     const taskUrl = `http://127.0.0.1:${taskPort}`;
     const productionUrl = `http://127.0.0.1:${productionPort}`;
     const webDir = path.join(workDir, 'web');
-    const addresses = {
-      EXPO_PUBLIC_BASE_URL: taskUrl,
-      EXPO_PUBLIC_AUTH_URL: productionUrl,
-      EXPO_PUBLIC_PRODUCTION_URL: productionUrl,
+    const addresses = addressVariables({
+      BASE_URL: taskUrl,
+      AUTH_URL: productionUrl,
+      PRODUCTION_URL: productionUrl,
       // Nothing listens there; no request is defined for these two services.
-      EXPO_PUBLIC_MONITORING_URL: `http://127.0.0.1:${await freePort()}`,
-      EXPO_PUBLIC_ADMIN_URL: `http://127.0.0.1:${await freePort()}`,
-    };
+      MONITORING_URL: `http://127.0.0.1:${await freePort()}`,
+      ADMIN_URL: `http://127.0.0.1:${await freePort()}`,
+    });
     buildWebApp(webDir, addresses, cacheDir);
     if (scenarios.some((scenario) => scenario.usesDeviceHarness)) {
       buildDeviceHarness(webDir, addresses, cacheDir);

@@ -2,6 +2,7 @@
 // which serve it. The build is made for the addresses the services will listen on.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,14 +27,21 @@ const productionUrl = trim(
   setting('QL_PUBLIC_PRODUCTION_URL', `http://${browserHost}:${productionPort}`),
 );
 
-// The names the app reads its five service addresses from.
-const addresses = {
-  EXPO_PUBLIC_BASE_URL: taskUrl,
-  EXPO_PUBLIC_AUTH_URL: productionUrl,
-  EXPO_PUBLIC_PRODUCTION_URL: productionUrl,
-  EXPO_PUBLIC_MONITORING_URL: `http://${browserHost}:8002`,
-  EXPO_PUBLIC_ADMIN_URL: `http://${browserHost}:8003`,
+// The app's five service addresses, under the names it reads them from.
+const addressSettings = createRequire(import.meta.url)('../src/api/addressSettings.json');
+const addressFor = {
+  BASE_URL: taskUrl,
+  AUTH_URL: productionUrl,
+  PRODUCTION_URL: productionUrl,
+  MONITORING_URL: `http://${browserHost}:${addressSettings.defaultPorts.MONITORING_URL}`,
+  ADMIN_URL: `http://${browserHost}:${addressSettings.defaultPorts.ADMIN_URL}`,
 };
+const addresses = Object.fromEntries(
+  Object.keys(addressSettings.defaultPorts).map((name) => [
+    addressSettings.prefix + name,
+    addressFor[name],
+  ]),
+);
 
 /** The newest modification time among the files the web build is made from. */
 function newestSource() {

@@ -1,18 +1,11 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
+import { ADDRESS_SETTINGS, settingVariable, type AddressSetting } from '../src/api/addressSettings';
 import type { SignInState } from '../src/auth/AuthContext';
+import { STORAGE_KEYS } from '../src/platform/storageKeys';
 
 type Rntl = typeof import('@testing-library/react-native');
-
-const ADDRESS_SETTINGS = [
-  'BASE_URL',
-  'AUTH_URL',
-  'PRODUCTION_URL',
-  'MONITORING_URL',
-  'ADMIN_URL',
-] as const;
-type AddressSetting = (typeof ADDRESS_SETTINGS)[number];
 
 /**
  * Loads the app fresh with every address setting pointing at `url` (or where `others` says): its modules, the
@@ -20,7 +13,7 @@ type AddressSetting = (typeof ADDRESS_SETTINGS)[number];
  * storage fakes all come from one new module registry.
  */
 export function loadAppAgainst(url: string, others: Partial<Record<AddressSetting, string>> = {}) {
-  for (const name of ADDRESS_SETTINGS) process.env[`EXPO_PUBLIC_${name}`] = others[name] ?? url;
+  for (const name of ADDRESS_SETTINGS) process.env[settingVariable(name)] = others[name] ?? url;
   jest.resetModules();
   // The shared set-up hands out one mock object made with the first registry's React.
   jest.doMock(
@@ -136,7 +129,7 @@ export function loadAppAgainst(url: string, others: Partial<Record<AddressSettin
     focused,
     AsyncStorage,
     secureStore,
-    storeToken: (token: string) => secureStoreModule.setItemAsync('userToken', token),
+    storeToken: (token: string) => secureStoreModule.setItemAsync(STORAGE_KEYS.userToken, token),
     App: require('../src/app/App').default,
   };
 }

@@ -1,8 +1,8 @@
+import { ADDRESS_SETTINGS, settingVariable } from '../src/api/addressSettings';
+
 /** Loads the app's service clients fresh, with every address setting pointing at `url`. */
 export function loadApiAgainst(url: string) {
-  for (const name of ['BASE_URL', 'AUTH_URL', 'PRODUCTION_URL', 'MONITORING_URL', 'ADMIN_URL']) {
-    process.env[`EXPO_PUBLIC_${name}`] = url;
-  }
+  for (const name of ADDRESS_SETTINGS) process.env[settingVariable(name)] = url;
   jest.resetModules();
   return {
     clients: require('../src/api/clients') as typeof import('../src/api/clients'),

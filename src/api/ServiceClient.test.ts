@@ -1,3 +1,4 @@
+import { STORAGE_KEYS } from '../platform/storageKeys';
 import { secureStoreControl } from '../../test/mocks/expoSecureStore';
 import { startRecorder, type Recorder } from '../../test/httpRecorder';
 import { getAuthToken } from './authToken';
@@ -39,15 +40,15 @@ describe('bearer step', () => {
     ['stored token attached', 'tok-1', undefined, 'Bearer tok-1'],
     ['stored token replaces the caller value', 'tok-1', 'Bearer caller', 'Bearer tok-1'],
   ])('%s', async (_name, stored, callerValue, expected) => {
-    if (stored !== null) await setSecureItem('userToken', stored);
+    if (stored !== null) await setSecureItem(STORAGE_KEYS.userToken, stored);
     await client.get('/tasks', callerValue ? { Authorization: callerValue } : undefined);
     expect(server.requests[0].headers.authorization).toBe(expected);
   });
 
   test('the token is read afresh for every request', async () => {
-    await setSecureItem('userToken', 'first');
+    await setSecureItem(STORAGE_KEYS.userToken, 'first');
     await client.get('/a');
-    await setSecureItem('userToken', 'second');
+    await setSecureItem(STORAGE_KEYS.userToken, 'second');
     await client.get('/b');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer first',

@@ -1,7 +1,8 @@
 import { getSecureItem } from '../platform/secureStorage';
+import { STORAGE_KEYS } from '../platform/storageKeys';
 
 /** The storage key of the bearer token. */
-export const TOKEN_KEY = 'userToken';
+export const TOKEN_KEY = STORAGE_KEYS.userToken;
 
 /** Reads the stored token; a failed read is the caller's to handle. */
 export function readStoredToken(): Promise<string | null> {

@@ -1,3 +1,4 @@
+import { STORAGE_KEYS } from '../platform/storageKeys';
 import type { Handler, Recorder, RecordedRequest } from '../../test/httpRecorder';
 import { startRecorder } from '../../test/httpRecorder';
 import { captureConsole, loadAppAgainst } from '../../test/appHarness';
@@ -52,8 +53,8 @@ const rootBusyIndicator = () =>
   );
 const shellShown = () => screen().queryAllByText('Home').length > 0;
 const loginShown = () => screen().queryByText('Quarlen Tasks') !== null;
-const storedToken = () => app.secureStore.peek('userToken');
-const storedProfile = () => app.AsyncStorage.getItem('userProfile');
+const storedToken = () => app.secureStore.peek(STORAGE_KEYS.userToken);
+const storedProfile = () => app.AsyncStorage.getItem(STORAGE_KEYS.userProfile);
 
 async function settle() {
   await app.rntl.waitFor(() => expect(rootBusyIndicator()).toHaveLength(0));
@@ -126,7 +127,8 @@ describe('restoring the stored sign-in at start', () => {
   test.each(cases)('$name', async (c) => {
     recorder.handle(authService({ profile: c.profileAnswer }));
     if (c.token !== undefined) await app.storeToken(c.token);
-    if (c.profileText !== undefined) await app.AsyncStorage.setItem('userProfile', c.profileText);
+    if (c.profileText !== undefined)
+      await app.AsyncStorage.setItem(STORAGE_KEYS.userProfile, c.profileText);
     app.secureStore.failReads = c.failReads ?? false;
     const logs = captureConsole();
     try {
@@ -162,7 +164,7 @@ describe('restoring the stored sign-in at start', () => {
       }),
     );
     await app.storeToken(TOKEN);
-    await app.AsyncStorage.setItem('userProfile', JSON.stringify(PROFILE));
+    await app.AsyncStorage.setItem(STORAGE_KEYS.userProfile, JSON.stringify(PROFILE));
 
     await app.renderRoot();
     await app.rntl.waitFor(() => expect(signInRequests()).toHaveLength(1));
@@ -397,7 +399,7 @@ describe('signing out', () => {
   test('clears the state and both stored entries and shows the login screen; a restart stays signed out', async () => {
     recorder.handle(authService({}));
     await app.storeToken(TOKEN);
-    await app.AsyncStorage.setItem('userProfile', JSON.stringify(PROFILE));
+    await app.AsyncStorage.setItem(STORAGE_KEYS.userProfile, JSON.stringify(PROFILE));
     await app.renderRoot();
     await settle();
     expect(shellShown()).toBe(true);

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Id, UserProfile } from '../api/types';
+import { STORAGE_KEYS } from '../platform/storageKeys';
 
 /** Key-value storage key of the signed-in user's profile, kept as JSON text. */
-export const PROFILE_KEY = 'userProfile';
+export const PROFILE_KEY = STORAGE_KEYS.userProfile;
 
 /** The stored profile's `id`, or null when none is held or it cannot be read. */
 export async function readStoredProfileId(): Promise<Id | null> {
