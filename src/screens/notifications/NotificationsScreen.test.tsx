@@ -139,9 +139,10 @@ test.each([
   }
 });
 
-test('a task whose detail is already open in the tasks tab is shown there, not stacked twice', async () => {
+test("a task detail already in the tasks stack, under another screen, is shown with the notice's task", async () => {
   await app.navigate('TasksTab');
   await app.navigate('TaskDetail', { taskId: 'T-1' });
+  await app.navigate('SendUpdate', { taskId: 'T-1' });
   await openNotices();
   await app.rntl.fireEvent.press(screen().getByTestId('notice-11'));
   await app.until(() =>
