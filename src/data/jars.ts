@@ -20,11 +20,16 @@ export async function fetchJar(number: number): Promise<JarDetails> {
 }
 
 /** Uploads a quality check photo (a bare device path) with the position, when one is known. */
-export function uploadQualityPhoto(
+export async function uploadQualityPhoto(
   path: string,
   position: GeoPosition | null,
 ): Promise<MediaUploadResult> {
-  return uploadMedia('qualityPhoto', `file://${path}`, { position });
+  const answer = await uploadMedia('qualityPhoto', `file://${path}`, { position });
+  // Without an address the photo cannot go with the check: not a success.
+  if (typeof answer?.url !== 'string' || answer.url === '') {
+    throw new TypeError('The upload answer holds no address');
+  }
+  return answer;
 }
 
 /** The timeline entry of a quality check, its fields in the order the service documents. */

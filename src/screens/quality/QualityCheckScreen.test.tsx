@@ -613,6 +613,15 @@ describe('the checksheet', () => {
     expect(lines).toContain('[Media] Upload error: Request failed with status code 500');
   });
 
+  test('an upload answered without an address counts as failed', async () => {
+    permission.granted = true;
+    await showJar42();
+    service.state.failures.set('POST /media/upload', { status: 201, body: {} });
+    await app.rntl.fireEvent.press(screen().getByText('📸 Camera'));
+    await app.until(() => expect(lastAlert()?.title).toBe('Upload Failed'));
+    expect(screen().queryByText(/Geotagged Photo Attached/)).toBeNull();
+  });
+
   test('while uploading: the busy line, both photo buttons and the submit disabled', async () => {
     permission.granted = true;
     await showJar42();
