@@ -143,12 +143,26 @@ describe('the counts and the banners', () => {
     await app.until(() => expect([taskCount(), issueCount()]).toEqual(['3', '2']));
   });
 
-  test('a failing issue count: both counts come from the store', async () => {
+  test.each([
+    [
+      'a failing issue count',
+      'GET /issues/count',
+      { status: 500 },
+      'Request failed with status code 500',
+    ],
+    [
+      'a task count without its count',
+      'GET /tasks/count',
+      { status: 200, body: {} },
+      'The count answer holds no count',
+    ],
+  ])('%s: both counts come from the store', async (_name, request, answer, logged) => {
     await cache();
-    service.state.failures.set('GET /issues/count', { status: 500 });
+    service.state.counts = { tasks: 9, issues: 5 };
+    service.state.failures.set(request, answer);
     await openHome();
     await app.until(() => expect([taskCount(), issueCount()]).toEqual(['3', '2']));
-    expect(lines).toContain('Error loading stats from API: Request failed with status code 500');
+    expect(lines).toContain(`Error loading stats from API: ${logged}`);
   });
 
   test('not connected and the store not open: both counts stay 0', async () => {
