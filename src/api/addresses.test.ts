@@ -8,6 +8,15 @@ test.each([
   expect(streamAddress(12, base)).toBe(expected);
 });
 
+test.each([
+  ['a/b', 'wss://t.example/chats/a%2Fb/ws'],
+  ['1?x=2', 'wss://t.example/chats/1%3Fx%3D2/ws'],
+  ['g#1', 'wss://t.example/chats/g%231/ws'],
+])('a conversation id %p stays one path segment of the stream address', (id, expected) => {
+  expect(streamAddress(id, 'https://t.example')).toBe(expected);
+  expect(new URL(expected).pathname.split('/')).toHaveLength(4);
+});
+
 test('speech text is percent-encoded from UTF-8, never with a plus for a space', () => {
   const text = 'Tasks: 3, जार तयार, বয়াম';
   expect(speechAddress(text, 'hi', 'https://t.example')).toBe(
@@ -24,6 +33,8 @@ test.each([
   ["A-z_0.9!~*'()", "A-z_0.9!~*'()"],
   ['a+b/c?d&e=f#g', 'a%2Bb%2Fc%3Fd%26e%3Df%23g'],
   ['😀', '%F0%9F%98%80'],
+  ['line one\nline two', 'line%20one%0Aline%20two'],
+  ['\t\r\u0000\u007f', '%09%0D%00%7F'],
   ['\ud800x', '%EF%BF%BDx'],
 ])('percentEncode(%p)', (text, expected) => {
   expect(percentEncode(text)).toBe(expected);

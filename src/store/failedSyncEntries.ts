@@ -1,6 +1,6 @@
 import { describeError } from '../log/describeError';
 import { readSignedInOwner } from '../platform/signedInOwner';
-import { getDB, withDatabase } from './database';
+import { storeOperation, withDatabase } from './database';
 import type { FailedSyncEntry, SyncQueueEntry } from './types';
 
 /** Moves an entry, with why and when, from the queue to the failed entries in one step. */
@@ -26,9 +26,8 @@ export async function setAside(entry: SyncQueueEntry, error: unknown): Promise<v
 const FAILED_FOR_OWNER = '(owner_id IS NULL OR owner_id = ?)';
 
 /** How many of the signed-in user's entries were set aside. */
-export async function countFailedSyncEntries(): Promise<number> {
-  if (!getDB()) return 0;
-  try {
+export function countFailedSyncEntries(): Promise<number> {
+  return storeOperation(0, 'Error counting failed sync entries:', async () => {
     const owner = await readSignedInOwner();
     const row = await withDatabase((db) =>
       db.getFirstAsync<{ count: number }>(
@@ -37,38 +36,30 @@ export async function countFailedSyncEntries(): Promise<number> {
       ),
     );
     return row?.count ?? 0;
-  } catch (error) {
-    console.error('Error counting failed sync entries:', describeError(error));
-    return 0;
-  }
+  });
 }
 
 /** The signed-in user's set-aside entries, in queue order. */
-export async function getFailedSyncEntries(): Promise<FailedSyncEntry[]> {
-  if (!getDB()) return [];
-  try {
+export function getFailedSyncEntries(): Promise<FailedSyncEntry[]> {
+  return storeOperation([], 'Error getting failed sync entries:', async () => {
     const owner = await readSignedInOwner();
-    return await withDatabase((db) =>
+    return withDatabase((db) =>
       db.getAllAsync<FailedSyncEntry>(
         `SELECT * FROM failed_sync_entries WHERE ${FAILED_FOR_OWNER} ORDER BY id ASC`,
         [owner],
       ),
     );
-  } catch (error) {
-    console.error('Error getting failed sync entries:', describeError(error));
-    return [];
-  }
+  });
 }
 
 /**
  * Puts a set-aside entry back into the queue at its original place (same id, time and key,
  * so a request the service did apply is still not applied twice). True when it was moved.
  */
-export async function retryFailedSyncEntry(id: number): Promise<boolean> {
-  if (!getDB()) return false;
-  try {
+export function retryFailedSyncEntry(id: number): Promise<boolean> {
+  return storeOperation(false, 'Error retrying failed sync entry:', async () => {
     const owner = await readSignedInOwner();
-    return await withDatabase(async (db) => {
+    return withDatabase(async (db) => {
       let moved = false;
       await db.withTransactionAsync(async () => {
         const result = await db.runAsync(
@@ -82,16 +73,12 @@ export async function retryFailedSyncEntry(id: number): Promise<boolean> {
       });
       return moved;
     });
-  } catch (error) {
-    console.error('Error retrying failed sync entry:', describeError(error));
-    return false;
-  }
+  });
 }
 
 /** Drops a set-aside entry for good. True when there was one to drop. */
-export async function discardFailedSyncEntry(id: number): Promise<boolean> {
-  if (!getDB()) return false;
-  try {
+export function discardFailedSyncEntry(id: number): Promise<boolean> {
+  return storeOperation(false, 'Error discarding failed sync entry:', async () => {
     const owner = await readSignedInOwner();
     const result = await withDatabase((db) =>
       db.runAsync(
@@ -101,8 +88,5 @@ export async function discardFailedSyncEntry(id: number): Promise<boolean> {
       ),
     );
     return result.changes > 0;
-  } catch (error) {
-    console.error('Error discarding failed sync entry:', describeError(error));
-    return false;
-  }
+  });
 }

@@ -408,6 +408,35 @@ describe('failures', () => {
     },
   );
 
+  test.each([
+    ['the copy into the set-aside table', /^INSERT INTO failed_sync_entries/],
+    ['the delete from the queue', /^DELETE FROM sync_queue WHERE id = \?$/],
+  ])(
+    'a store failure in %s leaves the entry in exactly one table, and the next drain goes on',
+    async (_name, statement) => {
+      serveWith((request) => (request.path === '/tasks/gone/complete' ? { status: 404 } : null));
+      await setStatus('gone', 'done');
+      await setStatus('next', 'done');
+      store.sqlite.failWhen(statement, new Error('disk I/O error'), 1);
+      await store.syncQueue.processSyncQueue();
+      const inQueue = (await queued()).map((entry) => entry.id);
+      const setAside = (await store.syncQueue.getFailedSyncEntries()).map((entry) => entry.id);
+      expect([...inQueue, ...setAside].filter((id) => id === 1)).toEqual([1]);
+      expect(inQueue).toEqual([1, 2]);
+      expect(logs.log).toHaveBeenCalledWith('Failed to sync item', 1, 'disk I/O error');
+      expect(sent()).toEqual(['POST /tasks/gone/complete']);
+
+      await store.syncQueue.processSyncQueue();
+      expect(await queued()).toEqual([]);
+      expect((await store.syncQueue.getFailedSyncEntries()).map((entry) => entry.id)).toEqual([1]);
+      expect(sent()).toEqual([
+        'POST /tasks/gone/complete',
+        'POST /tasks/gone/complete',
+        'POST /tasks/next/complete',
+      ]);
+    },
+  );
+
   test('retry puts an entry back at its place with its key; discard drops it', async () => {
     let refuse = true;
     serveWith((request) => {
