@@ -4,9 +4,13 @@
  */
 import { webcrypto } from 'node:crypto';
 
+import { STORAGE_KEYS } from './storageKeys';
+
 type Binding = typeof import('./secureStorage.web');
 
 const page = new Map<string, string>();
+/** Where the binding keeps the sealed token in page storage. */
+const SEALED = `ql.secure.${STORAGE_KEYS.userToken}`;
 const keyDatabase = new Map<string, unknown>();
 
 /** Just the IndexedDB calls the binding makes: open, one store, get and add. */
@@ -73,13 +77,13 @@ const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
 
 test('a value is kept sealed: the page storage never holds it, and it reads back with the key', async () => {
   const binding = loadBinding();
-  await binding.setSecureItem('userToken', TOKEN);
+  await binding.setSecureItem(STORAGE_KEYS.userToken, TOKEN);
   const stored = [...page.values()].join('\n');
   expect(stored).not.toContain(TOKEN);
   expect(stored).not.toContain(Buffer.from(TOKEN).toString('base64').slice(0, 16));
-  expect(await binding.getSecureItem('userToken')).toBe(TOKEN);
+  expect(await binding.getSecureItem(STORAGE_KEYS.userToken)).toBe(TOKEN);
   // A fresh page load with the same key database reads it too.
-  expect(await loadBinding().getSecureItem('userToken')).toBe(TOKEN);
+  expect(await loadBinding().getSecureItem(STORAGE_KEYS.userToken)).toBe(TOKEN);
 });
 
 test.each<[string, () => unknown]>([
@@ -94,25 +98,25 @@ test.each<[string, () => unknown]>([
       keyDatabase.set('sealing-key', other);
     },
   ],
-  ['the sealed text is damaged', () => page.set('ql.secure.userToken', 'not sealed')],
+  ['the sealed text is damaged', () => page.set(SEALED, 'not sealed')],
   [
     'the ciphertext was changed',
     () => {
-      const [iv, data] = page.get('ql.secure.userToken')!.split('.');
-      page.set('ql.secure.userToken', `${iv}.${data.slice(0, -4)}AAA=`);
+      const [iv, data] = page.get(SEALED)!.split('.');
+      page.set(SEALED, `${iv}.${data.slice(0, -4)}AAA=`);
     },
   ],
 ])(
   'when %s, the value cannot be read back: it counts as none and is removed',
   async (_c, damage) => {
-    await loadBinding().setSecureItem('userToken', TOKEN);
+    await loadBinding().setSecureItem(STORAGE_KEYS.userToken, TOKEN);
     damage();
     const binding = loadBinding();
-    expect(await binding.getSecureItem('userToken')).toBeNull();
-    expect(page.has('ql.secure.userToken')).toBe(false);
+    expect(await binding.getSecureItem(STORAGE_KEYS.userToken)).toBeNull();
+    expect(page.has(SEALED)).toBe(false);
     // Signing in again works: a new value is sealed and read back.
-    await binding.setSecureItem('userToken', 'next');
-    expect(await binding.getSecureItem('userToken')).toBe('next');
+    await binding.setSecureItem(STORAGE_KEYS.userToken, 'next');
+    expect(await binding.getSecureItem(STORAGE_KEYS.userToken)).toBe('next');
   },
 );
 
