@@ -1,6 +1,6 @@
 // Sign in with the demo account against the reference services: the seven tabs appear, a
 // reload keeps the sign-in, "Log Out" returns to the login screen; a wrong password is refused.
-import { assert, DEMO_EMAIL, DEMO_PASSWORD, loginScreen, signIn } from '../steps.mjs';
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, DEMO_USERS, loginScreen, signIn } from '../steps.mjs';
 
 export const name = 'sign-in: demo account, seven tabs, sign-out, wrong password';
 
@@ -23,7 +23,8 @@ export async function run({ page, appUrl }) {
   await page.goto(appUrl);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expectTabShell(page);
-  await page.getByRole('heading', { name: 'Home' }).waitFor();
+  // Home greets the signed-in user by name.
+  await page.getByRole('heading', { name: DEMO_USERS[0].name }).waitFor();
 
   // The token is kept in the browser's protected storage: a reload restores the sign-in.
   await page.reload();
