@@ -40,8 +40,9 @@ async function storeFilesFree(): Promise<boolean> {
       directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
     ).values()) {
       if (entry.kind !== 'file') continue;
+      // An empty scratch copy, thrown away unwritten: the file itself is never touched.
       const writable = await (entry as FileSystemFileHandle).createWritable({
-        keepExistingData: true,
+        keepExistingData: false,
       });
       await writable.abort();
     }
