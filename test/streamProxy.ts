@@ -21,6 +21,8 @@ export interface StreamProxy {
   restore(): void;
   /** Keeps what clients send from reaching the service until `release` (or `cut`). */
   hold(): void;
+  /** Like `hold`, for stream handshakes only (from the next one on): other requests go through. */
+  holdStreams(): void;
   release(): void;
   /** Sends a text frame to every open stream, as if the service had. */
   inject(text: string): void;
@@ -41,6 +43,7 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
   const links = new Set<Link>();
   let refusing = false;
   let holding = false;
+  let holdingStreams = false;
   let opened = 0;
 
   const server = net.createServer((client) => {
@@ -55,6 +58,7 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
       if (!link.isStream && /^GET [^\r\n]*\r\n[\s\S]*upgrade: websocket/i.test(String(chunk))) {
         link.isStream = true;
         opened += 1;
+        if (holdingStreams) link.held ??= [];
       }
       if (link.held) link.held.push(chunk);
       else upstream.write(chunk);
@@ -86,13 +90,18 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
     restore() {
       refusing = false;
       holding = false;
+      holdingStreams = false;
     },
     hold() {
       holding = true;
       for (const link of links) link.held ??= [];
     },
+    holdStreams() {
+      holdingStreams = true;
+    },
     release() {
       holding = false;
+      holdingStreams = false;
       for (const link of links) {
         for (const chunk of link.held ?? []) link.upstream.write(chunk);
         link.held = null;

@@ -10,8 +10,9 @@ export type StreamStatus = 'connecting' | 'open' | 'reconnecting' | 'closed';
 export interface StreamHandlers {
   /** The text of each frame, as it arrives. */
   onFrame(text: string): void;
-  /** The stream is open again after a drop: what was sent meanwhile is to be fetched. */
-  onReconnected?(): void;
+  /** The stream is open, the first time or again after a drop: what was sent while it was not
+   * (since the history was fetched, or during the drop) is to be fetched. */
+  onOpen?(): void;
   onStatus?(status: StreamStatus): void;
 }
 
@@ -59,7 +60,6 @@ export async function openConversationStream(
   let socket: StreamSocket | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let attempt = 0;
-  let dropped = false;
   let lastConnected: boolean | null | undefined;
   let unsubscribe: (() => void) | null = null;
 
@@ -77,10 +77,7 @@ export async function openConversationStream(
       console.log('[WebSocket] Connection open');
       attempt = 0;
       status('open');
-      if (dropped) {
-        dropped = false;
-        handlers.onReconnected?.();
-      }
+      handlers.onOpen?.();
     };
     current.onmessage = (event) => {
       if (socket !== current || typeof event.data !== 'string') return;
@@ -99,7 +96,6 @@ export async function openConversationStream(
         status('closed');
         return;
       }
-      dropped = true;
       scheduleReconnect();
     };
   };

@@ -453,6 +453,39 @@ test('a stream that drops reconnects, at once when the network is back, and catc
   expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
 });
 
+test('a message sent between the history and the stream’s open is shown and read once', async () => {
+  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
+  await priyaSays(chat.id, 'Before you looked');
+  await openChatsTab();
+  await app.until(() => screen().getByText('Priya Deshmukh'), 5000);
+  const opened = proxy.streamsOpened();
+  // The history goes through; the stream's handshake waits on the line.
+  proxy.holdStreams();
+  await press('Priya Deshmukh');
+  await app.until(() => screen().getByText('Before you looked'), 5000);
+  await app.until(() => expect(proxy.streamsOpened()).toBe(opened + 1), 5000);
+  const gap = await priyaSays(chat.id, 'Sent in the gap');
+  proxy.release();
+  await app.until(() => screen().getByText('Sent in the gap'), 5000);
+  await app.until(() =>
+    expect(announcements().map(spoken)).toEqual([
+      'mr: New message from Priya Deshmukh: Sent in the gap',
+    ]),
+  );
+
+  // Its frame, were it to come after all, is neither shown nor read twice; live ones flow.
+  proxy.inject(JSON.stringify(gap));
+  await priyaSays(chat.id, 'Live after the gap');
+  await app.until(() => screen().getByText('Live after the gap'), 5000);
+  await app.idle(200);
+  expect(screen().getAllByText('Sent in the gap')).toHaveLength(1);
+  expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chat.id)).length);
+  expect(announcements().map(spoken)).toEqual([
+    'mr: New message from Priya Deshmukh: Sent in the gap',
+    'mr: New message from Priya Deshmukh: Live after the gap',
+  ]);
+});
+
 test('a stream the service ends for good (signed out) is not reopened', async () => {
   const chatId = await openDirectWithPriya();
   const opened = proxy.streamsOpened();

@@ -121,7 +121,8 @@ export function useConversation(
       void announce(message);
     };
 
-    // After a drop: whatever was sent meanwhile, merged by id, each message shown and read once.
+    // Each time the stream opens: whatever was sent while it was not (between the history's
+    // answer and the first open, or during a drop), merged by id, each message shown and read once.
     const catchUp = async () => {
       try {
         const history = historyMessages(await fetchChatMessages(opening.chat.id));
@@ -134,7 +135,7 @@ export function useConversation(
           void announce(message);
         }
       } catch (error) {
-        console.error('Failed to catch up chat:', describeError(error));
+        if (!opening.left) console.error('Failed to catch up chat:', describeError(error));
       }
     };
 
@@ -147,7 +148,7 @@ export function useConversation(
         refresh();
         const stream = await openConversationStream(opening.chat.id, {
           onFrame,
-          onReconnected: () => void catchUp(),
+          onOpen: () => void catchUp(),
           onStatus: (status) => {
             if (!opening.left) setStreamStatus(status);
           },
