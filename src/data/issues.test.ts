@@ -65,3 +65,29 @@ test('not connected: the cache, without a request', async () => {
   expect((await issues.loadIssues()).map((i) => i.id)).toEqual(['old-1']);
   expect(recorder.requests).toHaveLength(0);
 });
+
+test.each([
+  ['in the same millisecond', [1_767_000_000_000, 1_767_000_000_000]],
+  ['a millisecond apart', [1_767_000_000_000, 1_767_000_000_001]],
+])('two reports filed %s keep a local record each, and both are queued', async (_n, times) => {
+  store.netInfo.state.isConnected = false;
+  const clock = jest.spyOn(Date, 'now');
+  for (const [index, title] of ['First', 'Second'].entries()) {
+    clock.mockReturnValue(times[index]);
+    expect(await issues.reportIssue({ title, description: 'D', photoUri: null })).toBe('queued');
+  }
+  clock.mockRestore();
+  const local = (await store.database.getIssuesFromSQLite()).filter((row) => row.id !== 'old-1');
+  expect(local.map((row) => row.title).sort()).toEqual(['First', 'Second']);
+  expect(new Set(local.map((row) => row.id)).size).toBe(2);
+  for (const [index, title] of ['First', 'Second'].entries()) {
+    expect(local.find((row) => row.title === title)).toMatchObject({
+      id: expect.stringMatching(new RegExp(`^temp_${times[index]}_\\d+$`)),
+      created_at: new Date(times[index]).toISOString(),
+    });
+  }
+  const queued = await store.database
+    .getDB()!
+    .getAllAsync<{ action: string }>('SELECT action FROM sync_queue ORDER BY id');
+  expect(queued.map((row) => row.action)).toEqual(['REPORT_ISSUE', 'REPORT_ISSUE']);
+});

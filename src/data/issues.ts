@@ -53,14 +53,18 @@ function linkedTask(taskId: Id | null | undefined): Id | null {
   return taskId === undefined || taskId === null || taskId === '' ? null : taskId;
 }
 
+let localReports = 0;
+
 /**
  * Files a report: the local record goes into the issue cache (under a "temp_" id until the
  * service lists it), the report into the sync queue, and a drain starts. Texts go as typed.
  */
 export async function reportIssue(report: IssueReport): Promise<ReportOutcome> {
   if (isBlank(report.title) || isBlank(report.description)) return 'invalid';
-  const now = new Date();
-  const localId = `temp_${now.getTime()}`;
+  const now = new Date(Date.now());
+  localReports += 1;
+  // The count keeps two reports filed in the same millisecond apart.
+  const localId = `temp_${now.getTime()}_${localReports}`;
   const taskId = linkedTask(report.taskId);
   const reporter = report.reporterId;
   await saveIssueToSQLite({

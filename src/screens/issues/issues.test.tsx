@@ -189,7 +189,7 @@ describe('the issue report', () => {
     });
     const [local] = (await cachedIssues()).filter((row) => row.id.startsWith('temp_'));
     expect(local).toMatchObject({
-      id: expect.stringMatching(/^temp_\d+$/),
+      id: expect.stringMatching(/^temp_\d+_\d+$/),
       title,
       task_id: String(asha.taskId),
       status: 'open',
