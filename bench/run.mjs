@@ -1,7 +1,8 @@
 // `npm run bench`: every benchmark, one after the other, each printing its figures.
 //   - the app's (bench/*.bench.ts: local store and sync queue, task list, ...) under the app's
 //     test preset, as they import React Native modules;
-//   - the services' load benchmark (bench/tasksLoad.*), when there is one.
+//   - the services' load benchmark (bench/tasksLoad.*), when there is one;
+//   - the web cold start against a blank Expo app (bench/coldStart.mjs), in Chromium.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,6 +27,11 @@ for (const file of fs.readdirSync(bench).sort()) {
     args: /\.m?ts$/.test(file) ? [tsx, script] : [script],
   });
 }
+
+runs.push({
+  name: 'web cold start (coldStart.mjs)',
+  args: [tsx, path.join(bench, 'coldStart.mjs')],
+});
 
 let failed = 0;
 for (const run of runs) {

@@ -27,6 +27,7 @@ export function loadAppAgainst(url: string, others: Partial<Record<AddressSettin
   const React = require('react') as typeof import('react');
   const { SafeAreaProvider } = require('react-native-safe-area-context');
   const { AuthProvider } = require('../src/auth/AuthProvider');
+  const { loadAuthApi } = require('../src/app/loadDeferred');
   const { useAuth } =
     require('../src/auth/AuthContext') as typeof import('../src/auth/AuthContext');
   const AppNavigator = require('../src/app/AppNavigator').default;
@@ -57,7 +58,7 @@ export function loadAppAgainst(url: string, others: Partial<Record<AddressSettin
       React.createElement(
         SafeAreaProvider,
         null,
-        React.createElement(AuthProvider, null, [
+        React.createElement(AuthProvider, { loadAuthApi }, [
           React.createElement(AppNavigator, { key: 'navigator' }),
           React.createElement(Observer, { key: 'observer' }),
         ]),

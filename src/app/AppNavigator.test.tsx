@@ -89,7 +89,8 @@ test('the root shows the busy indicator until the stored sign-in is read, then t
   release();
   await screen().findByText('Quarlen Tasks');
   expect(busy()).toHaveLength(0);
-  expect(app.focused().path).toEqual(['Login']);
+  // The login screen is drawn without the signed-in navigation tree.
+  expect(app.navigationRef.isReady()).toBe(false);
 });
 
 describe('the tab shell', () => {
@@ -380,8 +381,8 @@ test('signing out and in again opens Home with every tab in its first state', as
   expect(app.rntl.within(logOut).getByText(glyph('logout'))).toBeTruthy();
   await app.rntl.fireEvent.press(logOut);
   await screen().findByText('Quarlen Tasks');
-  expect(app.focused().path).toEqual(['Login']);
-  expect(app.navigationRef.canGoBack()).toBe(false);
+  expect(app.navigationRef.isReady()).toBe(false);
+  expect(screen().queryByRole('tablist')).toBeNull();
 
   await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Email'), 'ravi@quarlen.test');
   await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Password'), 'pw');

@@ -1,41 +1,41 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthContext';
 import LoginScreen from '../auth/LoginScreen';
-import { DISPLAY_NAME } from './appRecord';
-import MainTabs from './MainTabs';
-import { navigationRef } from './navigationRef';
-import type { RootStackParamList } from './routes';
 import { colors } from '../ui/theme';
+import { markFirstScreenShown } from './firstScreen';
+import { loadDeferred } from './loadDeferred';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// The signed-in tree (navigation, tabs, every screen and what they need) is a chunk of its own:
+// the login screen is drawn without waiting for it, and it is fetched while the login shows.
+const SignedInNavigator = lazy(() =>
+  loadDeferred().then((deferred) => ({ default: deferred.SignedInNavigator })),
+);
+
+function Busy() {
+  return (
+    <View style={styles.busy}>
+      <ActivityIndicator size="large" color={colors.primary} />
+    </View>
+  );
+}
 
 /**
- * A busy indicator while the stored sign-in is restored, then the navigation tree. The root
- * stack holds exactly one route: swapping it discards the other with all its screens.
+ * A busy indicator while the stored sign-in is restored, then the login screen or the
+ * signed-in navigation tree. Swapping them discards the other with all its screens.
  */
 export default function AppNavigator() {
   const { isLoading, userToken } = useAuth();
-  if (isLoading) {
-    return (
-      <View style={styles.busy}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  useEffect(() => {
+    if (!isLoading) markFirstScreenShown();
+  }, [isLoading]);
+  if (isLoading) return <Busy />;
+  if (!userToken) return <LoginScreen />;
   return (
-    // In a browser the page keeps the app's own name rather than each screen's title.
-    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => DISPLAY_NAME }}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {userToken ? (
-          <Stack.Screen name="Main" component={MainTabs} />
-        ) : (
-          <Stack.Screen name="Login" component={LoginScreen} />
-        )}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <Suspense fallback={<Busy />}>
+      <SignedInNavigator />
+    </Suspense>
   );
 }
 

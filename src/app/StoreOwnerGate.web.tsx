@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { closeDB } from '../store/database';
 import { colors, spacing } from '../ui/theme';
+import { loadDeferred } from './loadDeferred';
 import type { StoreOwnerGateProps } from './StoreOwnerGate';
 
 /*
@@ -82,10 +82,12 @@ export function StoreOwnerGate({ children, onOwned }: StoreOwnerGateProps) {
       const held = new Promise<void>((resolve) => {
         releaseLock = resolve;
       });
+      // The screens show at once; the store opens once the files are free (until then it
+      // behaves as a store not yet open, as at any start).
+      setPhase('owner');
       await waitForStoreFiles();
       if (disposed) return;
       stopStore = onOwned();
-      setPhase('owner');
       await held;
     };
 
@@ -94,7 +96,7 @@ export function StoreOwnerGate({ children, onOwned }: StoreOwnerGateProps) {
       setPhase('elsewhere');
       stopStore?.();
       stopStore = null;
-      await Promise.race([closeDB(), pause(1000)]);
+      await Promise.race([loadDeferred().then((deferred) => deferred.closeDB()), pause(1000)]);
       // The fresh page finds the lock taken and shows the notice; the lock and the files pass
       // to the other tab as this page goes.
       window.location.reload();
@@ -142,14 +144,9 @@ export function StoreOwnerGate({ children, onOwned }: StoreOwnerGateProps) {
     };
   }, [onOwned]);
 
-  if (phase === 'owner') return children;
-  if (phase === 'waiting') {
-    return (
-      <View style={styles.screen}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  // While the lock is asked for (a few milliseconds, or a take-over), the screens already show:
+  // the store opens only once this tab owns it, so nothing is written before then.
+  if (phase !== 'elsewhere') return children;
   return <OpenElsewhere onTakeOver={() => takeOver.current()} />;
 }
 

@@ -1,11 +1,27 @@
-import { initDB } from '../store/database';
-import { installReconnectTrigger } from '../store/reconnectTrigger';
+import { describeError } from '../log/describeError';
+import { loadDeferred } from './loadDeferred';
 
 /**
  * What the root does once at its first mount: open the local store without waiting for it,
- * then install the reconnect trigger. Gives the clean-up to run at unmount.
+ * then install the reconnect trigger. Gives the clean-up to run at unmount. The store and the
+ * queue (SQLite, the HTTP client) load as a chunk of their own, so the first screen does not
+ * wait for them; `after` holds them back until then (while the login shows, this also fetches
+ * the signed-in tree ahead of the press on "Log In").
  */
-export function startUp(): () => void {
-  void initDB();
-  return installReconnectTrigger();
+export function startUp(after: Promise<unknown> = Promise.resolve()): () => void {
+  let removeTrigger: (() => void) | null = null;
+  let unmounted = false;
+  void after.then(loadDeferred).then(
+    (deferred) => {
+      if (unmounted) return;
+      void deferred.initDB();
+      removeTrigger = deferred.installReconnectTrigger();
+    },
+    (error) => console.error('Start-up failed to load the store', describeError(error)),
+  );
+  return () => {
+    unmounted = true;
+    removeTrigger?.();
+    removeTrigger = null;
+  };
 }

@@ -410,7 +410,7 @@ describe('signing out', () => {
     expect(app.signIn.current).toMatchObject({ userToken: null, user: null });
     expect(storedToken()).toBeUndefined();
     expect(await storedProfile()).toBeNull();
-    expect(app.navigationRef.canGoBack()).toBe(false);
+    expect(app.navigationRef.isReady()).toBe(false);
 
     await app.rntl.cleanup();
     recorder.requests.length = 0;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { TOKEN_KEY } from '../api/authToken';
-import { authApi } from '../api/clients';
+import type { ServiceClient } from '../api/ServiceClient';
 import type { LoginAnswer, UserProfile } from '../api/types';
 import { describeError } from '../log/describeError';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
@@ -14,13 +14,23 @@ import {
   writeStoredProfile,
 } from './storedProfile';
 
-async function fetchProfile(token: string): Promise<UserProfile> {
+/** Gives the sign-in client; the root loads it lazily, so the login screen does not wait for it. */
+export type AuthApiLoader = () => Promise<ServiceClient>;
+
+async function fetchProfile(loadAuthApi: AuthApiLoader, token: string): Promise<UserProfile> {
+  const authApi = await loadAuthApi();
   const answer = await authApi.get('/auth/profile', { Authorization: `Bearer ${token}` });
   return asProfile(answer);
 }
 
 /** Holds the sign-in state for the whole app and hands it down through AuthContext. */
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  loadAuthApi,
+}: {
+  children: ReactNode;
+  loadAuthApi: AuthApiLoader;
+}) {
   const [userToken, setUserToken] = useState<string | null>(null);
   const [user, setUser] = useState<UserProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
@@ -37,7 +47,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setUserToken(token);
         if (profileText !== null) setUser(parseStoredProfile(profileText));
         try {
-          const profile = await fetchProfile(token);
+          const profile = await fetchProfile(loadAuthApi, token);
           setUser(profile);
           await writeStoredProfile(profile);
         } catch (error) {
@@ -48,7 +58,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.log('isLoggedIn error:', describeError(error));
     }
     setIsLoading(false);
-  }, []);
+  }, [loadAuthApi]);
 
   useEffect(() => {
     if (restoreStarted.current) return;
@@ -56,36 +66,40 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     void isLoggedIn();
   }, [isLoggedIn]);
 
-  const login = useCallback(async (email: string, password: string) => {
-    let token: string;
-    try {
-      const answer = await authApi.post<LoginAnswer | null>('/auth/login', { email, password });
-      const issued = answer?.access_token;
-      if (typeof issued !== 'string' || issued === '') return false;
-      token = issued;
-      // Stored before the shell shows: its first requests read the token from storage.
+  const login = useCallback(
+    async (email: string, password: string) => {
+      let token: string;
       try {
-        await setSecureItem(TOKEN_KEY, token);
+        const authApi = await loadAuthApi();
+        const answer = await authApi.post<LoginAnswer | null>('/auth/login', { email, password });
+        const issued = answer?.access_token;
+        if (typeof issued !== 'string' || issued === '') return false;
+        token = issued;
+        // Stored before the shell shows: its first requests read the token from storage.
+        try {
+          await setSecureItem(TOKEN_KEY, token);
+        } catch (error) {
+          await deleteSecureItem(TOKEN_KEY).catch(() => undefined);
+          throw error;
+        }
       } catch (error) {
-        await deleteSecureItem(TOKEN_KEY).catch(() => undefined);
-        throw error;
+        console.log('Login error:', describeError(error));
+        return false;
       }
-    } catch (error) {
-      console.log('Login error:', describeError(error));
-      return false;
-    }
-    const current = ++session.current;
-    setUserToken(token);
-    try {
-      const profile = await fetchProfile(token);
-      if (session.current !== current) return true;
-      setUser(profile);
-      await writeStoredProfile(profile);
-    } catch (error) {
-      console.log('Profile fetch error:', describeError(error));
-    }
-    return true;
-  }, []);
+      const current = ++session.current;
+      setUserToken(token);
+      try {
+        const profile = await fetchProfile(loadAuthApi, token);
+        if (session.current !== current) return true;
+        setUser(profile);
+        await writeStoredProfile(profile);
+      } catch (error) {
+        console.log('Profile fetch error:', describeError(error));
+      }
+      return true;
+    },
+    [loadAuthApi],
+  );
 
   const logout = useCallback(async () => {
     session.current++;

@@ -83,16 +83,30 @@ test('start-up opens the store without waiting and installs the trigger; clean-u
   await queueStatus(9);
   const restarted = loadStoreAgainst(recorder.url, store.sqlite.directory);
   const { startUp } = require('../app/startUp') as typeof import('../app/startUp');
-  const cleanUp = startUp();
-  expect(restarted.database.getDB()).toBeNull();
-  expect(restarted.netInfo.listenerCount).toBe(1);
+  // Held back until the first screen is drawn: nothing opens or listens before then.
+  let firstScreen!: () => void;
+  const cleanUp = startUp(new Promise<void>((resolve) => (firstScreen = resolve)));
   await settle();
+  expect(restarted.database.getDB()).toBeNull();
+  expect(restarted.netInfo.listenerCount).toBe(0);
+  firstScreen();
+  await settle();
+  expect(restarted.netInfo.listenerCount).toBe(1);
   // The first report, connected, drained the queue once the store was open.
   expect(restarted.database.getDB()).not.toBeNull();
   expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/9/complete']);
   cleanUp();
   expect(restarted.netInfo.listenerCount).toBe(0);
   restarted.sqlite.crash();
+});
+
+test('a clean-up before the start-up got going leaves nothing installed', async () => {
+  const restarted = loadStoreAgainst(recorder.url, store.sqlite.directory);
+  const { startUp } = require('../app/startUp') as typeof import('../app/startUp');
+  startUp()();
+  await settle();
+  expect(restarted.netInfo.listenerCount).toBe(0);
+  expect(restarted.database.getDB()).toBeNull();
 });
 
 test('a drain started before the store is open does nothing', async () => {

@@ -623,7 +623,8 @@ test('signing out closes the open stream, which does not come back', async () =>
   await openDirectWithPriya();
   const opened = proxy.streamsOpened();
   await app.rntl.act(() => app.signIn.current!.logout());
-  await app.until(() => expect(app.focused().path).toEqual(['Login']), 5000);
+  await app.until(() => expect(screen().getByText('Quarlen Tasks')).toBeTruthy(), 5000);
+  expect(app.navigationRef.isReady()).toBe(false);
   await app.until(() => expect(proxy.openStreams()).toBe(0));
   netInfo.report(false);
   netInfo.report(true);

@@ -210,6 +210,6 @@ test('Log Out signs out at once and leaves the queue', async () => {
   await openProfile();
   await app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log Out' }));
   await screen().findByText('Quarlen Tasks');
-  expect(app.focused().path).toEqual(['Login']);
+  expect(app.navigationRef.isReady()).toBe(false);
   expect(await app.queued()).toHaveLength(1);
 });
