@@ -10,3 +10,4 @@ jest.mock('expo-audio', () => require('./test/mocks/expoAudio'));
 jest.mock('expo-camera', () => require('./test/mocks/expoCamera'));
 jest.mock('expo-location', () => require('./test/mocks/expoLocation'));
 jest.mock('expo-image-picker', () => require('./test/mocks/expoImagePicker'));
+jest.mock('expo-file-system', () => require('./test/mocks/expoFileSystem'));

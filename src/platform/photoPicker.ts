@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { describeError } from '../log/describeError';
+import { keepMedia } from './mediaStore';
 
 export type PhotoSource = 'camera' | 'library';
 
@@ -10,7 +11,8 @@ export type PhotoSource = 'camera' | 'library';
  * - `{ error }`: the picker could not run (no camera permission, no camera, a native failure),
  *   with a message for the log;
  * - `{ cancelled: false, uri }`: the photo, as a "file://" reference that uploads read
- *   (a JPEG; in a browser a stored reference that outlives a reload).
+ *   (a JPEG kept in the app's documents folder; in a browser a stored reference that outlives a
+ *   reload).
  * It never rejects.
  */
 export type PhotoPickResult =
@@ -36,13 +38,10 @@ export async function pickPhoto(source: PhotoSource, quality: number): Promise<P
     }
     const first = answer.canceled ? undefined : answer.assets?.[0];
     if (!first?.uri) return { cancelled: true };
-    return { cancelled: false, uri: fileReference(first.uri) };
+    // The picker's copy sits in its cache folder, which the system may clear.
+    const path = await keepMedia(first.uri, { extension: '.jpg', what: 'photo' });
+    return { cancelled: false, uri: `file://${path}` };
   } catch (error) {
     return { error: describeError(error) };
   }
-}
-
-/** The picker's own answers are "file://" references already; a bare path gets the scheme. */
-function fileReference(uri: string): string {
-  return uri.startsWith('/') ? `file://${uri}` : uri;
 }

@@ -1,7 +1,7 @@
 import { AudioModule, setAudioModeAsync, type AudioRecorder } from 'expo-audio';
 
+import { keepMedia } from '../../platform/mediaStore';
 import type { AudioRecorderModule } from '../types';
-import { barePath } from './barePath';
 
 // AAC in an MPEG-4 (.m4a) file, mono: speech needs no more.
 const OPTIONS = {
@@ -41,7 +41,8 @@ export const audioRecorder = {
       await recorder.stop();
       const uri = recorder.uri;
       if (!uri) throw new Error('The recorder gave no file');
-      return barePath(uri);
+      // Out of the recorder's cache folder, which the system may clear, into ours.
+      return await keepMedia(uri, { extension: '.m4a', what: 'recording', move: true });
     } finally {
       recorder.release();
       await setAudioModeAsync({ allowsRecording: false }).catch(() => undefined);

@@ -1,25 +1,33 @@
 import fs from 'node:fs';
+import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { render, screen, fireEvent, act } from '@testing-library/react-native';
 
 import { audioControl } from '../../../test/mocks/expoAudio';
 import { cameraControl } from '../../../test/mocks/expoCamera';
+import { fileSystemControl } from '../../../test/mocks/expoFileSystem';
 import { imagePickerControl } from '../../../test/mocks/expoImagePicker';
 import { locationControl } from '../../../test/mocks/expoLocation';
+import { barePath } from '../../platform/barePath';
 import { pickPhoto } from '../../platform/photoPicker';
 import { DeviceHost } from '../DeviceHost';
+import * as mediaSweep from '../mediaSweep';
 import { getDeviceModule, resetDeviceModules } from '../registry';
 import { audioPlayer } from './audioPlayer';
 import { audioRecorder } from './audioRecorder';
 import { cameraModule, PHOTO_CANCELLED } from './camera';
 import { locationModule, POSITION_TIMEOUT_MS } from './location';
-import { barePath } from './barePath';
 import { qrScanner } from './qrScanner';
 
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+// Where picked photos and recordings are kept, out of the libraries' cache folders.
+const KEPT = nodePath.join(fileSystemControl.documentDirectory, 'ql-media');
+const keptFiles = () => (fs.existsSync(KEPT) ? fs.readdirSync(KEPT) : []);
 
 beforeEach(() => {
+  fs.rmSync(KEPT, { recursive: true, force: true });
+  fileSystemControl.reset();
   audioControl.reset();
   cameraControl.reset();
   imagePickerControl.reset();
@@ -47,8 +55,11 @@ describe('AudioRecorder', () => {
     });
     expect(recorder.isRecording).toBe(true);
     const path = await audioRecorder.stopRecording();
+    expect(nodePath.dirname(path)).toBe(KEPT);
     expect(path).toMatch(/^\/.*\.m4a$/);
     expect(fs.readFileSync(path).toString()).toBe('m4a bytes');
+    // Moved, not copied: the recorder's cache file is ours alone.
+    expect(fs.existsSync(fileURLToPath(recorder.uri!))).toBe(false);
     expect(recorder.released).toBe(true);
     expect(audioControl.audioModes).toEqual([
       { allowsRecording: true, playsInSilentMode: true },
@@ -147,8 +158,10 @@ describe('CameraModule', () => {
   ] as const)('%s gives the bare path of a JPEG, decoded from the picker address', async (op, source) => {
     imagePickerControl.next = { photo: JPEG };
     const path = await cameraModule[op]();
+    expect(nodePath.dirname(path)).toBe(KEPT);
     expect(path).toMatch(/^\/[^:]*\.jpg$/);
     expect(fs.readFileSync(path)).toEqual(JPEG);
+    expect(keptFiles()).toEqual([nodePath.basename(path)]);
     expect(imagePickerControl.calls).toEqual([
       { source, options: expect.objectContaining({ mediaTypes: ['images'], quality: 0.8 }) },
     ]);
@@ -185,6 +198,7 @@ describe('pickPhoto', () => {
     const answer = await pickPhoto(source, 0.8);
     if (!('uri' in answer)) throw new Error(`no photo: ${JSON.stringify(answer)}`);
     expect(answer.uri).toMatch(/^file:\/\/\//);
+    expect(nodePath.dirname(fileURLToPath(answer.uri))).toBe(KEPT);
     expect(fs.readFileSync(fileURLToPath(answer.uri))).toEqual(JPEG);
     expect(imagePickerControl.calls).toEqual([
       { source, options: expect.objectContaining({ mediaTypes: ['images'], quality: 0.8 }) },
@@ -205,6 +219,64 @@ describe('pickPhoto', () => {
     expect(await pickPhoto('camera', 0.8)).toEqual({ error: 'Camera permission denied' });
     expect(imagePickerControl.calls).toEqual([]);
   });
+});
+
+describe('keeping media out of the cache folders', () => {
+  const copyFailure = 'The photo could not be kept: no space left';
+  test.each([
+    ['capturePhoto', () => cameraModule.capturePhoto()],
+    ['selectPhoto', () => cameraModule.selectPhoto()],
+  ])('a failed copy fails %s with a message, leaving nothing kept', async (_, run) => {
+    fileSystemControl.failCopy = 'no space left';
+    await expect(run()).rejects.toThrow(copyFailure);
+    expect(keptFiles()).toEqual([]);
+  });
+
+  test.each(['camera', 'library'] as const)('a failed copy is an error answer of pickPhoto(%s)', async (source) => {
+    fileSystemControl.failCopy = 'no space left';
+    expect(await pickPhoto(source, 0.8)).toEqual({ error: copyFailure });
+    expect(keptFiles()).toEqual([]);
+  });
+
+  test('a failed move fails the stop with a message and still releases the recorder', async () => {
+    await audioRecorder.startRecording();
+    fileSystemControl.failMove = 'read-only storage';
+    await expect(audioRecorder.stopRecording()).rejects.toThrow(
+      'The recording could not be kept: read-only storage',
+    );
+    expect(audioControl.recorders[0].released).toBe(true);
+    expect(keptFiles()).toEqual([]);
+  });
+
+  test('each kept file has a name of its own', async () => {
+    const paths = [
+      await cameraModule.selectPhoto(),
+      await cameraModule.selectPhoto(),
+      barePath((await pickPhoto('library', 0.8) as { uri: string }).uri),
+    ];
+    expect(new Set(paths).size).toBe(3);
+    expect(keptFiles().sort()).toEqual(paths.map((path) => nodePath.basename(path)).sort());
+  });
+});
+
+test('the mounted host sweeps kept media a minute after start, then every ten minutes, and stops when unmounted', async () => {
+  const sweep = jest.spyOn(mediaSweep, 'sweepMedia').mockResolvedValue(0);
+  jest.useFakeTimers();
+  try {
+    const host = await render(<DeviceHost />);
+    await act(() => jest.advanceTimersByTime(59_000));
+    expect(sweep).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTime(1_000));
+    expect(sweep).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTime(mediaSweep.SWEEP_EVERY_MS * 2));
+    expect(sweep).toHaveBeenCalledTimes(3);
+    await host.unmount();
+    await act(() => jest.advanceTimersByTime(mediaSweep.SWEEP_EVERY_MS * 2));
+    expect(sweep).toHaveBeenCalledTimes(3);
+  } finally {
+    jest.useRealTimers();
+    sweep.mockRestore();
+  }
 });
 
 describe('QRScanner', () => {

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { keepMedia } from '../../platform/mediaStore';
 import type { CameraModuleContract } from '../types';
-import { barePath } from './barePath';
 
 export const PHOTO_CANCELLED = 'Photo selection cancelled';
 export const PHOTO_QUALITY = 0.8;
@@ -18,10 +18,14 @@ async function pathOf(answer: Promise<ImagePicker.ImagePickerResult>): Promise<s
   const result = await answer;
   const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
   if (!uri) throw new Error(PHOTO_CANCELLED);
-  return barePath(uri);
+  // The picker's copy sits in its cache folder, which the system may clear.
+  return keepMedia(uri, { extension: '.jpg', what: 'photo' });
 }
 
-/** Photos through the system camera and gallery; a compressed pick is written as a JPEG. */
+/**
+ * Photos through the system camera and gallery; a compressed pick is written as a JPEG, kept in
+ * the app's documents folder.
+ */
 export const cameraModule = {
   async capturePhoto(): Promise<string> {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
