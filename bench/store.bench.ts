@@ -167,6 +167,8 @@ async function referenceService(): Promise<Target> {
         QL_WEB_DIR: path.join(dataDir, 'no-web-app'),
         QL_LOG: 'off',
         QL_TTS: 'off',
+        // A benchmark's thousands of writes a minute are not a person's.
+        QL_WRITES_PER_MINUTE: '1000000',
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     },
@@ -206,11 +208,16 @@ async function referenceService(): Promise<Target> {
 
 async function bareServer(): Promise<Target> {
   let files = 0;
-  const server = await startRecorder((request) =>
-    request.path === '/media/upload'
-      ? { status: 201, body: { url: `http://files.test/${++files}.jpg` } }
-      : { status: 200, body: {} },
-  );
+  let records = 0;
+  // Each answer is the record its request asks for, as the drain checks.
+  const server = await startRecorder((request) => {
+    if (request.path === '/media/upload') {
+      return { status: 201, body: { url: `http://files.test/${++files}.jpg` } };
+    }
+    const status = /^\/tasks\/([^/]+)\/(start|complete)$/.exec(request.path);
+    if (status) return { status: 200, body: { id: Number(status[1]), title: 't' } };
+    return { status: 200, body: { id: ++records } };
+  });
   // It keeps what arrives; the benchmark does not need it.
   const clear = setInterval(() => (server.requests.length = 0), 50);
   return {
@@ -294,10 +301,9 @@ test.each([
   const target = await start();
   try {
     const store = loadStoreAgainst(target.taskUrl, mkdtempSync(path.join(tmpdir(), 'ql-bench-')));
-    if (target.token) {
-      await store.setToken(target.token);
-    }
-    await store.signInAs(1);
+    // The reference service's own token names its user; the bare server takes any.
+    if (target.token) await store.setToken(target.token);
+    else await store.signInAs(1);
     await store.database.initDB();
     const db = store.database.getDB()!;
     // Warm both paths up once: connections, the service's statements, JIT.
