@@ -197,14 +197,28 @@ const fits: Record<FieldKind, (value: unknown) => boolean> = {
  * field of its type or without a value (absent, none, empty, 0 or false, which the cache keeps
  * as no value). Anything else would become an empty row of the cache.
  */
-function isRecordOf(item: unknown, fields: Record<string, FieldKind>): boolean {
+function isRecordOf(item: unknown, fields: FieldCheck[]): boolean {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
   const record = item as Record<string, unknown>;
   if (!fits.id(record.id) || record.id === '') return false;
-  return Object.entries(fields).every(([name, kind]) => !record[name] || fits[kind](record[name]));
+  // A plain loop: this runs for every item of lists of thousands.
+  for (let i = 0; i < fields.length; i++) {
+    const value = record[fields[i].name];
+    if (value && !fields[i].fits(value)) return false;
+  }
+  return true;
 }
 
-const TASK_FIELDS: Record<string, FieldKind> = {
+interface FieldCheck {
+  name: string;
+  fits: (value: unknown) => boolean;
+}
+
+function fieldChecks(fields: Record<string, FieldKind>): FieldCheck[] {
+  return Object.entries(fields).map(([name, kind]) => ({ name, fits: fits[kind] }));
+}
+
+const TASK_FIELDS = fieldChecks({
   title: 'text',
   description: 'text',
   status: 'text',
@@ -213,9 +227,9 @@ const TASK_FIELDS: Record<string, FieldKind> = {
   assigned_to: 'id',
   created_by: 'id',
   created_at: 'text',
-};
+});
 
-const ISSUE_FIELDS: Record<string, FieldKind> = {
+const ISSUE_FIELDS = fieldChecks({
   title: 'text',
   description: 'text',
   task_id: 'id',
@@ -224,7 +238,7 @@ const ISSUE_FIELDS: Record<string, FieldKind> = {
   status: 'text',
   photo_url: 'text',
   created_at: 'text',
-};
+});
 
 function taskRow(task: Task): Bindable[] {
   return [
@@ -254,7 +268,7 @@ function issueRow(issue: Issue): Bindable[] {
 }
 
 /** The items that are records of their kind; the others are skipped with one log line. */
-function recordsOnly<T>(items: unknown[], fields: Record<string, FieldKind>, what: string): T[] {
+function recordsOnly<T>(items: unknown[], fields: FieldCheck[], what: string): T[] {
   const kept = items.filter((item) => isRecordOf(item, fields)) as T[];
   const skipped = items.length - kept.length;
   if (skipped > 0) {
@@ -271,7 +285,7 @@ async function replaceTable<T>(
   table: 'tasks' | 'issues',
   insert: string,
   list: unknown,
-  fields: Record<string, FieldKind>,
+  fields: FieldCheck[],
   row: (record: T) => Bindable[],
 ): Promise<number> {
   if (!Array.isArray(list)) throw new TypeError(`Expected a list of ${table}`);
