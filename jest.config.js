@@ -12,6 +12,9 @@ module.exports = {
       ],
       // Under Node the requests go out through axios's own http transport.
       moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
+      // Screen tests load the whole signed-in tree and talk to real services: on a loaded CI
+      // machine 5 s is too short a safety net for them.
+      testTimeout: 20_000,
     },
     {
       displayName: 'server',

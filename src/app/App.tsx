@@ -5,6 +5,7 @@ import { AlertHost } from '../platform/alert';
 import { NoticeHost } from '../platform/inAppNotice';
 import AppNavigator from './AppNavigator';
 import { firstScreenShown } from './firstScreen';
+import { initialMetrics } from './initialMetrics';
 import { loadAuthApi } from './loadDeferred';
 import { startUp } from './startUp';
 import { StoreOwnerGate } from './StoreOwnerGate';
@@ -15,7 +16,7 @@ const startAfterFirstScreen = () => startUp(firstScreenShown);
 /** The root of everything shown. */
 export default function App() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       {/* Opens the store and installs the reconnect trigger once this tab owns the store; the
           clean-up removes the trigger. */}
       <StoreOwnerGate onOwned={startAfterFirstScreen}>

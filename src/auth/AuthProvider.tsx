@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { TOKEN_KEY } from '../api/authToken';
 import type { ServiceClient } from '../api/ServiceClient';
@@ -60,7 +60,9 @@ export function AuthProvider({
     setIsLoading(false);
   }, [loadAuthApi]);
 
-  useEffect(() => {
+  // Started before the first paint rather than after it: a restore that finds its answer at
+  // once then draws the login screen (or the shell) without a frame of the busy indicator first.
+  useLayoutEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
     void isLoggedIn();
