@@ -27,3 +27,58 @@ export async function signIn(page, email, password) {
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Log In' }).click();
 }
+
+/** A request to a reference service as the app makes it; an error status fails the scenario. */
+export async function serviceCall(base, method, urlPath, token, body) {
+  const response = await fetch(`${base}${urlPath}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  assert(response.ok, `${method} ${urlPath} answered ${response.status}`);
+  return response.json();
+}
+
+/** A token of `email` from the production service, for reading what the app sent. */
+export async function serviceToken(services, email, password = DEMO_PASSWORD) {
+  const { access_token: token } = await serviceCall(
+    services.productionUrl,
+    'POST',
+    '/auth/login',
+    null,
+    { email, password },
+  );
+  return token;
+}
+
+/** Polls `check` until it gives a truthy value, which it returns. */
+export async function eventually(check, what, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  let last;
+  for (;;) {
+    try {
+      const result = await check();
+      if (result) return result;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`${what} did not happen${last ? `: ${last}` : ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** A tab of the bottom bar by its label (the badge count may follow it). */
+export const tab = (page, label) => page.getByRole('tab', { name: new RegExp(label) });
+
+/** Closes the in-page alert titled `title` with its "OK"; gives the alert's text. */
+export async function dismissAlert(page, title) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}

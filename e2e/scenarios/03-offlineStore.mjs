@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { assert, DEMO_EMAIL, DEMO_PASSWORD, signIn } from '../steps.mjs';
+import { assert, DEMO_EMAIL, DEMO_PASSWORD, serviceCall, serviceToken, signIn } from '../steps.mjs';
 
 export const name = 'offline store: database on OPFS kept across reloads, drained on reconnect';
 
@@ -101,29 +101,9 @@ function withDatabaseCopy(bytes, work) {
   }
 }
 
-async function api(services, method, urlPath, token, base = services.taskUrl, body) {
-  const response = await fetch(`${base}${urlPath}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert(response.ok, `${method} ${urlPath} answered ${response.status}`);
-  return response.json();
-}
-
 export async function run({ page, context, appUrl, services }) {
-  const { access_token: token } = await api(
-    services,
-    'POST',
-    '/auth/login',
-    null,
-    services.productionUrl,
-    { email: DEMO_EMAIL, password: DEMO_PASSWORD },
-  );
-  const pending = (await api(services, 'GET', '/tasks', token)).find(
+  const token = await serviceToken(services, DEMO_EMAIL);
+  const pending = (await serviceCall(services.taskUrl, 'GET', '/tasks', token)).find(
     (task) => task.status === 'pending',
   );
   assert(pending, 'the demo account has no pending task');
@@ -171,7 +151,7 @@ export async function run({ page, context, appUrl, services }) {
   let status;
   for (let attempt = 0; attempt < 100 && status !== 'in_progress'; attempt++) {
     await page.waitForTimeout(100);
-    ({ status } = await api(services, 'GET', `/tasks/${pending.id}`, token));
+    ({ status } = await serviceCall(services.taskUrl, 'GET', `/tasks/${pending.id}`, token));
   }
   assert(status === 'in_progress', `the queued start never reached the service (${status})`);
 

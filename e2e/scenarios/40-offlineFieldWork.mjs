@@ -13,7 +13,17 @@ import { Buffer } from 'node:buffer';
 import QRCode from 'qrcode';
 
 import { choosePhoto, deviceLaunch, toneWav } from '../devices.mjs';
-import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+import {
+  assert,
+  DEMO_PASSWORD,
+  demoEmail,
+  dismissAlert,
+  eventually,
+  serviceCall,
+  serviceToken,
+  signIn,
+  tab,
+} from '../steps.mjs';
 
 export const name =
   'offline field work: start, update with photo and voice, issue with photo, queued, reload, drained once';
@@ -28,44 +38,6 @@ const ISSUE_TEXT = 'The outer seal of crate 2 is torn along one side.';
 // A real picture (a QR code as PNG): the app re-encodes what is chosen as a JPEG.
 const PNG = await QRCode.toBuffer('B-14 crate 2', { type: 'png', width: 64 });
 
-async function api(base, method, urlPath, token, body) {
-  const response = await fetch(`${base}${urlPath}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert(response.ok, `${method} ${urlPath} answered ${response.status}`);
-  return response.json();
-}
-
-async function eventually(check, what, timeoutMs = 20_000) {
-  const deadline = Date.now() + timeoutMs;
-  let last;
-  for (;;) {
-    try {
-      const result = await check();
-      if (result !== false) return result;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) throw new Error(`${what} did not happen${last ? `: ${last}` : ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-/** Closes the in-page alert titled `title` with its "OK". */
-async function dismissAlert(page, title) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-const tab = (page, label) => page.getByRole('tab', { name: new RegExp(label) });
-
 async function openProfileCount(page) {
   await tab(page, 'Home').click();
   await tab(page, 'Profile').click();
@@ -74,16 +46,14 @@ async function openProfileCount(page) {
 
 export async function run({ page, context, services }) {
   const email = demoEmail('Ananya');
-  const { access_token: token } = await api(services.productionUrl, 'POST', '/auth/login', null, {
-    email,
-    password: DEMO_PASSWORD,
-  });
-  const task = (await api(services.taskUrl, 'GET', '/tasks', token)).find(
+  const token = await serviceToken(services, email);
+  const task = (await serviceCall(services.taskUrl, 'GET', '/tasks', token)).find(
     (t) => t.title === TASK_TITLE,
   );
   assert(task?.status === 'pending', `"${TASK_TITLE}" is not pending: ${task?.status}`);
-  const updatesBefore = (await api(services.taskUrl, 'GET', `/tasks/${task.id}/updates`, token))
-    .length;
+  const updatesBefore = (
+    await serviceCall(services.taskUrl, 'GET', `/tasks/${task.id}/updates`, token)
+  ).length;
 
   // "Sync Complete" goes to the browser's notifications: record each one shown.
   await context.grantPermissions(['notifications', 'microphone']);
@@ -182,7 +152,7 @@ export async function run({ page, context, services }) {
   await tab(page, 'Home').waitFor();
   await tab(page, 'Profile').click();
   await page.getByText('3 items waiting to sync').waitFor();
-  const status = await api(services.taskUrl, 'GET', `/tasks/${task.id}`, token);
+  const status = await serviceCall(services.taskUrl, 'GET', `/tasks/${task.id}`, token);
   assert(status.status === 'pending', `the service changed the task while unreachable`);
 
   // Back online: the reconnect trigger drains the queue.
@@ -191,23 +161,36 @@ export async function run({ page, context, services }) {
   await page.waitForTimeout(300);
   await context.setOffline(false);
 
-  const started = await eventually(async () => {
-    const now = await api(services.taskUrl, 'GET', `/tasks/${task.id}`, token);
-    return now.status === 'in_progress' && now;
-  }, 'the start reaching the service');
+  const started = await eventually(
+    async () => {
+      const now = await serviceCall(services.taskUrl, 'GET', `/tasks/${task.id}`, token);
+      return now.status === 'in_progress' && now;
+    },
+    'the start reaching the service',
+    20_000,
+  );
   assert(started.status === 'in_progress', 'the task was not started');
 
-  const ours = await eventually(async () => {
-    const updates = await api(services.taskUrl, 'GET', `/tasks/${task.id}/updates`, token);
-    const issues = await api(services.taskUrl, 'GET', '/issues', token);
-    const update = updates.filter((u) => u.update_text === UPDATE_TEXT);
-    const issue = issues.filter((i) => i.title === ISSUE_TITLE);
-    return update.length > 0 && issue.length > 0 && { updates, update, issue };
-  }, 'the update and the report reaching the service');
+  const ours = await eventually(
+    async () => {
+      const updates = await serviceCall(
+        services.taskUrl,
+        'GET',
+        `/tasks/${task.id}/updates`,
+        token,
+      );
+      const issues = await serviceCall(services.taskUrl, 'GET', '/issues', token);
+      const update = updates.filter((u) => u.update_text === UPDATE_TEXT);
+      const issue = issues.filter((i) => i.title === ISSUE_TITLE);
+      return update.length > 0 && issue.length > 0 && { updates, update, issue };
+    },
+    'the update and the report reaching the service',
+    20_000,
+  );
   // Let any second drain run before counting.
   await page.waitForTimeout(1000);
-  const updates = await api(services.taskUrl, 'GET', `/tasks/${task.id}/updates`, token);
-  const issues = await api(services.taskUrl, 'GET', '/issues', token);
+  const updates = await serviceCall(services.taskUrl, 'GET', `/tasks/${task.id}/updates`, token);
+  const issues = await serviceCall(services.taskUrl, 'GET', '/issues', token);
   assert(
     updates.filter((u) => u.update_text === UPDATE_TEXT).length === 1,
     'the update arrived more than once',
@@ -232,10 +215,14 @@ export async function run({ page, context, services }) {
   // The profile reads the count on its next focus; the drain raised its notice.
   await openProfileCount(page);
   await page.getByText('All data synced').waitFor();
-  const notices = await eventually(async () => {
-    const shown = await page.evaluate(() => window.__notices);
-    return shown.length > 0 && shown;
-  }, '"Sync Complete"');
+  const notices = await eventually(
+    async () => {
+      const shown = await page.evaluate(() => window.__notices);
+      return shown.length > 0 && shown;
+    },
+    '"Sync Complete"',
+    20_000,
+  );
   const synced = notices.reduce((sum, notice) => {
     assert(notice.title === 'Sync Complete', `a notice titled ${notice.title}`);
     const match = /^Successfully synced (\d+) pending items\.$/.exec(notice.body ?? '');

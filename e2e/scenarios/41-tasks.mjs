@@ -9,7 +9,15 @@
 import QRCode from 'qrcode';
 
 import { choosePhoto } from '../devices.mjs';
-import { assert, DEMO_EMAIL, DEMO_PASSWORD, signIn } from '../steps.mjs';
+import {
+  assert,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  eventually,
+  serviceCall,
+  serviceToken,
+  signIn,
+} from '../steps.mjs';
 
 export const name =
   'tasks: filter, open, Start Task, update with a photo seen in the log after sync';
@@ -18,46 +26,15 @@ const TASK_TITLE = 'Print stickers for new jars';
 const UPDATE_TEXT = `Stickers for jars 13 to 15 printed (${Date.now()})`;
 const PNG = await QRCode.toBuffer('jar 13', { type: 'png', width: 64 });
 
-async function api(base, method, urlPath, token, body) {
-  const response = await fetch(`${base}${urlPath}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert(response.ok, `${method} ${urlPath} answered ${response.status}`);
-  return response.json();
-}
-
-async function eventually(check, what, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  let last;
-  for (;;) {
-    try {
-      const result = await check();
-      if (result) return result;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) throw new Error(`${what} did not happen${last ? `: ${last}` : ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 export async function run({ page, services }) {
-  const { access_token: token } = await api(services.productionUrl, 'POST', '/auth/login', null, {
-    email: DEMO_EMAIL,
-    password: DEMO_PASSWORD,
-  });
-  const task = (await api(services.taskUrl, 'GET', '/tasks', token)).find(
+  const token = await serviceToken(services, DEMO_EMAIL);
+  const task = (await serviceCall(services.taskUrl, 'GET', '/tasks', token)).find(
     (t) => t.title === TASK_TITLE,
   );
   assert(task?.status === 'pending', `"${TASK_TITLE}" is not pending: ${task?.status}`);
   assert(task.type === 'weekly', `"${TASK_TITLE}" is not weekly`);
   const updatesPath = `/tasks/${task.id}/updates`;
-  const before = (await api(services.taskUrl, 'GET', updatesPath, token)).length;
+  const before = (await serviceCall(services.taskUrl, 'GET', updatesPath, token)).length;
 
   await page.goto(services.taskUrl);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
@@ -81,7 +58,8 @@ export async function run({ page, services }) {
   await page.getByRole('button', { name: 'Complete Task' }).waitFor();
   await eventually(
     async () =>
-      (await api(services.taskUrl, 'GET', `/tasks/${task.id}`, token)).status === 'in_progress',
+      (await serviceCall(services.taskUrl, 'GET', `/tasks/${task.id}`, token)).status ===
+      'in_progress',
     'the start reaching the service',
   );
 
@@ -96,7 +74,7 @@ export async function run({ page, services }) {
   await page.getByRole('heading', { name: TASK_TITLE }).waitFor();
 
   const added = await eventually(async () => {
-    const updates = await api(services.taskUrl, 'GET', updatesPath, token);
+    const updates = await serviceCall(services.taskUrl, 'GET', updatesPath, token);
     return updates.length === before + 1 && updates.find((u) => u.update_text === UPDATE_TEXT);
   }, 'the update reaching the service');
   assert(added.photo_url, 'the update reached the service without its photo');

@@ -6,7 +6,15 @@
 // Meera's tasks are not changed by any scenario; open issues are everyone's, so every expected
 // number is read from the service at the moment it is compared.
 import { deviceLaunch } from '../devices.mjs';
-import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+import {
+  assert,
+  DEMO_PASSWORD,
+  demoEmail,
+  serviceCall,
+  serviceToken,
+  signIn,
+  tab,
+} from '../steps.mjs';
 
 export const name =
   'home: counts, jar sticker scanned into the quality tab, offline and back online';
@@ -14,20 +22,6 @@ export const name =
 const STICKER = 'https://stickers.quarlen.test/label?site=pune&jar=7';
 
 export const launch = ({ workDir }) => deviceLaunch(workDir, { qrText: STICKER });
-
-async function api(base, urlPath, token, init = {}) {
-  const response = await fetch(`${base}${urlPath}`, {
-    ...init,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(init.body ? { 'Content-Type': 'application/json' } : {}),
-    },
-  });
-  assert(response.ok, `${urlPath} answered ${response.status}`);
-  return response.json();
-}
-
-const tab = (page, label) => page.getByRole('tab', { name: new RegExp(label) });
 
 async function shownCounts(page) {
   return {
@@ -53,18 +47,15 @@ async function countsBecome(page, expected, what) {
 
 export async function run({ page, context, services }) {
   const email = demoEmail('Meera');
-  const { access_token: token } = await api(services.productionUrl, '/auth/login', null, {
-    method: 'POST',
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
+  const token = await serviceToken(services, email);
 
   await page.goto(services.taskUrl);
   await signIn(page, email, DEMO_PASSWORD);
   await page.getByRole('heading', { name: 'Meera Iyer' }).waitFor();
   await page.getByText(/^Good (Morning|Afternoon|Evening),$/).waitFor();
   const online = {
-    tasks: (await api(services.taskUrl, '/tasks/count', token)).count,
-    issues: (await api(services.taskUrl, '/issues/count', token)).count,
+    tasks: (await serviceCall(services.taskUrl, 'GET', '/tasks/count', token)).count,
+    issues: (await serviceCall(services.taskUrl, 'GET', '/issues/count', token)).count,
   };
   await countsBecome(page, online, 'online counts');
   assert(
@@ -90,7 +81,7 @@ export async function run({ page, context, services }) {
   await scanned.getByRole('button', { name: 'OK' }).click();
   await page.getByText('✨ Jar 007 Gemini Overview').waitFor();
   assert((await page.getByLabel('Jar number').inputValue()) === '7', 'the jar field is not 7');
-  const jar7 = await api(services.productionUrl, '/jars/qr/7', token);
+  const jar7 = await serviceCall(services.productionUrl, 'GET', '/jars/qr/7', token);
   if (jar7.summary) await page.getByText(jar7.summary).first().waitFor();
 
   // Let the device cache the task and issue lists, then go offline.
@@ -98,8 +89,8 @@ export async function run({ page, context, services }) {
   await page.getByRole('tab', { name: 'All' }).click();
   await tab(page, 'Issues').click();
   await page.getByText('Reported Issues').first().waitFor();
-  const tasks = await api(services.taskUrl, '/tasks', token);
-  const issues = await api(services.taskUrl, '/issues', token);
+  const tasks = await serviceCall(services.taskUrl, 'GET', '/tasks', token);
+  const issues = await serviceCall(services.taskUrl, 'GET', '/issues', token);
   const cached = {
     tasks: tasks.filter((t) => t.status === 'pending' || t.status === 'in_progress').length,
     issues: issues.filter((i) => i.status === 'open').length,

@@ -9,7 +9,16 @@
 import QRCode from 'qrcode';
 
 import { choosePhoto } from '../devices.mjs';
-import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+import {
+  assert,
+  DEMO_PASSWORD,
+  demoEmail,
+  dismissAlert,
+  serviceCall,
+  serviceToken,
+  signIn,
+  tab,
+} from '../steps.mjs';
 
 export const name =
   'quality: refused position blocks, "042" finds jar 42, geotagged photo and check on the timeline';
@@ -20,28 +29,6 @@ const POSITION = { latitude: 18.52043, longitude: 73.85674 };
 const NOTES = `Lively, clean sourness (${Date.now()})`;
 const PNG = await QRCode.toBuffer('jar 42 top', { type: 'png', width: 96 });
 
-async function api(base, urlPath, token, init = {}) {
-  const response = await fetch(`${base}${urlPath}`, {
-    ...init,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(init.body ? { 'Content-Type': 'application/json' } : {}),
-    },
-  });
-  assert(response.ok, `${urlPath} answered ${response.status}`);
-  return response.json();
-}
-
-async function dismiss(page, title) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
-
-const tab = (page, label) => page.getByRole('tab', { name: new RegExp(label) });
 const submit = (page) => page.getByRole('button', { name: 'Submit Quality Check Checksheet' });
 
 export async function run({ page, context, services }) {
@@ -49,11 +36,8 @@ export async function run({ page, context, services }) {
     .prepare('INSERT OR IGNORE INTO jars (jar_number, created_at) VALUES (42, ?)')
     .run(new Date(Date.now() - 86_400_000).toISOString());
   const email = demoEmail('Priya');
-  const { access_token: token } = await api(services.productionUrl, '/auth/login', null, {
-    method: 'POST',
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const before = await api(services.productionUrl, '/jars/qr/42', token);
+  const token = await serviceToken(services, email);
+  const before = await serviceCall(services.productionUrl, 'GET', '/jars/qr/42', token);
   const eventsBefore = (before.timeline ?? []).length;
 
   // Geolocation refused (never granted to this page).
@@ -83,12 +67,12 @@ export async function run({ page, context, services }) {
   await page.getByLabel('Aroma (1-5)').fill('4');
   await page.getByPlaceholder('Flavor notes, fermentation progress details...').fill(`  ${NOTES} `);
   await choosePhoto(page, () => page.getByRole('button', { name: '📸 Camera' }).click(), PNG);
-  const uploaded = await dismiss(page, 'Upload Success');
+  const uploaded = await dismissAlert(page, 'Upload Success');
   assert(uploaded.includes('Quality check photo uploaded and geotagged!'), uploaded);
   await page.getByText('✓ Geotagged Photo Attached (18.520, 73.857)').waitFor();
 
   await submit(page).click();
-  const success = await dismiss(page, 'Success');
+  const success = await dismissAlert(page, 'Success');
   assert(success.includes('Quality check recorded for Jar 42'), success);
 
   // After the reload: the new event on top of the timeline, notes and photo cleared.
@@ -109,7 +93,7 @@ export async function run({ page, context, services }) {
   await photo.waitFor();
 
   // What the service holds: the event with the position, and the photo stored with it.
-  const after = await api(services.productionUrl, '/jars/qr/42', token);
+  const after = await serviceCall(services.productionUrl, 'GET', '/jars/qr/42', token);
   assert(after.timeline.length === eventsBefore + 1, 'not exactly one new event');
   const [event] = after.timeline;
   const { details } = event;
