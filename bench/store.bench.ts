@@ -6,13 +6,13 @@
  *     other through the same client, to the reference task service and to a bare loopback server.
  * Prints figures; asserts only that the work was done.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { spawnServices } from '../server/testing/spawnServices';
 import { startRecorder } from '../test/httpRecorder';
 import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../test/loadStore';
 import type { Task } from '../src/api/types';
@@ -21,7 +21,6 @@ import type { IssueReportPayload, TaskStatusPayload, TaskUpdatePayload } from '.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const TASKS = 10_000;
 const ENTRIES = 1_000;
-const ROOT = path.resolve(__dirname, '..');
 
 const results: string[] = [];
 function report(line: string) {
@@ -148,61 +147,26 @@ function requestJson(
 /** The reference services in a process of their own, signed in as the demo user. */
 async function referenceService(): Promise<Target> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ql-bench-services-'));
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(ROOT, 'server', 'testing', 'childServer.ts'),
-    ],
-    {
-      cwd: ROOT,
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        NODE_ENV: 'production',
-        QL_HOST: '127.0.0.1',
-        QL_TASK_PORT: '0',
-        QL_PRODUCTION_PORT: '0',
-        QL_DATA_DIR: dataDir,
-        QL_WEB_DIR: path.join(dataDir, 'no-web-app'),
-        QL_LOG: 'off',
-        QL_TTS: 'off',
-        // A benchmark's thousands of writes a minute are not a person's.
-        QL_WRITES_PER_MINUTE: '1000000',
-      },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const addresses = await new Promise<{ taskUrl: string; productionUrl: string }>(
-    (resolve, reject) => {
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        output += chunk;
-        const line = output.split('\n').find((l) => l.startsWith('{'));
-        if (line) resolve(JSON.parse(line));
-      });
-      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-      child.on('exit', (code) => reject(new Error(`services exited (${code}): ${output}`)));
-    },
-  );
+  const services = await spawnServices(dataDir, {
+    NODE_ENV: 'production',
+    QL_TTS: 'off',
+    // A benchmark's thousands of writes a minute are not a person's.
+    QL_WRITES_PER_MINUTE: '1000000',
+  });
   const { access_token: token } = (await requestJson(
     'POST',
-    `${addresses.productionUrl}/auth/login`,
+    `${services.productionUrl}/auth/login`,
     { email: 'demo@quarlen.test', password: 'demo1234' },
   )) as { access_token: string };
-  const tasks = (await requestJson('GET', `${addresses.taskUrl}/tasks`, undefined, {
+  const tasks = (await requestJson('GET', `${services.taskUrl}/tasks`, undefined, {
     Authorization: `Bearer ${token}`,
   })) as Task[];
   return {
     name: 'reference task service',
-    taskUrl: addresses.taskUrl,
+    taskUrl: services.taskUrl,
     token,
     taskIds: tasks.map((t) => t.id),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.on('exit', () => resolve());
-        child.stdin.end();
-      }),
+    stop: services.stop,
   };
 }
 

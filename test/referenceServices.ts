@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,9 +6,7 @@ import axios from 'axios';
 import Database from 'better-sqlite3';
 
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-
-const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+import { spawnServices } from '../server/testing/spawnServices';
 
 /** The reference task and production services, seeded with the demo data, in a process of their own. */
 export interface ReferenceServices {
@@ -28,36 +25,8 @@ export interface ReferenceServices {
 
 export async function startReferenceServices(): Promise<ReferenceServices> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ref-'));
-  const child = spawn(process.execPath, [TSX, path.join(ROOT, 'server/testing/childServer.ts')], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      NODE_ENV: 'test',
-      QL_HOST: '127.0.0.1',
-      QL_TASK_PORT: '0',
-      QL_PRODUCTION_PORT: '0',
-      QL_DATA_DIR: dataDir,
-      QL_WEB_DIR: path.join(dataDir, 'no-web-app'),
-      QL_LOG: 'off',
-    },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const { taskUrl, productionUrl } = await new Promise<{ taskUrl: string; productionUrl: string }>(
-    (resolve, reject) => {
-      const onData = () => {
-        const line = stdout.split('\n').find((l) => l.startsWith('{"taskUrl"'));
-        if (line) resolve(JSON.parse(line));
-      };
-      child.stdout.on('data', onData);
-      child.once('exit', (code) => reject(new Error(`services exited with ${code}: ${stderr}`)));
-    },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const services = await spawnServices(dataDir);
+  const { taskUrl, productionUrl } = services;
   let db: Database.Database | null = null;
 
   // The test environment's fetch is React Native's; axios here is its Node build.
@@ -106,8 +75,7 @@ export async function startReferenceServices(): Promise<ReferenceServices> {
     },
     async stop() {
       db?.close();
-      child.stdin.end();
-      await exited;
+      await services.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,16 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demoAccounts';
+import { spawnServices } from './spawnServices';
 
 // Every test starts a server process of its own; leave room for a busy machine.
 jest.setTimeout(30_000);
-
-const ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export interface TestServer {
   taskUrl: string;
@@ -37,53 +34,19 @@ export async function startServer(
   env: Record<string, string> = {},
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-server-test-')),
 ): Promise<TestServer> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [TSX, path.join(ROOT, 'server', 'testing', 'childServer.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        NODE_ENV: 'test',
-        QL_HOST: '127.0.0.1',
-        QL_TASK_PORT: '0',
-        QL_PRODUCTION_PORT: '0',
-        QL_DATA_DIR: dataDir,
-        QL_WEB_DIR: path.join(dataDir, 'no-web-app'),
-        QL_LOG: 'off',
-        ...env,
-      },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const addresses = await new Promise<{ taskUrl: string; productionUrl: string }>(
-    (resolve, reject) => {
-      const onData = () => {
-        const line = stdout.split('\n').find((l) => l.startsWith('{"taskUrl"'));
-        if (line) {
-          child.stdout!.off('data', onData);
-          resolve(JSON.parse(line));
-        }
-      };
-      child.stdout!.on('data', onData);
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-    },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const services = await spawnServices(dataDir, env);
   let db: Database.Database | null = null;
   let writer: Database.Database | null = null;
+  const addresses = { taskUrl: services.taskUrl, productionUrl: services.productionUrl };
   return {
     ...addresses,
     dataDir,
-    output: () => stdout,
+    output: services.output,
     async waitForOutput(pattern) {
-      for (let waited = 0; !pattern.test(stdout); waited += 20) {
-        if (waited > 5000) throw new Error(`no output matching ${pattern} in: ${stdout}`);
+      for (let waited = 0; !pattern.test(services.output()); waited += 20) {
+        if (waited > 5000) {
+          throw new Error(`no output matching ${pattern} in: ${services.output()}`);
+        }
         await new Promise((r) => setTimeout(r, 20));
       }
     },
@@ -102,8 +65,7 @@ export async function startServer(
     async stop() {
       db?.close();
       writer?.close();
-      child.stdin!.end();
-      await exited;
+      await services.stop();
     },
   };
 }
