@@ -67,6 +67,12 @@ export async function loadFieldApp(services: { taskUrl: string; productionUrl: s
     }
   }
 
+  /** Unmounts the tree and lets go of the database file, as an ended app would. */
+  async function close() {
+    await app.rntl.cleanup();
+    sqlite.crash();
+  }
+
   const queued = () =>
     database
       .getDB()!
@@ -87,6 +93,7 @@ export async function loadFieldApp(services: { taskUrl: string; productionUrl: s
     pressAlertButton,
     eventually,
     queued,
+    close,
     screen: () => app.rntl.screen,
   };
 }

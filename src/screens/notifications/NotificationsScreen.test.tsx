@@ -57,8 +57,7 @@ beforeEach(async () => {
   await app.startSignedIn('tok-notices');
 });
 afterEach(async () => {
-  await app.rntl.cleanup();
-  app.sqlite.crash();
+  await app.close();
   jest.restoreAllMocks();
 });
 

@@ -46,8 +46,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
-  await app.rntl.cleanup();
-  app.sqlite.crash();
+  await app.close();
   jest.restoreAllMocks();
 });
 

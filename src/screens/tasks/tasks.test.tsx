@@ -48,9 +48,8 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
-  await app.rntl.cleanup();
+  await app.close();
   devices.uninstall();
-  app.sqlite.crash();
   jest.restoreAllMocks();
 });
 
@@ -244,8 +243,7 @@ describe('the task detail', () => {
         'Cached copy',
       ],
     ])('%s', async (_name, answer, logLine, title) => {
-      await app.rntl.cleanup();
-      app.sqlite.crash();
+      await app.close();
       app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
       recorder.handle((request) => answer(request.path));
       await app.database.saveTasksToSQLite([{ ...TASK, title: 'Cached copy' }]);
@@ -256,8 +254,7 @@ describe('the task detail', () => {
       expect(errors).toHaveBeenCalledWith(logLine, expect.stringContaining('50'));
     });
     test('only http(s) media from the service is shown or played', async () => {
-      await app.rntl.cleanup();
-      app.sqlite.crash();
+      await app.close();
       app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
       devices.uninstall();
       devices = (
