@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { fakeHomeAndJars } from '../../../test/fakeHomeAndJars';
 import { loadAppAgainst } from '../../../test/appHarness';
+import { endScreen, prepareScreen } from '../../../test/screenTest';
 import { parseMultipart, startRecorder, type Recorder } from '../../../test/httpRecorder';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -51,22 +52,9 @@ beforeEach(async () => {
     alerts.push({ title, message, buttons, played: devices.player.played.length });
   });
   askMicrophone = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
-  lines = [];
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    });
-  }
-  devices = require('../../../test/fakeDevices').installFakeDevices();
-  await app.AsyncStorage.clear();
+  ({ lines, devices } = await prepareScreen(app));
 });
-afterEach(async () => {
-  service.releaseAll();
-  await app.idle(20);
-  await app.rntl.cleanup();
-  devices.uninstall();
-  jest.restoreAllMocks();
-});
+afterEach(() => endScreen(app, devices, service));
 
 jest.setTimeout(30_000);
 

@@ -1,6 +1,7 @@
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { fakeHomeAndJars } from '../../../test/fakeHomeAndJars';
 import { loadAppAgainst } from '../../../test/appHarness';
+import { endScreen, prepareScreen } from '../../../test/screenTest';
 import { startRecorder, type Recorder } from '../../../test/httpRecorder';
 
 // The permission side of expo-location, which the shared stand-in leaves out.
@@ -124,22 +125,9 @@ beforeEach(async () => {
         },
       };
     });
-  lines = [];
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    });
-  }
-  devices = require('../../../test/fakeDevices').installFakeDevices();
-  await app.AsyncStorage.clear();
+  ({ lines, devices } = await prepareScreen(app));
 });
-afterEach(async () => {
-  service.releaseAll();
-  await app.idle(20);
-  await app.rntl.cleanup();
-  devices.uninstall();
-  jest.restoreAllMocks();
-});
+afterEach(() => endScreen(app, devices, service));
 
 jest.setTimeout(30_000);
 
