@@ -132,12 +132,26 @@ const logLines = () =>
     (console[level] as jest.Mock).mock.calls.map((args) => args.map(String).join(' ')),
   );
 
-async function openChatsTab() {
+/** Starts the app signed in as Rahul, on Home. */
+async function startOnHome() {
   await app.storeToken(tokens.rahul);
   await app.renderRoot();
   await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 5000);
+}
+
+async function openChatsTab() {
+  await startOnHome();
   await app.navigate('Chats');
   await app.until(() => screen().getByText('Platform Chats'), 5000);
+}
+
+const nameGroup = (name: string) =>
+  app.rntl.fireEvent.changeText(screen().getByPlaceholderText('e.g. Pune Fermentation Team'), name);
+
+/** Presses "Create Group Channel", which is refused at once with this alert. */
+async function createGroupRefused(title: string, message: string) {
+  await press('Create Group Channel');
+  expect(alerts).toHaveBeenLastCalledWith(title, message, undefined);
 }
 
 /** A conversation made behind the screen's back, as Priya. */
@@ -186,32 +200,11 @@ test('first load: the empty state, then a direct conversation and a group made f
   screen().getByText('Start New Message');
   await press('Group Chat');
   screen().getByText('Create Group Chat');
-  await press('Create Group Channel');
-  expect(alerts).toHaveBeenLastCalledWith(
-    'Group Name Required',
-    'Please enter a name for the group',
-    undefined,
-  );
-  await app.rntl.fireEvent.changeText(
-    screen().getByPlaceholderText('e.g. Pune Fermentation Team'),
-    '   ',
-  );
-  await press('Create Group Channel');
-  expect(alerts).toHaveBeenLastCalledWith(
-    'Group Name Required',
-    'Please enter a name for the group',
-    undefined,
-  );
-  await app.rntl.fireEvent.changeText(
-    screen().getByPlaceholderText('e.g. Pune Fermentation Team'),
-    '  Boiler crew  ',
-  );
-  await press('Create Group Channel');
-  expect(alerts).toHaveBeenLastCalledWith(
-    'Participants Required',
-    'Please select at least one employee',
-    undefined,
-  );
+  await createGroupRefused('Group Name Required', 'Please enter a name for the group');
+  await nameGroup('   ');
+  await createGroupRefused('Group Name Required', 'Please enter a name for the group');
+  await nameGroup('  Boiler crew  ');
+  await createGroupRefused('Participants Required', 'Please select at least one employee');
   // Selected in this order, with one chosen and dropped again on the way.
   await press('Priya Deshmukh');
   await press('Asha Kulkarni');
@@ -254,9 +247,7 @@ test('first load: the empty state, then a direct conversation and a group made f
 });
 
 test('a failed first load: no profile says so, no list is the empty state', async () => {
-  await app.storeToken(tokens.rahul);
-  await app.renderRoot();
-  await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 5000);
+  await startOnHome();
   authProxy.cut();
   await app.navigate('Chats');
   await app.until(() =>
@@ -270,23 +261,13 @@ test('a failed first load: no profile says so, no list is the empty state', asyn
   // Nobody to pick: a group cannot get past its members.
   await press('+ New');
   await press('Group Chat');
-  await app.rntl.fireEvent.changeText(
-    screen().getByPlaceholderText('e.g. Pune Fermentation Team'),
-    'Crew',
-  );
-  await press('Create Group Channel');
-  expect(alerts).toHaveBeenLastCalledWith(
-    'Participants Required',
-    'Please select at least one employee',
-    undefined,
-  );
+  await nameGroup('Crew');
+  await createGroupRefused('Participants Required', 'Please select at least one employee');
   expect(logLines()).toContainEqual(expect.stringMatching(/^Chat initial load error: /));
 });
 
 test('a first load whose list fails ends on the empty state without an alert', async () => {
-  await app.storeToken(tokens.rahul);
-  await app.renderRoot();
-  await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 5000);
+  await startOnHome();
   await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
   proxy.cut();
   await app.navigate('Chats');
@@ -308,10 +289,7 @@ test('a failed creation shows its alert', async () => {
 
   await press('+ New');
   await press('Group Chat');
-  await app.rntl.fireEvent.changeText(
-    screen().getByPlaceholderText('e.g. Pune Fermentation Team'),
-    'X',
-  );
+  await nameGroup('X');
   await press('Priya Deshmukh');
   await press('Create Group Channel');
   await app.until(() =>
