@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -53,43 +54,33 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         </View>
 
         <View style={styles.cards}>
-          <Pressable
-            role="button"
-            style={styles.card}
+          <CountCard
+            icon="assignment"
+            color={colors.primary}
+            label="Today's Tasks"
+            count={taskCount}
             onPress={() => navigation.navigate('TasksTab', { screen: 'MyTasks' })}
-          >
-            <MaterialIcons name="assignment" size={28} color={colors.primary} />
-            <Text style={styles.count} aria-label="Today's Tasks count">
-              {String(taskCount)}
-            </Text>
-            <Text style={styles.cardLabel}>Today&apos;s Tasks</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            style={styles.card}
+          />
+          <CountCard
+            icon="report-problem"
+            color={colors.notification}
+            label="Open Issues"
+            count={issueCount}
             onPress={() => navigation.navigate('IssuesTab', { screen: 'IssuesList' })}
-          >
-            <MaterialIcons name="report-problem" size={28} color={colors.notification} />
-            <Text style={styles.count} aria-label="Open Issues count">
-              {String(issueCount)}
-            </Text>
-            <Text style={styles.cardLabel}>Open Issues</Text>
-          </Pressable>
+          />
         </View>
 
         <Text style={styles.section}>Quick Actions</Text>
-        <Pressable role="button" style={styles.action} onPress={() => void handleQRScan()}>
-          <MaterialIcons name="qr-code-scanner" size={22} color={colors.background} />
-          <Text style={styles.actionText}>Scan Jar QR Code</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          style={styles.action}
+        <QuickAction
+          icon="qr-code-scanner"
+          label="Scan Jar QR Code"
+          onPress={() => void handleQRScan()}
+        />
+        <QuickAction
+          icon="add-alert"
+          label="Report New Issue"
           onPress={() => navigation.navigate('IssuesTab', { screen: 'ReportIssue' })}
-        >
-          <MaterialIcons name="add-alert" size={22} color={colors.background} />
-          <Text style={styles.actionText}>Report New Issue</Text>
-        </Pressable>
+        />
       </ScrollView>
 
       {banner ? (
@@ -113,6 +104,36 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         )}
       </Pressable>
     </SafeAreaView>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A count with its label; pressed, it opens the list it counts. */
+function CountCard(props: {
+  icon: IconName;
+  color: string;
+  label: string;
+  count: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable role="button" style={styles.card} onPress={props.onPress}>
+      <MaterialIcons name={props.icon} size={28} color={props.color} />
+      <Text style={styles.count} aria-label={`${props.label} count`}>
+        {String(props.count)}
+      </Text>
+      <Text style={styles.cardLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function QuickAction(props: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" style={styles.action} onPress={props.onPress}>
+      <MaterialIcons name={props.icon} size={22} color={colors.background} />
+      <Text style={styles.actionText}>{props.label}</Text>
+    </Pressable>
   );
 }
 
