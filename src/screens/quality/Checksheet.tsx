@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { colors, spacing } from '../../ui/theme';
 import { photoBadge } from './jarRules';
+import { SectionCard } from './SectionCard';
 import type { RatingField, useChecksheet } from './useChecksheet';
 
 type Sheet = ReturnType<typeof useChecksheet>;
@@ -24,8 +25,7 @@ const RATING_ROWS: [RatingField, string][][] = [
 /** The card that records a quality check for the jar shown. */
 export default function Checksheet({ sheet }: { sheet: Sheet }) {
   return (
-    <View style={styles.card}>
-      <Text style={styles.section}>{'Log Quality Check'.toUpperCase()}</Text>
+    <SectionCard title="Log Quality Check">
       {RATING_ROWS.map((row) => (
         <View key={row[0][0]} style={styles.ratingRow}>
           {row.map(([field, label]) => (
@@ -94,20 +94,11 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
           <Text style={styles.submitText}>Submit Quality Check Checksheet</Text>
         )}
       </Pressable>
-    </View>
+    </SectionCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 8,
-    padding: spacing.m,
-    marginBottom: spacing.m,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  section: { fontSize: 14, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
   ratingRow: { flexDirection: 'row', gap: spacing.m, marginBottom: spacing.s },
   rating: { flex: 1 },
   label: { fontSize: 12, fontWeight: '600', color: '#6B7280', marginBottom: 4 },

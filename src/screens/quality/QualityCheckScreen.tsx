@@ -13,6 +13,7 @@ import type { TabScreenProps } from '../../app/routes';
 import { colors, spacing } from '../../ui/theme';
 import Checksheet from './Checksheet';
 import { eventKey, NO_SUMMARY, summaryTitle } from './jarRules';
+import { SectionCard } from './SectionCard';
 import TimelineRow from './TimelineRow';
 import { useChecksheet } from './useChecksheet';
 import { useJarLookup } from './useJarLookup';
@@ -37,8 +38,7 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
             <Text style={styles.warningText}>{GPS_WARNING}</Text>
           </View>
         ) : null}
-        <View style={styles.card}>
-          <Text style={styles.section}>{'Scan or Find Jar sticker'.toUpperCase()}</Text>
+        <SectionCard title="Scan or Find Jar sticker">
           <View style={styles.lookupRow}>
             <TextInput
               style={styles.jarInput}
@@ -67,15 +67,14 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
               <Text style={styles.findText}>Find Lifecycle History</Text>
             )}
           </Pressable>
-        </View>
+        </SectionCard>
         {jar ? (
           <>
-            <View style={[styles.card, styles.summaryCard]}>
+            <SectionCard style={styles.summaryCard}>
               <Text style={styles.summaryTitle}>{summaryTitle(jar.jar.jar_number)}</Text>
               <Text style={styles.summary}>{jar.summary ? jar.summary : NO_SUMMARY}</Text>
-            </View>
-            <View style={styles.card}>
-              <Text style={styles.section}>{'Timeline logs'.toUpperCase()}</Text>
+            </SectionCard>
+            <SectionCard title="Timeline logs">
               {timeline.length === 0 ? (
                 <Text style={styles.empty}>No events recorded. Perform initial checks below.</Text>
               ) : (
@@ -83,7 +82,7 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
                   <TimelineRow key={eventKey(event, index)} event={event} />
                 ))
               )}
-            </View>
+            </SectionCard>
             <Checksheet sheet={sheet} />
           </>
         ) : null}
@@ -105,15 +104,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.m,
   },
   warningText: { color: '#92400E', fontSize: 13 },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 8,
-    padding: spacing.m,
-    marginBottom: spacing.m,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  section: { fontSize: 14, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
   lookupRow: { flexDirection: 'row', gap: spacing.s, marginBottom: spacing.s },
   jarInput: {
     flex: 1,
