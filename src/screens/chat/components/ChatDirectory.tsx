@@ -2,6 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chat } from '../../../api/types';
 import { colors, spacing } from '../../../ui/theme';
+import { chatLayout } from './chatLayout';
 import { conversationTitle } from '../chatRules';
 import type { ChatDirectoryState } from '../useChatDirectory';
 
@@ -28,8 +29,8 @@ export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) 
   );
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
+    <View style={chatLayout.screen}>
+      <View style={chatLayout.header}>
         <Text style={styles.heading} role="heading">
           Platform Chats
         </Text>
@@ -57,16 +58,6 @@ export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: spacing.m,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
   heading: { fontSize: 22, fontWeight: 'bold', color: colors.text },
   newButton: {
     backgroundColor: colors.primary,

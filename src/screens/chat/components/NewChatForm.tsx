@@ -2,6 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import type { User } from '../../../api/types';
 import { colors, spacing } from '../../../ui/theme';
+import { chatLayout } from './chatLayout';
 import type { ChatDirectoryState } from '../useChatDirectory';
 
 /** "Start New Message" / "Create Group Chat": pick a co-worker, or name a group and pick several. */
@@ -32,8 +33,8 @@ export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
   };
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
+    <View style={chatLayout.screen}>
+      <View style={chatLayout.header}>
         <Text style={styles.heading} role="heading">
           {groupMode ? 'Create Group Chat' : 'Start New Message'}
         </Text>
@@ -99,16 +100,6 @@ function Segment({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: spacing.m,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.text },
   cancel: { color: colors.notification, fontWeight: '600' },
   segments: {
