@@ -1,9 +1,20 @@
 // Around each test of a screen against a fake service: the console's lines collected, the
 // device fakes installed and storage emptied; after it, held answers let go and all undone.
-import type { loadAppAgainst } from './appHarness';
+import { loadAppAgainst } from './appHarness';
 import type { FakeDevices } from './fakeDevices';
+import type { Recorder } from './httpRecorder';
 
-type App = ReturnType<typeof loadAppAgainst>;
+export type ScreenApp = ReturnType<typeof loadAppAgainst>;
+type App = ScreenApp;
+
+/** A fresh app against the recorder, whose earlier requests are forgotten. */
+export function loadScreenApp(recorder: Recorder): App {
+  recorder.requests.length = 0;
+  const app = loadAppAgainst(recorder.url);
+  // A whole suite runs beside this one: give the screens time.
+  app.rntl.configure({ asyncUtilTimeout: 5000 });
+  return app;
+}
 
 /** Collects what the app writes to the console, one line a call, instead of printing it. */
 export function collectConsole(): string[] {

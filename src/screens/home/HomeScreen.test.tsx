@@ -2,8 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { fakeHomeAndJars } from '../../../test/fakeHomeAndJars';
-import { loadAppAgainst } from '../../../test/appHarness';
-import { endScreen, prepareScreen } from '../../../test/screenTest';
+import { endScreen, loadScreenApp, prepareScreen, type ScreenApp } from '../../../test/screenTest';
 import { parseMultipart, startRecorder, type Recorder } from '../../../test/httpRecorder';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -20,7 +19,7 @@ interface Alerted {
 
 let recorder: Recorder;
 let service: ReturnType<typeof fakeHomeAndJars>;
-let app: ReturnType<typeof loadAppAgainst>;
+let app: ScreenApp;
 let devices: FakeDevices;
 let alerts: Alerted[];
 let netInfo: typeof import('../../../test/mocks/netInfo').netInfoControl;
@@ -37,12 +36,9 @@ afterAll(() => recorder.close());
 beforeEach(async () => {
   service = fakeHomeAndJars(PROFILE);
   service.state.jars.set(12, { jar: { jar_number: 12 }, summary: 'Twelve', timeline: [] });
-  recorder.requests.length = 0;
   // A token of its own, so a late request of an earlier test's app is not counted here.
   token = `tok-home-${++serial}`;
-  app = loadAppAgainst(recorder.url);
-  // A whole suite runs beside this one: give the screens time.
-  app.rntl.configure({ asyncUtilTimeout: 5000 });
+  app = loadScreenApp(recorder);
   netInfo = require('@react-native-community/netinfo').netInfoControl;
   netInfo.reset();
   const { Alert, PermissionsAndroid } = require('react-native');

@@ -1,7 +1,6 @@
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { fakeHomeAndJars } from '../../../test/fakeHomeAndJars';
-import { loadAppAgainst } from '../../../test/appHarness';
-import { endScreen, prepareScreen } from '../../../test/screenTest';
+import { endScreen, loadScreenApp, prepareScreen, type ScreenApp } from '../../../test/screenTest';
 import { startRecorder, type Recorder } from '../../../test/httpRecorder';
 
 // The permission side of expo-location, which the shared stand-in leaves out.
@@ -44,7 +43,7 @@ interface Alerted {
 
 let recorder: Recorder;
 let service: ReturnType<typeof fakeHomeAndJars>;
-let app: ReturnType<typeof loadAppAgainst>;
+let app: ScreenApp;
 let devices: FakeDevices;
 let alerts: Alerted[];
 let permission: {
@@ -100,13 +99,9 @@ beforeEach(async () => {
   service.state.jars.set(26, { jar: { jar_number: 26 }, summary: '', timeline: undefined });
   service.state.jars.set(12, { jar: { jar_number: 12 }, summary: 'Twelve', timeline: [] });
   service.state.jars.set(1234, { jar: { jar_number: 1234 }, summary: 'Big', timeline: [] });
-  recorder.requests.length = 0;
   // A token of its own, so a late request of an earlier test's app is not counted here.
   token = `tok-quality-${++serial}`;
-
-  app = loadAppAgainst(recorder.url);
-  // A whole suite runs beside this one: give the screens time.
-  app.rntl.configure({ asyncUtilTimeout: 5000 });
+  app = loadScreenApp(recorder);
   permission = require('expo-location').permission;
   const { Alert, AppState } = require('react-native');
   alerts = [];
