@@ -98,4 +98,11 @@ export async function loadFieldApp(services: { taskUrl: string; productionUrl: s
   };
 }
 
+/** `loadFieldApp`, with the app's console.log kept out of the test output. */
+export async function loadQuietFieldApp(services: { taskUrl: string; productionUrl: string }) {
+  const app = await loadFieldApp(services);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  return app;
+}
+
 export type FieldApp = Awaited<ReturnType<typeof loadFieldApp>>;

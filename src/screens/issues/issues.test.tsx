@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { loadFieldApp, type FieldApp } from '../../../test/fieldApp';
+import { loadQuietFieldApp, type FieldApp } from '../../../test/fieldApp';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -28,8 +28,7 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadFieldApp(services);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  app = await loadQuietFieldApp(services);
 });
 afterEach(async () => {
   await app.close();

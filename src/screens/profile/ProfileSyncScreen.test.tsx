@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { loadFieldApp, type FieldApp } from '../../../test/fieldApp';
+import { loadQuietFieldApp, type FieldApp } from '../../../test/fieldApp';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -42,8 +42,7 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadFieldApp(services);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  app = await loadQuietFieldApp(services);
 });
 afterEach(async () => {
   await app.close();
@@ -86,8 +85,7 @@ test('the header shows the profile, or the fallbacks when none is held', async (
   expect(app.rntl.within(screen().getByTestId('avatar')).getByText(glyph('person'))).toBeTruthy();
   await app.rntl.cleanup();
 
-  app = await loadFieldApp(services);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  app = await loadQuietFieldApp(services);
   // A token the service no longer accepts: signed in, but no profile comes.
   await app.startSignedIn('expired-token');
   await openProfile();
