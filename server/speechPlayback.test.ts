@@ -1,5 +1,5 @@
 import { chromium, type Browser } from 'playwright-core';
-import { findProgram } from './speech/recogniser';
+import { chromiumPath } from './testing/chromium';
 import { startServer, type TestServer } from './testing/harness';
 
 jest.setTimeout(60_000);
@@ -10,13 +10,6 @@ afterEach(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-function chromiumPath(): string {
-  const found = process.env.CHROMIUM_PATH?.trim() || findProgram('chromium');
-  if (!found)
-    throw new Error('No chromium on PATH: apt-get install chromium, or set CHROMIUM_PATH');
-  return found;
-}
 
 test('a browser’s audio element plays the speech address to its end, in each of the app’s languages', async () => {
   server = await startServer();

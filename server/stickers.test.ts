@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { chromium, type Browser } from 'playwright-core';
-import { findProgram } from './speech/recogniser';
+import { chromiumPath } from './testing/chromium';
 import { call, startServer, type TestServer } from './testing/harness';
 
 jest.setTimeout(60_000);
@@ -18,7 +18,7 @@ const scannedJar = (text: string) => text.slice(text.lastIndexOf('jar=') + 4);
 test('the sticker sheet shows every demo jar’s QR code, which reads as a link ending in its number', async () => {
   server = await startServer({ QL_PUBLIC_TASK_URL: 'https://tasks.example.test' });
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH?.trim() || findProgram('chromium') || 'chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-background-networking'],
   });
   const page = await browser.newPage();

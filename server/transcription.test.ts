@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findProgram } from './speech/recogniser';
+import { chromiumPath } from './testing/chromium';
 import { call, signIn, startServer, uploadForm, type TestServer } from './testing/harness';
 
 // Recognition runs real programs: the first start of the model takes a moment.
@@ -112,7 +112,7 @@ test('a command spoken into a browser’s microphone and recorded by its MediaRe
     wavOf(new Int16Array(samples.buffer, samples.byteOffset, samples.length / 2), rate),
   );
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH?.trim() || findProgram('chromium') || 'chromium',
+    executablePath: chromiumPath(),
     args: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
