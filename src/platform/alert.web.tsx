@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../ui/theme';
+import { shownInTurn } from './shownInTurn';
 
 /**
  * The browser has no modal alert of the platform's kind (react-native-web's Alert.alert does
@@ -22,41 +23,20 @@ interface PendingAlert {
   buttons: AlertButton[];
 }
 
-let queue: PendingAlert[] = [];
-let lastId = 0;
-const listeners = new Set<() => void>();
-
-function emit() {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function currentAlert(): PendingAlert | null {
-  return queue[0] ?? null;
-}
+const queue = shownInTurn<PendingAlert>();
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   // Like the platform's alert, one without buttons gets a single "OK" that closes it.
   const shown =
     buttons && buttons.length > 0 ? buttons.slice(0, MAX_ALERT_BUTTONS) : [{ text: 'OK' }];
-  queue = [...queue, { id: ++lastId, title, message, buttons: shown }];
-  emit();
+  queue.add({ title, message, buttons: shown });
 }
 
-function close(id: number) {
-  queue = queue.filter((alert) => alert.id !== id);
-  emit();
-}
+const close = queue.remove;
 
 /** Draws the alert being shown, above everything else; mounted once at the root. */
 export function AlertHost() {
-  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   if (!alert) return null;
   return (
     <View style={styles.backdrop}>

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../ui/theme';
+import { shownInTurn } from './shownInTurn';
 
 /**
  * A notice drawn in the app, for when the platform's notifications are refused or missing
@@ -16,35 +17,15 @@ interface Notice {
 
 const SHOWN_FOR_MS = 8000;
 
-let notices: Notice[] = [];
-let lastId = 0;
-const listeners = new Set<() => void>();
-
-function emit() {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const current = () => notices[0] ?? null;
+const notices = shownInTurn<Notice>();
+const dismiss = notices.remove;
 
 export function showInAppNotice(title: string, body: string): void {
-  notices = [...notices, { id: ++lastId, title, body }];
-  emit();
-}
-
-function dismiss(id: number) {
-  notices = notices.filter((notice) => notice.id !== id);
-  emit();
+  notices.add({ title, body });
 }
 
 export function NoticeHost() {
-  const notice = useSyncExternalStore(subscribe, current, current);
+  const notice = useSyncExternalStore(notices.subscribe, notices.current, notices.current);
   useEffect(() => {
     if (!notice) return;
     const timer = setTimeout(() => dismiss(notice.id), SHOWN_FOR_MS);
