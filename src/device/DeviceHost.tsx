@@ -3,26 +3,19 @@ import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../ui/theme';
-import { SWEEP_EVERY_MS, sweepMedia } from './mediaSweep';
+import { sweepMedia } from './mediaSweep';
 import {
   registerScannerHost,
   SCAN_CANCELLED,
   useScanRequest,
   type ScanRequest,
 } from './scannerSession';
+import { useMediaSweep } from './useMediaSweep';
 
 /** What the device modules draw in front of the app (the QR scanner); mounted once at the root. */
 export function DeviceHost() {
   useEffect(() => registerScannerHost(), []);
-  // Kept photos and recordings that no queued entry needs any more are let go now and then.
-  useEffect(() => {
-    const first = setTimeout(() => void sweepMedia(), 60_000);
-    const every = setInterval(() => void sweepMedia(), SWEEP_EVERY_MS);
-    return () => {
-      clearTimeout(first);
-      clearInterval(every);
-    };
-  }, []);
+  useMediaSweep(() => sweepMedia());
   const request = useScanRequest();
   return request ? <Scanner request={request} /> : null;
 }

@@ -2,13 +2,14 @@ import jsQR from 'jsqr';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { colors, spacing } from '../ui/theme';
-import { SWEEP_EVERY_MS, sweepMedia } from './mediaSweep.web';
+import { sweepMedia } from './mediaSweep.web';
 import {
   registerScannerHost,
   SCAN_CANCELLED,
   useScanRequest,
   type ScanRequest,
 } from './scannerSession';
+import { useMediaSweep } from './useMediaSweep';
 
 // Frames are decoded at this width at most: enough for a sticker held up to the camera.
 const DECODE_WIDTH = 640;
@@ -17,15 +18,7 @@ const DECODE_EVERY_MS = 100;
 /** What the device modules draw in front of the app (the QR scanner); mounted once at the root. */
 export function DeviceHost() {
   useEffect(() => registerScannerHost(), []);
-  // Stored media that no queued entry needs any more is let go now and then.
-  useEffect(() => {
-    const first = setTimeout(() => void sweepMedia(), 60_000);
-    const every = setInterval(() => void sweepMedia(), SWEEP_EVERY_MS);
-    return () => {
-      clearTimeout(first);
-      clearInterval(every);
-    };
-  }, []);
+  useMediaSweep(() => sweepMedia());
   const request = useScanRequest();
   // Fixed over the whole page, whatever the tree around the host.
   return request ? <Scanner request={request} /> : null;
