@@ -9,7 +9,7 @@ import QRCode from 'qrcode';
 
 import { choosePhoto, deviceLaunch, grantPosition, toneWav } from '../devices.mjs';
 import { fill, openHarness, press } from '../harness/steps.mjs';
-import { assert } from '../steps.mjs';
+import { assert, DEMO_PASSWORD } from '../steps.mjs';
 
 export const name =
   'devices: QR from the camera, recording uploaded and played, position, speech, photo';
@@ -49,7 +49,7 @@ export async function run({ page, context, appUrl }) {
       elsewhere.push(request.url());
     }
   });
-  await openHarness(page, appUrl, 'rahul@quarlen.test', 'demo1234');
+  await openHarness(page, appUrl, 'rahul@quarlen.test', DEMO_PASSWORD);
 
   // The QR code on the fake camera, decoded to its exact text, and the scanner gone after.
   const scanned = await press(page, 'scan', 'Scan QR');

@@ -2,7 +2,7 @@
 // without a code, a refused position, a closed file chooser, and a media reference with no data.
 import { cancelPhoto } from '../devices.mjs';
 import { fill, openHarness, press } from '../harness/steps.mjs';
-import { assert } from '../steps.mjs';
+import { assert, DEMO_PASSWORD } from '../steps.mjs';
 
 export const name = 'devices: refused camera, microphone and position; scanner and photo cancelled';
 export const usesDeviceHarness = true;
@@ -17,7 +17,7 @@ function expectFailure(outcome, message, what) {
 }
 
 export async function run({ page, context, appUrl }) {
-  await openHarness(page, appUrl, 'rahul@quarlen.test', 'demo1234');
+  await openHarness(page, appUrl, 'rahul@quarlen.test', DEMO_PASSWORD);
 
   expectFailure(
     await press(page, 'scan', 'Scan QR'),

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 
 import { deviceLaunch, speechWav } from '../devices.mjs';
 import { fill, openHarness, press } from '../harness/steps.mjs';
-import { assert } from '../steps.mjs';
+import { assert, DEMO_PASSWORD } from '../steps.mjs';
 
 export const name = 'devices: a spoken command recorded from the microphone is transcribed';
 export const usesDeviceHarness = true;
@@ -24,7 +24,7 @@ const recogniserInstalled = () =>
 
 export async function run({ page, appUrl }) {
   // An English-speaking user: the recogniser hears English.
-  await openHarness(page, appUrl, 'meera@quarlen.test', 'demo1234');
+  await openHarness(page, appUrl, 'meera@quarlen.test', DEMO_PASSWORD);
   const started = await press(page, 'startRecording', 'Start Recording');
   assert('ok' in started, `start failed: ${JSON.stringify(started)}`);
   // The microphone loops the phrase; two rounds hold it whole once, wherever the loop began.
