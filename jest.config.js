@@ -1,5 +1,8 @@
 /** Two projects: the app under the React Native preset, and the reference services under plain Node. */
 module.exports = {
+  // Screen tests load (and on a fresh checkout, first transform) the whole signed-in tree and
+  // talk to real services: on a loaded CI machine 5 s is too short a safety net for them.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -12,9 +15,6 @@ module.exports = {
       ],
       // Under Node the requests go out through axios's own http transport.
       moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
-      // Screen tests load the whole signed-in tree and talk to real services: on a loaded CI
-      // machine 5 s is too short a safety net for them.
-      testTimeout: 20_000,
     },
     {
       displayName: 'server',
