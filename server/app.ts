@@ -11,7 +11,13 @@ import { ChatHub } from './chatHub';
 import { createRepositories } from './data';
 import type { SignedInUser } from './data/users';
 import { DATABASE_FILE, openDatabase, type DB } from './db';
-import { RequestLog, clientErrorHandler, frameworkErrors, installCommon } from './http';
+import {
+  RequestLog,
+  bodyDeadlines,
+  clientErrorHandler,
+  frameworkErrors,
+  installCommon,
+} from './http';
 import { speechRoute, transcribeRoute } from './routes/ai';
 import { chatRoutes, chatStreamRoute } from './routes/chats';
 import { issueRoutes } from './routes/issues';
@@ -56,15 +62,22 @@ function trustFunction(trust: ServiceOptions['trustProxy']) {
 const createFastify = Fastify as unknown as (options: object) => FastifyInstance;
 
 function baseFastify(options: ServiceOptions, tls: { cert: Buffer; key: Buffer } | null) {
+  // A request still arriving after requestTimeoutMs is answered 408 and its connection closed;
+  // the server looks at its connections often enough for that bound to hold.
+  const server = {
+    headersTimeout: Math.min(60_000, options.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, options.requestTimeoutMs / 4)),
+  };
   return createFastify({
     logger: false,
     trustProxy: trustFunction(options.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: options.requestTimeoutMs,
     forceCloseConnections: true,
     return503OnClosing: true,
     clientErrorHandler,
     frameworkErrors,
-    ...(tls ? { https: tls } : {}),
+    ...(tls ? { https: { ...tls, ...server } } : { http: server }),
   });
 }
 
@@ -126,6 +139,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const servesWebApp = hasWebApp(options.webDir);
   installCommon(task, 'task', log, servesWebApp);
   installCommon(production, 'production', log);
+  bodyDeadlines(task, options.bodyTimeoutMs);
+  bodyDeadlines(production, options.bodyTimeoutMs);
 
   await task.register(fastifyRateLimit, { global: false });
   await production.register(fastifyRateLimit, { global: false });

@@ -99,6 +99,47 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   socket.destroy(error);
 }
 
+/**
+ * Bodies must keep arriving: a JSON body has `ms` to arrive whole, and an upload (a multipart
+ * form, which may be large on a slow link) may not pause for longer than `ms`. A stalled request
+ * is answered 408 and its connection closed, so it holds no memory, file or connection.
+ */
+export function bodyDeadlines(app: FastifyInstance, ms: number): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw;
+    const length = Number(raw.headers['content-length'] ?? 0);
+    if (raw.complete || (raw.headers['transfer-encoding'] === undefined && !(length > 0))) {
+      return done();
+    }
+    const socket = raw.socket;
+    const upload = /^multipart\//i.test(String(raw.headers['content-type'] ?? ''));
+    let seen = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (raw.complete || socket.destroyed) return clearInterval(timer);
+      if (upload && socket.bytesRead !== seen) {
+        seen = socket.bytesRead;
+        return;
+      }
+      clearInterval(timer);
+      if (reply.raw.headersSent || !socket.writable) return socket.destroy();
+      const body = JSON.stringify({ detail: 'The request body stopped arriving' });
+      // Closed once the answer is out, or a moment later if the peer does not take it.
+      setTimeout(() => socket.destroy(), 1000).unref();
+      socket.end(
+        'HTTP/1.1 408 Request Timeout\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          'Access-Control-Allow-Origin: *\r\n' +
+          `Connection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
+      );
+    }, ms);
+    timer.unref();
+    raw.once('close', () => clearInterval(timer));
+    done();
+  });
+}
+
 /** Refusals made by the router before any route runs (a path too long or badly encoded). */
 export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;

@@ -45,6 +45,10 @@ export interface ServiceOptions {
   streamsPerUser: number;
   /** How often streams are pinged and their accounts and tokens checked. */
   streamHeartbeatMs: number;
+  /** Time a whole request, headers and body (an upload's too), has to arrive. */
+  requestTimeoutMs: number;
+  /** Time a JSON body has to arrive whole, and the longest pause inside an upload. */
+  bodyTimeoutMs: number;
   /** PEM files of a certificate and its key: both listeners then serve HTTPS (and WSS). */
   tlsCertFile?: string;
   tlsKeyFile?: string;
@@ -73,6 +77,8 @@ export const defaultOptions: ServiceOptions = {
   mediaPerUserBytes: 2048 * 1024 * 1024,
   streamsPerUser: 128,
   streamHeartbeatMs: 30_000,
+  requestTimeoutMs: 300_000,
+  bodyTimeoutMs: 30_000,
   seedDemo: true,
   log: (line) => console.log(line),
 };
@@ -169,6 +175,8 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     mediaPerUserBytes: integer(env, 'QL_MEDIA_PER_USER_MB', 2048, 1, 1024 * 1024) * 1024 * 1024,
     streamsPerUser: integer(env, 'QL_STREAMS_PER_USER', 128, 1, 10_000),
     streamHeartbeatMs: integer(env, 'QL_STREAM_HEARTBEAT_SECONDS', 30, 1, 3600) * 1000,
+    requestTimeoutMs: integer(env, 'QL_REQUEST_TIMEOUT_SECONDS', 300, 1, 24 * 3600) * 1000,
+    bodyTimeoutMs: integer(env, 'QL_BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     tlsCertFile: tls.cert,
     tlsKeyFile: tls.key,
     seedDemo: true,

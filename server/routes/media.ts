@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -109,13 +110,25 @@ export function mediaRoutes(
       429,
       `This account has stored ${Math.ceil(used / 1024 / 1024)} MB of files, the most allowed is ${Math.round(options.perUserBytes / 1024 / 1024)} MB`,
     );
+  // Bytes of each user's uploads still arriving. They count against the quota as they come in,
+  // so parallel or stalled uploads cannot hold more on disk than the user may store.
+  const arriving = new Map<number, number>();
+  const hold = (userId: number, bytes: number) => {
+    const left = (arriving.get(userId) ?? 0) + bytes;
+    if (left > 0) arriving.set(userId, left);
+    else arriving.delete(userId);
+  };
 
   app.post('/media/upload', async (req, reply) => {
-    const used = media.storedBytes(req.user.id);
-    if (used >= options.perUserBytes) throw overQuota(used);
+    const userId = req.user.id;
+    const used = media.storedBytes(userId);
+    if (used + (arriving.get(userId) ?? 0) >= options.perUserBytes) {
+      throw overQuota(used + (arriving.get(userId) ?? 0));
+    }
     // Written under a temporary name first, so a half-received file is never served.
     let partial: string | null = null;
     let written: Promise<unknown> = Promise.resolve();
+    let held = 0;
     let file: { name: string; type: string; original: string } | null = null;
     try {
       const { fields, hadFile } = await readForm(
@@ -138,7 +151,28 @@ export function mediaRoutes(
           const out = fs.createWriteStream(partial, { mode: 0o600 });
           // The clean-up waits for the file to be closed, so it cannot be created after it.
           written = once(out, 'close').catch(() => undefined);
-          await pipeline(part.file, out);
+          // Beyond the quota the rest is read and dropped, so the client gets the answer.
+          let over = 0;
+          const counted = new Transform({
+            transform(chunk: Buffer, _encoding, next) {
+              if (over > 0) return next();
+              const total = used + (arriving.get(userId) ?? 0) + chunk.length;
+              if (total > options.perUserBytes) {
+                // It will not be stored: its room goes back to the user's other uploads now.
+                over = total;
+                hold(userId, -held);
+                held = 0;
+                return next();
+              }
+              held += chunk.length;
+              hold(userId, chunk.length);
+              next(null, chunk);
+            },
+          });
+          await pipeline(part.file, counted, out);
+          if (over > 0) throw overQuota(over);
+          // On disk before it is acknowledged: the app deletes its queued copy on the answer.
+          await syncFile(partial);
         },
       );
       if (!hadFile || !file || !partial) throw badRequest('The form has no "file" part');
@@ -146,13 +180,15 @@ export function mediaRoutes(
       const from: string = partial;
       const size = fs.statSync(from).size;
       if (size === 0) throw badRequest('The file is empty');
-      if (used + size > options.perUserBytes) throw overQuota(used + size);
       const { latitude, longitude } = coordinates(
         fields.latitude !== undefined ? coordinate(fields.latitude, 'latitude', 90) : null,
         fields.longitude !== undefined ? coordinate(fields.longitude, 'longitude', 180) : null,
       );
       const target = path.join(mediaDir, stored.name);
-      return idempotency.write(req, reply, 201, () => {
+      const answer = idempotency.write(req, reply, 201, () => {
+        // Judged again inside the commit, against what is stored now.
+        const now = media.storedBytes(userId);
+        if (now + size > options.perUserBytes) throw overQuota(now + size);
         // Moved inside the transaction: a failed row write moves it back out below.
         fs.renameSync(from, target);
         partial = target;
@@ -163,7 +199,7 @@ export function mediaRoutes(
           originalName: stored.original,
           latitude,
           longitude,
-          uploadedBy: req.user.id,
+          uploadedBy: userId,
         });
         partial = null;
         return {
@@ -174,7 +210,11 @@ export function mediaRoutes(
           longitude,
         };
       });
+      // The new name is on disk too before the answer, so a power cut cannot lose the file.
+      await syncFile(mediaDir);
+      return answer;
     } finally {
+      hold(userId, -held);
       const leftover: string | null = partial;
       if (leftover) {
         await written;
@@ -182,6 +222,16 @@ export function mediaRoutes(
       }
     }
   });
+}
+
+/** Flushes a written file's bytes, or a folder's entries, to the disk. */
+async function syncFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Stored names are never reused, so a view may keep a file; private: it is one user's photo. */
