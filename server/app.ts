@@ -17,6 +17,7 @@ import {
   clientErrorHandler,
   frameworkErrors,
   installCommon,
+  refuseLongPathParts,
 } from './http';
 import { speechRoute, transcribeRoute } from './routes/ai';
 import { chatRoutes, chatStreamRoute } from './routes/chats';
@@ -127,7 +128,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     (userId) => data.users.activeById(userId) !== null,
     options.streamHeartbeatMs,
   );
-  const limiter = new LoginLimiter(options.loginMaxFailures, options.loginWindowSeconds * 1000);
+  const limiter = new LoginLimiter(db, options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =
     options.tts === 'espeak' ? new EspeakSpeech() : new SpeechUnavailable();
   const transcription = transcriptionProvider(options);
@@ -147,7 +148,14 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
 
   // Public routes: the web app, stored media and speech, fetched by views and players without a token.
   if (servesWebApp) {
-    await task.register(fastifyStatic, { root: options.webDir, prefix: '/', wildcard: true });
+    refuseLongPathParts(task);
+    // Dotfiles (the build stamp names the build's settings) are not the app's to serve.
+    await task.register(fastifyStatic, {
+      root: options.webDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+    });
   }
   await serveMedia(task, options.dataDir);
   speechRoute(task, speech, options.ttsPerMinute);

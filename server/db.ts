@@ -128,6 +128,14 @@ const migrations: string[] = [
     PRIMARY KEY (user_id, method, path, key)
   );
   `,
+  `
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_reset ON login_failures(reset_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */

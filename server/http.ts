@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -140,6 +141,22 @@ export function bodyDeadlines(app: FastifyInstance, ms: number): void {
   });
 }
 
+/** Longest part of a path; the router's own bound for a path parameter. */
+export const MAX_PATH_PART = 100;
+
+/**
+ * With the web app served, its catch-all route takes any path, so the router's 414 for an
+ * over-long path part never comes: the same refusal is made here before the route runs.
+ */
+export function refuseLongPathParts(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, _reply, done) => {
+    const long = pathOf(req)
+      .split('/')
+      .some((part) => part.length > MAX_PATH_PART);
+    done(long ? new HttpError(414, 'A part of the path is too long') : undefined);
+  });
+}
+
 /** Refusals made by the router before any route runs (a path too long or badly encoded). */
 export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -190,8 +207,10 @@ export function installCommon(
   // Fastify's own parser, which refuses prototype-poisoning keys.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const textBody = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    // Decoding would turn broken bytes into U+FFFD and store a text the client never sent.
+    if (!isUtf8(body as Buffer)) return done(badRequest('The body is not valid UTF-8'));
+    const textBody = (body as Buffer).toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
     if (nestsDeeperThan(textBody, MAX_JSON_DEPTH)) {
       return done(badRequest(`The body nests deeper than ${MAX_JSON_DEPTH} levels`));
