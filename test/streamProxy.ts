@@ -38,8 +38,8 @@ function textFrame(text: string): Buffer {
   return Buffer.concat([header, payload]);
 }
 
-export async function startStreamProxy(target: string): Promise<StreamProxy> {
-  const { hostname, port } = new URL(target);
+/** `target` may be given later, as a function read for each connection (a service told the proxy's address). */
+export async function startStreamProxy(target: string | (() => string)): Promise<StreamProxy> {
   const links = new Set<Link>();
   let refusing = false;
   let holding = false;
@@ -51,6 +51,7 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
       client.destroy();
       return;
     }
+    const { hostname, port } = new URL(typeof target === 'string' ? target : target());
     const upstream = net.connect(Number(port), hostname);
     const link: Link = { client, upstream, isStream: false, held: holding ? [] : null };
     links.add(link);

@@ -68,6 +68,7 @@ export function jarRoutes(app: FastifyInstance) {
     } else if (body.details !== undefined && body.details !== null) {
       details = objectBody(body.details);
       if (JSON.stringify(details).length > 10_000) throw badRequest('details are too large');
+      media.storedLinksIn(details, 'details');
     }
     return idempotency.write(req, reply, 201, () =>
       jars.record({ jarNumber: number, batchId, action, details, recordedBy: req.user.id }),

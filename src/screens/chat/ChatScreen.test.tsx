@@ -86,8 +86,12 @@ let netInfo: typeof import('../../../test/mocks/netInfo').netInfoControl;
 let tokens: Record<'rahul' | 'priya', string>;
 
 beforeAll(async () => {
-  server = await startServer();
-  proxy = await startStreamProxy(server.taskUrl);
+  // The app reaches the task service through the proxy, so the service gives its media
+  // addresses on the proxy's address, as one behind a proxy is told to.
+  let taskUrl = '';
+  proxy = await startStreamProxy(() => taskUrl);
+  server = await startServer({ QL_PUBLIC_TASK_URL: proxy.url });
+  taskUrl = server.taskUrl;
   authProxy = await startStreamProxy(server.productionUrl);
   tokens = {
     rahul: await signIn('rahul@quarlen.test'),
@@ -370,7 +374,7 @@ test('a repeated id changes nothing but is read again; a malformed frame is drop
       id: 'x-1',
       sender_id: 999,
       message_text: '',
-      voice_url: `${server.taskUrl}/media/none.m4a`,
+      voice_url: `${proxy.url}/media/none.m4a`,
       voice_transcript: null,
       created_at: new Date().toISOString(),
     }),
@@ -390,6 +394,20 @@ test('a repeated id changes nothing but is read again; a malformed frame is drop
   await app.idle(200);
   expect(announcements()).toHaveLength(3);
   expect(devices.player.played).toHaveLength(3);
+
+  // A voice note kept anywhere but on the services is not offered.
+  proxy.inject(
+    JSON.stringify({
+      id: 'x-2',
+      sender_id: 999,
+      message_text: 'Listen to this',
+      voice_url: 'https://elsewhere.example/v.m4a',
+      voice_transcript: null,
+      created_at: new Date().toISOString(),
+    }),
+  );
+  await app.until(() => screen().getByText('Listen to this'));
+  expect(screen().getAllByText('▶️ Listen Voice Note')).toHaveLength(1);
 });
 
 test('a stream that drops reconnects, at once when the network is back, and catches up once', async () => {

@@ -83,7 +83,7 @@ beforeEach(async () => {
           notes: 'Bright and sour',
           latitude: 18.520412,
           longitude: 73.856744,
-          photo_url: 'http://files.test/q/1.jpg',
+          photo_url: `${recorder.url}/media/q1.jpg`,
         },
       },
       { action: 'moved_to_cool_room', created_at: '2026-03-01T08:00:00Z' },
@@ -91,7 +91,11 @@ beforeEach(async () => {
         id: 'e0',
         action: 'quality_check',
         created_at: '2026-03-01T07:00:00Z',
-        details: { taste: 2, umami: 2, aroma: 2, notes: '', latitude: 0, longitude: 0 },
+        details: {
+          ...{ taste: 2, umami: 2, aroma: 2, notes: '', latitude: 0, longitude: 0 },
+          // Another host's picture is never loaded.
+          photo_url: 'https://elsewhere.example/pixel.png',
+        },
       },
     ],
   });
@@ -212,7 +216,7 @@ describe('the lookup', () => {
         .map((n) => n.props.children),
     ).toEqual(['📍 Geotagged: 18.5204, 73.8567']);
     const photos = screen().getAllByLabelText('Quality check photo');
-    expect(photos.map((p) => p.props.source)).toEqual([{ uri: 'http://files.test/q/1.jpg' }]);
+    expect(photos.map((p) => p.props.source)).toEqual([{ uri: `${recorder.url}/media/q1.jpg` }]);
     // Timeline rows come before the checksheet, which shows with the jar.
     expect(screen().getByText('LOG QUALITY CHECK')).toBeTruthy();
   });

@@ -253,7 +253,7 @@ describe('the task detail', () => {
       expect(screen().getByText('Updates Log (0)')).toBeTruthy();
       expect(errors).toHaveBeenCalledWith(logLine, expect.stringContaining('50'));
     });
-    test('only http(s) media from the service is shown or played', async () => {
+    test('only http(s) media from the services is shown or played', async () => {
       await app.close();
       app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
       devices.uninstall();
@@ -269,8 +269,15 @@ describe('the task detail', () => {
                 {
                   id: 1,
                   update_text: 'Good',
-                  photo_url: 'https://files.test/p.jpg',
-                  voice_url: 'http://files.test/v.m4a',
+                  photo_url: `${recorder.url}/media/p.jpg`,
+                  voice_url: `${recorder.url}/media/v.m4a`,
+                  created_at: at,
+                },
+                {
+                  id: 3,
+                  update_text: 'Elsewhere',
+                  photo_url: 'https://elsewhere.example/pixel.png',
+                  voice_url: 'https://elsewhere.example/v.m4a',
                   created_at: at,
                 },
                 {
@@ -286,16 +293,18 @@ describe('the task detail', () => {
       jest.spyOn(console, 'warn').mockImplementation(() => {});
       await app.startSignedIn(token);
       await openDetail({ id: 7, title: 'Scripted task' });
-      expect(screen().getByText('Updates Log (2)')).toBeTruthy();
+      expect(screen().getByText('Updates Log (3)')).toBeTruthy();
       const good = app.rntl.within(screen().getByTestId('update-1'));
-      const bad = app.rntl.within(screen().getByTestId('update-2'));
       expect(good.getByTestId('update-photo-1').props.source).toEqual({
-        uri: 'https://files.test/p.jpg',
+        uri: `${recorder.url}/media/p.jpg`,
       });
-      expect(bad.queryByTestId('update-photo-2')).toBeNull();
-      expect(bad.queryByText('Play Voice Note')).toBeNull();
+      for (const id of [2, 3]) {
+        const bad = app.rntl.within(screen().getByTestId(`update-${id}`));
+        expect(bad.queryByTestId(`update-photo-${id}`)).toBeNull();
+        expect(bad.queryByText('Play Voice Note')).toBeNull();
+      }
       await app.rntl.fireEvent.press(good.getByText('Play Voice Note'));
-      await app.until(() => expect(devices.player.played).toEqual(['http://files.test/v.m4a']));
+      await app.until(() => expect(devices.player.played).toEqual([`${recorder.url}/media/v.m4a`]));
     });
   });
 

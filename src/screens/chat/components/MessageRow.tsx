@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { safeMediaUrl } from '../../../api/mediaAddress';
 import type { ChatMessage } from '../../../api/types';
 import { colors, spacing } from '../../../ui/theme';
 import { messageTime, transcriptLine } from '../chatRules';
@@ -20,7 +21,8 @@ export const MessageRow = memo(function MessageRow({
   sender,
   onListen,
 }: MessageRowProps) {
-  const voiceUrl = typeof message.voice_url === 'string' ? message.voice_url : '';
+  // A voice note elsewhere than on the services is not offered at all.
+  const voiceUrl = safeMediaUrl(message.voice_url) ?? '';
   const transcript = transcriptLine(message);
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID="message-row">
