@@ -160,7 +160,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   await serveMedia(task, options.dataDir);
   speechRoute(task, speech, options.ttsPerMinute);
   loginRoute(production, tokens, limiter, options.loginPerMinute);
-  stickerRoutes(production, () => publicTaskUrl);
+  stickerRoutes(production, () => publicTaskUrl, options.stickersPerMinute);
 
   // Everything else needs a signed-in user; POSTs may carry an Idempotency-Key. The hooks are
   // added to these routes alone, and the form and stream plugins live in scopes of their own

@@ -26,6 +26,8 @@ export interface ServiceOptions {
   /** Sign-in attempts of any outcome per address and minute; bounds the hashing work. */
   loginPerMinute: number;
   ttsPerMinute: number;
+  /** Requests of the public jar sticker routes per address and minute. */
+  stickersPerMinute: number;
   /** "espeak" (offline engine) or "off". */
   tts: 'espeak' | 'off';
   /** HTTP address that voice commands are forwarded to; absent means transcription is off. */
@@ -70,6 +72,7 @@ export const defaultOptions: ServiceOptions = {
   loginWindowSeconds: 15 * 60,
   loginPerMinute: 120,
   ttsPerMinute: 60,
+  stickersPerMinute: 600,
   tts: 'espeak',
   recogniser: RECOGNISER_DEFAULTS,
   trustProxy: false,
@@ -167,6 +170,7 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     loginWindowSeconds: integer(env, 'QL_LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
     loginPerMinute: integer(env, 'QL_LOGIN_PER_MINUTE', 120, 1, 100000),
     ttsPerMinute: integer(env, 'QL_TTS_PER_MINUTE', 60, 1, 100000),
+    stickersPerMinute: integer(env, 'QL_STICKERS_PER_MINUTE', 600, 1, 100000),
     tts,
     transcribeUrl: httpAddress(env, 'QL_TRANSCRIBE_URL'),
     recogniser: recogniserFromEnv(env),
