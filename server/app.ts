@@ -127,6 +127,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     logLine,
     (userId) => data.users.activeById(userId) !== null,
     options.streamHeartbeatMs,
+    options.streamMaxBufferedBytes,
   );
   const limiter = new LoginLimiter(db, options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =

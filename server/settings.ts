@@ -47,6 +47,8 @@ export interface ServiceOptions {
   streamsPerUser: number;
   /** How often streams are pinged and their accounts and tokens checked. */
   streamHeartbeatMs: number;
+  /** Bytes waiting to be sent on one stream beyond which it is dropped as a reader that stopped. */
+  streamMaxBufferedBytes: number;
   /** Time a whole request, headers and body (an upload's too), has to arrive. */
   requestTimeoutMs: number;
   /** Time a JSON body has to arrive whole, and the longest pause inside an upload. */
@@ -80,6 +82,7 @@ export const defaultOptions: ServiceOptions = {
   mediaPerUserBytes: 2048 * 1024 * 1024,
   streamsPerUser: 128,
   streamHeartbeatMs: 30_000,
+  streamMaxBufferedBytes: 1024 * 1024,
   requestTimeoutMs: 300_000,
   bodyTimeoutMs: 30_000,
   seedDemo: true,
@@ -179,6 +182,7 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     mediaPerUserBytes: integer(env, 'QL_MEDIA_PER_USER_MB', 2048, 1, 1024 * 1024) * 1024 * 1024,
     streamsPerUser: integer(env, 'QL_STREAMS_PER_USER', 128, 1, 10_000),
     streamHeartbeatMs: integer(env, 'QL_STREAM_HEARTBEAT_SECONDS', 30, 1, 3600) * 1000,
+    streamMaxBufferedBytes: integer(env, 'QL_STREAM_MAX_BUFFERED_KB', 1024, 16, 1024 * 1024) * 1024,
     requestTimeoutMs: integer(env, 'QL_REQUEST_TIMEOUT_SECONDS', 300, 1, 24 * 3600) * 1000,
     bodyTimeoutMs: integer(env, 'QL_BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     tlsCertFile: tls.cert,
