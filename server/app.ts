@@ -190,7 +190,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
         maxBytes: options.uploadMaxBytes,
         perUserBytes: options.mediaPerUserBytes,
       });
-      transcribeRoute(forms, transcription);
+      transcribeRoute(forms, transcription, options.dataDir);
     });
   });
   // The stream plugin's own hooks must run before the token check: a refused upgrade's socket

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { signIn, startServer, uploadForm, type TestServer } from './testing/harness';
+import { rawRequest, until, type RawRequest } from './testing/rawRequest';
 
 let server: TestServer;
 afterEach(() => server?.stop());
@@ -19,42 +19,6 @@ function form(size: number): Buffer {
     Buffer.alloc(size, 7),
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
-}
-
-interface RawRequest {
-  /** Sends more of the body. */
-  send(bytes: Buffer | string): void;
-  /** Everything the service answered, once it closed the connection. */
-  closed: Promise<string>;
-  socket: net.Socket;
-}
-
-/** A request written by hand, so that its body can stop short of its declared length. */
-function rawRequest(
-  url: string,
-  target: string,
-  headers: Record<string, string | number>,
-  start: Buffer | string,
-): RawRequest {
-  const { hostname, port } = new URL(url);
-  const socket = net.connect(Number(port), hostname);
-  let answer = '';
-  socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
-  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
-  socket.on('error', () => undefined);
-  const head = Object.entries({ Host: `${hostname}:${port}`, ...headers })
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  socket.write(`POST ${target} HTTP/1.1\r\n${head}\r\n`);
-  socket.write(start);
-  return { send: (bytes) => socket.write(bytes), closed, socket };
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 20) {
-    if (waited > 10_000) throw new Error(`still waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 const partials = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'media-partial'));
