@@ -14,16 +14,17 @@ let dataDir = '';
 afterEach(async () => {
   if (child && child.exitCode === null) {
     const exited = new Promise((r) => child!.once('exit', r));
-    child.stdin?.end();
+    // The services stop on SIGTERM, and strace with them; both are in a group of their own.
+    process.kill(-child.pid!, 'SIGTERM');
     await exited;
   }
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 /**
- * The services under strace, which notes every flush to disk, rename and write with the file
- * or connection it concerns: the only way to see, short of pulling the plug, that a file is
- * on the disk before its upload is answered.
+ * The services, started as `npm run server` starts them, under strace, which notes every flush
+ * to disk, rename and write with the file or connection it concerns: the only way to see, short
+ * of pulling the plug, that a file is on the disk before its upload is answered.
  */
 async function tracedServices(log: string) {
   child = spawn(
@@ -31,10 +32,11 @@ async function tracedServices(log: string) {
     [
       ...['-f', '-y', '-qq', '-s', '40', '-o', log],
       ...['-e', 'trace=fsync,fdatasync,rename,renameat,renameat2,write,writev'],
-      ...[process.execPath, TSX, path.join(ROOT, 'server/testing/childServer.ts')],
+      ...[process.execPath, TSX, path.join(ROOT, 'server/main.ts')],
     ],
     {
       cwd: ROOT,
+      detached: true,
       env: {
         PATH: process.env.PATH,
         HOME: process.env.HOME,
@@ -44,18 +46,18 @@ async function tracedServices(log: string) {
         QL_PRODUCTION_PORT: '0',
         QL_DATA_DIR: dataDir,
         QL_WEB_DIR: path.join(dataDir, 'no-web-app'),
+        QL_TTS: 'off',
         QL_LOG: 'off',
       },
-      stdio: ['pipe', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
   let stdout = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  await until(() => stdout.includes('{"taskUrl"'), 'the services to start');
-  return JSON.parse(stdout.split('\n').find((l) => l.startsWith('{"taskUrl"'))!) as {
-    taskUrl: string;
-    productionUrl: string;
-  };
+  const address = (service: string) =>
+    new RegExp(`${service} service +(http://\\S+)`).exec(stdout)?.[1] ?? '';
+  await until(() => address('production') !== '', 'the services to start', 25_000);
+  return { taskUrl: address('task'), productionUrl: address('production') };
 }
 
 test('an uploaded file and its new name in the media folder are flushed to disk before the 201', async () => {

@@ -31,10 +31,10 @@ export function rawRequest(
   return { send: (bytes) => socket.write(bytes), closed, answered: () => answer, socket };
 }
 
-/** Waits until `condition` holds, checking every 20 ms for up to 10 s. */
-export async function until(condition: () => boolean, what: string): Promise<void> {
+/** Waits until `condition` holds, checking every 20 ms for up to `ms`. */
+export async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
   for (let waited = 0; !condition(); waited += 20) {
-    if (waited > 10_000) throw new Error(`still waiting for ${what}`);
+    if (waited > ms) throw new Error(`still waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
