@@ -210,6 +210,9 @@ export function mediaRoutes(
           longitude,
         };
       });
+      // Stored now (or replayed): its bytes count as stored, no longer as arriving.
+      hold(userId, -held);
+      held = 0;
       // The new name is on disk too before the answer, so a power cut cannot lose the file.
       await syncFile(mediaDir);
       return answer;
