@@ -146,3 +146,39 @@ test('parallel uploads cannot together store more than the quota', async () => {
   await until(() => partials(server).length === 0, 'the refused files to be removed');
   expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toHaveLength(2);
 });
+
+test('stalled uploads that pass the quota together hold no more than it on disk', async () => {
+  server = await startServer({ QL_MEDIA_PER_USER_MB: '1', QL_BODY_TIMEOUT_SECONDS: '1' });
+  const token = await signIn(server);
+  const body = form(400 * KB);
+  const uploads = Array.from({ length: 8 }, () =>
+    rawRequest(
+      server.taskUrl,
+      '/media/upload',
+      {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'Content-Length': body.length,
+      },
+      body.subarray(0, 390 * KB),
+    ),
+  );
+  let answered = 0;
+  for (const upload of uploads) void upload.closed.then(() => answered++);
+  const onDisk = () =>
+    partials(server).reduce((sum, name) => {
+      try {
+        return sum + fs.statSync(path.join(server.dataDir, 'media-partial', name)).size;
+      } catch {
+        return sum; // removed meanwhile
+      }
+    }, 0);
+  let most = 0;
+  await until(() => {
+    most = Math.max(most, onDisk());
+    return answered === uploads.length;
+  }, 'every stalled upload to be dropped');
+  expect(most).toBeGreaterThan(300 * KB);
+  expect(most).toBeLessThanOrEqual(1024 * KB);
+  await until(() => partials(server).length === 0, 'their files to be removed');
+});

@@ -1,9 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { once } from 'node:events';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -127,7 +124,6 @@ export function mediaRoutes(
     }
     // Written under a temporary name first, so a half-received file is never served.
     let partial: string | null = null;
-    let written: Promise<unknown> = Promise.resolve();
     let held = 0;
     let file: { name: string; type: string; original: string } | null = null;
     try {
@@ -148,31 +144,34 @@ export function mediaRoutes(
           const name = crypto.randomBytes(16).toString('hex') + extension;
           partial = path.join(partialDir, name);
           file = { name, type, original: part.filename.slice(0, 200) };
-          const out = fs.createWriteStream(partial, { mode: 0o600 });
-          // The clean-up waits for the file to be closed, so it cannot be created after it.
-          written = once(out, 'close').catch(() => undefined);
-          // Beyond the quota the rest is read and dropped, so the client gets the answer.
-          let over = 0;
-          const counted = new Transform({
-            transform(chunk: Buffer, _encoding, next) {
-              if (over > 0) return next();
+          // Written chunk by chunk; the file is closed before the clean-up below can run.
+          const out = await fs.promises.open(partial, 'wx', 0o600);
+          try {
+            // Beyond the quota the rest is read and dropped, so that the client gets the
+            // answer, and what was written is cut away at once.
+            let over = 0;
+            for await (const chunk of part.file as AsyncIterable<Buffer>) {
+              if (over > 0) continue;
               const total = used + (arriving.get(userId) ?? 0) + chunk.length;
               if (total > options.perUserBytes) {
-                // It will not be stored: its room goes back to the user's other uploads now.
                 over = total;
+                // It will not be stored: its bytes leave the disk and its room goes back to the
+                // user's other uploads in one step (no other upload writes in between).
+                fs.ftruncateSync(out.fd, 0);
                 hold(userId, -held);
                 held = 0;
-                return next();
+                continue;
               }
               held += chunk.length;
               hold(userId, chunk.length);
-              next(null, chunk);
-            },
-          });
-          await pipeline(part.file, counted, out);
-          if (over > 0) throw overQuota(over);
-          // On disk before it is acknowledged: the app deletes its queued copy on the answer.
-          await syncFile(partial);
+              await out.write(chunk);
+            }
+            if (over > 0) throw overQuota(over);
+            // On disk before it is acknowledged: the app deletes its queued copy on the answer.
+            await out.sync();
+          } finally {
+            await out.close();
+          }
         },
       );
       if (!hadFile || !file || !partial) throw badRequest('The form has no "file" part');
@@ -214,21 +213,18 @@ export function mediaRoutes(
       hold(userId, -held);
       held = 0;
       // The new name is on disk too before the answer, so a power cut cannot lose the file.
-      await syncFile(mediaDir);
+      await syncFolder(mediaDir);
       return answer;
     } finally {
       hold(userId, -held);
       const leftover: string | null = partial;
-      if (leftover) {
-        await written;
-        fs.rmSync(leftover, { force: true });
-      }
+      if (leftover) fs.rmSync(leftover, { force: true });
     }
   });
 }
 
-/** Flushes a written file's bytes, or a folder's entries, to the disk. */
-async function syncFile(file: string): Promise<void> {
+/** Flushes a folder's entries (a file just moved into it) to the disk. */
+async function syncFolder(file: string): Promise<void> {
   const handle = await fs.promises.open(file, 'r');
   try {
     await handle.sync();
