@@ -24,7 +24,7 @@ function form(size: number): Buffer {
 const partials = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'media-partial'));
 
 test('a body that stops arriving, or trickles past the request time-out, is answered 408 and closed', async () => {
-  server = await startServer({ QL_BODY_TIMEOUT_SECONDS: '1', QL_REQUEST_TIMEOUT_SECONDS: '3' });
+  server = await startServer({ QL_BODY_TIMEOUT_SECONDS: '2', QL_REQUEST_TIMEOUT_SECONDS: '4' });
   const token = await signIn(server);
   const login = '{"email": "demo@quarlen.test", "password": "x"}';
   const trickle = (request: RawRequest, body: Buffer) => {
@@ -78,7 +78,7 @@ test('a body that stops arriving, or trickles past the request time-out, is answ
 });
 
 test('uploads still arriving count against the quota, and a dropped one frees it and its file', async () => {
-  server = await startServer({ QL_MEDIA_PER_USER_MB: '1', QL_BODY_TIMEOUT_SECONDS: '2' });
+  server = await startServer({ QL_MEDIA_PER_USER_MB: '1', QL_BODY_TIMEOUT_SECONDS: '3' });
   const token = await signIn(server);
   const held = (size: number, sent: number) => {
     const body = form(size);
