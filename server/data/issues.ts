@@ -1,4 +1,5 @@
 import { nowIso, type DB } from '../db';
+import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
 export interface IssueRow {
   id: number;
@@ -21,7 +22,9 @@ export class IssuesRepository {
   private readonly find;
 
   constructor(db: DB) {
-    this.list = db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues ORDER BY created_at DESC, id DESC`);
+    this.list = db.prepare(
+      `SELECT ${ISSUE_COLUMNS} FROM issues WHERE (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT ?`,
+    );
     // Same rule as the app's offline count, so the number does not jump when the device goes offline.
     this.countOpen = db.prepare("SELECT COUNT(*) AS count FROM issues WHERE status = 'open'");
     this.insert = db.prepare(
@@ -30,8 +33,11 @@ export class IssuesRepository {
     this.find = db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues WHERE id = ?`);
   }
 
-  all(): IssueRow[] {
-    return this.list.all() as IssueRow[];
+  /** A page of the board, newest first. */
+  page(page: PageRequest): Page<IssueRow> {
+    const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
+    const rows = this.list.all(at, id, page.limit + 1) as IssueRow[];
+    return toPage(rows, page.limit, (issue) => [issue.created_at, issue.id]);
   }
 
   openCount(): { count: number } {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ChatHub } from '../chatHub';
-import type { Chat } from '../data/chats';
+import { HISTORY_LIMIT, type Chat } from '../data/chats';
 import { HttpError, badRequest, notFound } from '../http';
+import { linkNext, pageRequest } from '../paging';
 import { idValue, objectBody, optionalText, pathId, requiredFlag, requiredText } from '../validate';
 
 /**
@@ -18,7 +19,11 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
     return chat;
   };
 
-  app.get('/chats', async (req) => chats.of(req.user.id));
+  app.get('/chats', async (req, reply) => {
+    const page = chats.of(req.user.id, pageRequest(req, ['text', 'number']));
+    linkNext(req, reply, page.next);
+    return page.items;
+  });
 
   app.post('/', async (req, reply) => {
     const body = objectBody(req.body);
@@ -51,7 +56,13 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
     );
   });
 
-  app.get('/chats/:id/messages', async (req) => chats.messages(memberChat(req).id));
+  // The most recent messages; Link names the page of the ones before them.
+  app.get('/chats/:id/messages', async (req, reply) => {
+    const page = pageRequest(req, ['number'], HISTORY_LIMIT);
+    const messages = chats.messages(memberChat(req).id, page);
+    linkNext(req, reply, messages.next);
+    return messages.items;
+  });
 
   app.post('/chats/:id/messages', async (req, reply) => {
     const chat = memberChat(req);

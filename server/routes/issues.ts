@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http';
+import { linkNext, pageRequest } from '../paging';
 import { objectBody, optionalId, optionalText, requiredText } from '../validate';
 
 /**
@@ -9,7 +10,11 @@ import { objectBody, optionalId, optionalText, requiredText } from '../validate'
 export function issueRoutes(app: FastifyInstance) {
   const { issues, tasks, media, idempotency } = app.data;
 
-  app.get('/issues', async () => issues.all());
+  app.get('/issues', async (req, reply) => {
+    const page = issues.page(pageRequest(req, ['text', 'number']));
+    linkNext(req, reply, page.next);
+    return page.items;
+  });
   app.get('/issues/count', async () => issues.openCount());
 
   app.post('/issues', async (req, reply) => {

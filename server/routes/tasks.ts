@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { TASK_STATUSES, type TaskRow, type TaskStatus } from '../data/tasks';
+import { TASK_KEY, TASK_STATUSES, type TaskRow, type TaskStatus } from '../data/tasks';
 import { badRequest, notFound } from '../http';
+import { linkNext, pageRequest } from '../paging';
 import { objectBody, optionalText, pathId, requiredText } from '../validate';
 
 export type { TaskRow };
@@ -24,18 +25,24 @@ export function taskRoutes(app: FastifyInstance) {
     if (status !== undefined && !TASK_STATUSES.includes(status as TaskStatus)) {
       throw badRequest(`status must be one of ${TASK_STATUSES.join(', ')}`);
     }
-    reply
-      .type('application/json; charset=utf-8')
-      .send(tasks.listJson(req.user.id, status as TaskStatus | undefined));
+    const page = tasks.listJson(
+      req.user.id,
+      status as TaskStatus | undefined,
+      pageRequest(req, TASK_KEY),
+    );
+    linkNext(req, reply, page.next);
+    reply.type('application/json; charset=utf-8').send(page.json);
   });
 
   app.get('/tasks/count', async (req) => tasks.todayCount(req.user.id));
 
   app.get('/tasks/:id', async (req) => ownTask(req.params, req.user.id));
 
-  app.get('/tasks/:id/updates', async (req) => {
+  app.get('/tasks/:id/updates', async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
-    return tasks.updates(task.id);
+    const page = tasks.updates(task.id, pageRequest(req, ['text', 'number']));
+    linkNext(req, reply, page.next);
+    return page.items;
   });
 
   // Both transitions only move forward, so a replayed or late start never undoes a completion.

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { LoginLimiter, Tokens, decoyPasswordHash, verifyPassword } from '../auth';
 import type { SignedInUser } from '../data/users';
 import { HttpError, badRequest } from '../http';
+import { linkNext, pageRequest } from '../paging';
 import { objectBody, requiredText } from '../validate';
 
 /** The profile as both profile paths answer it. */
@@ -53,11 +54,16 @@ export function userRoutes(app: FastifyInstance) {
   app.get('/auth/profile', async (req) => profile(req.user));
   app.get('/users/profile', async (req) => profile(req.user));
 
-  app.get('/users', async (req) => {
+  app.get('/users', async (req, reply) => {
     const { active } = req.query as { active?: string };
     if (active !== undefined && active !== 'true' && active !== 'false') {
       throw badRequest('active must be true or false');
     }
-    return users.directory(active === undefined ? undefined : active === 'true');
+    const page = users.directory(
+      active === undefined ? undefined : active === 'true',
+      pageRequest(req, ['text', 'number']),
+    );
+    linkNext(req, reply, page.next);
+    return page.items;
   });
 }
