@@ -193,6 +193,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     await production.listen({ host: options.host, port: options.productionPort });
   } catch (error) {
     await Promise.allSettled([task.close(), production.close()]);
+    data.idempotency.close();
     db.close();
     throw error;
   }
@@ -214,6 +215,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       hub.close();
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
       log?.flush();
+      data.idempotency.close();
       db.close();
     },
   };
