@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginLimiter, Tokens, WriteLimiter, authenticator, loadTokenKey } from './auth';
 import { ChatHub } from './chatHub';
+import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
 import type { SignedInUser } from './data/users';
 import { DATABASE_FILE, openDatabase, type DB } from './db';
@@ -127,12 +128,20 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   installCommon(task, 'task', log, servesWebApp);
   installCommon(production, 'production', log);
 
+  await installCompression(task);
+  await installCompression(production);
   await task.register(fastifyRateLimit, { global: false });
   await production.register(fastifyRateLimit, { global: false });
 
   // Public routes: the web app, stored media and speech, fetched by views and players without a token.
   if (servesWebApp) {
-    await task.register(fastifyStatic, { root: options.webDir, prefix: '/', wildcard: true });
+    await task.register(fastifyStatic, {
+      root: options.webDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: webCacheHeaders(options.webDir),
+    });
   }
   await serveMedia(task, options.dataDir);
   speechRoute(task, speech, options.ttsPerMinute);
