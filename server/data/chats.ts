@@ -35,6 +35,7 @@ export const HISTORY_LIMIT = 500;
 /** Conversations, their members in order, and their messages. */
 export class ChatsRepository {
   private readonly memberIds;
+  private readonly membersOf;
   private readonly isMember;
   private readonly findChat;
   private readonly listOwn;
@@ -49,6 +50,9 @@ export class ChatsRepository {
     this.memberIds = db
       .prepare('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY position')
       .pluck();
+    this.membersOf = db.prepare(
+      'SELECT chat_id, user_id FROM chat_members WHERE chat_id IN (SELECT value FROM json_each(?)) ORDER BY chat_id, position',
+    );
     this.isMember = db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?');
     this.findChat = db.prepare('SELECT id, is_group, name, created_at FROM chats WHERE id = ?');
     // Most recently active first: the time of the last message (kept on the row by a trigger),
@@ -80,12 +84,12 @@ export class ChatsRepository {
     this.findMessage = db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE id = ?`);
   }
 
-  private toChat(row: ChatRow): Chat {
+  private toChat(row: ChatRow, memberIds = this.memberIds.all(row.id) as number[]): Chat {
     return {
       id: row.id,
       is_group: row.is_group === 1,
       name: row.name,
-      participant_ids: this.memberIds.all(row.id) as number[],
+      participant_ids: memberIds,
       created_at: row.created_at,
     };
   }
@@ -95,7 +99,16 @@ export class ChatsRepository {
     const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
     const rows = this.listOwn.all(userId, at, id, page.limit + 1) as ListedChatRow[];
     const listed = toPage(rows, page.limit, (row) => [row.active_at, row.id]);
-    return { items: listed.items.map((row) => this.toChat(row)), next: listed.next };
+    // Every listed conversation's members in one read.
+    const members = new Map<number, number[]>(listed.items.map((row) => [row.id, []]));
+    const ids = JSON.stringify(listed.items.map((row) => row.id));
+    for (const m of this.membersOf.all(ids) as { chat_id: number; user_id: number }[]) {
+      members.get(m.chat_id)!.push(m.user_id);
+    }
+    return {
+      items: listed.items.map((row) => this.toChat(row, members.get(row.id))),
+      next: listed.next,
+    };
   }
 
   /** The conversation when the user is one of its members. */

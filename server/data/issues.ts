@@ -1,4 +1,5 @@
 import { nowIso, type DB } from '../db';
+import type { ExternalChanges } from './changes';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
 export interface IssueRow {
@@ -20,8 +21,13 @@ export class IssuesRepository {
   private readonly countOpen;
   private readonly insert;
   private readonly find;
+  // Home asks for the open count on every visit; it changes only with a report or a back-office edit.
+  private openKept: { count: number } | null = null;
 
-  constructor(db: DB) {
+  constructor(
+    db: DB,
+    private readonly changes: ExternalChanges,
+  ) {
     this.list = db.prepare(
       `SELECT ${ISSUE_COLUMNS} FROM issues WHERE (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
@@ -31,6 +37,7 @@ export class IssuesRepository {
       'INSERT INTO issues (title, description, task_id, reported_by, status, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.find = db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues WHERE id = ?`);
+    changes.onChange(() => (this.openKept = null));
   }
 
   /** A page of the board, newest first. */
@@ -41,7 +48,9 @@ export class IssuesRepository {
   }
 
   openCount(): { count: number } {
-    return this.countOpen.get() as { count: number };
+    this.changes.check();
+    this.openKept ??= this.countOpen.get() as { count: number };
+    return this.openKept;
   }
 
   create(issue: {
@@ -53,6 +62,7 @@ export class IssuesRepository {
     status?: IssueRow['status'];
     createdAt?: string;
   }): IssueRow {
+    this.openKept = null;
     const { lastInsertRowid } = this.insert.run(
       issue.title,
       issue.description,
