@@ -129,7 +129,11 @@ test.each([
     const whole = ids(sql);
     expect(whole.length).toBeGreaterThan(200);
 
-    const byDefault = await walk(address, production);
+    // A browser page of another origin may read the link.
+  const first = await get(address, production);
+  expect(first.headers.get('access-control-expose-headers')).toBe('Link');
+
+  const byDefault = await walk(address, production);
     expect(byDefault[0]).toHaveLength(200);
     expect(byDefault.flat()).toEqual(whole);
 
