@@ -130,10 +130,10 @@ test.each([
     expect(whole.length).toBeGreaterThan(200);
 
     // A browser page of another origin may read the link.
-  const first = await get(address, production);
-  expect(first.headers.get('access-control-expose-headers')).toBe('Link');
+    const first = await get(address, production);
+    expect(first.headers.get('access-control-expose-headers')).toBe('Link');
 
-  const byDefault = await walk(address, production);
+    const byDefault = await walk(address, production);
     expect(byDefault[0]).toHaveLength(200);
     expect(byDefault.flat()).toEqual(whole);
 
