@@ -23,6 +23,7 @@ import { taskRoutes } from './routes/tasks';
 import { loginRoute, userRoutes } from './routes/users';
 import { stickerRoutes } from './routes/stickers';
 import { isSeeded, seedDemo } from './demoData';
+import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { defaultOptions, type ServiceOptions } from './settings';
 import { EspeakSpeech, SpeechUnavailable, type SpeechProvider } from './speech/speech';
 import { transcriptionProvider } from './speech/recogniser';
@@ -65,6 +66,8 @@ function baseFastify(options: ServiceOptions, tls: { cert: Buffer; key: Buffer }
     return503OnClosing: true,
     clientErrorHandler,
     frameworkErrors,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter,
     ...(tls ? { https: tls } : {}),
   });
 }

@@ -13,6 +13,15 @@ import {
   requiredText,
   type Body,
 } from '../validate';
+import {
+  JarDetailsSchema,
+  TimelineBody,
+  TimelineEventSchema,
+  answers,
+  jarParams,
+  listOf,
+  pageQuery,
+} from '../schemas';
 
 const TIMELINE_KEY: KeyShape = ['text', 'number'];
 
@@ -42,7 +51,12 @@ export function jarRoutes(app: FastifyInstance) {
 
   // The jar with its summary and the first page of its timeline; Link names the next page,
   // at the timeline's own address.
-  app.get('/jars/qr/:number', async (req, reply) => {
+  const lookupSchema = {
+    params: jarParams('number'),
+    querystring: pageQuery(),
+    response: { 200: JarDetailsSchema },
+  };
+  app.get('/jars/qr/:number', { schema: lookupSchema }, async (req, reply) => {
     const number = jarNumber(req.params, 'number');
     const page = pageRequest(req, TIMELINE_KEY);
     const jar = jars.find(number);
@@ -52,7 +66,12 @@ export function jarRoutes(app: FastifyInstance) {
     return { jar, summary: summaryOf(jars.figures(number)), timeline: timeline.items };
   });
 
-  app.get('/jars/:jar_number/timeline', async (req, reply) => {
+  const timelineSchema = {
+    params: jarParams('jar_number'),
+    querystring: pageQuery(),
+    response: { 200: listOf(TimelineEventSchema) },
+  };
+  app.get('/jars/:jar_number/timeline', { schema: timelineSchema }, async (req, reply) => {
     const number = jarNumber(req.params, 'jar_number');
     const page = pageRequest(req, TIMELINE_KEY);
     if (!jars.find(number)) throw notFound(`Jar ${number}`);
@@ -61,7 +80,12 @@ export function jarRoutes(app: FastifyInstance) {
     return timeline.items;
   });
 
-  app.post('/jars/:jar_number/timeline', async (req, reply) => {
+  const recordSchema = {
+    params: jarParams('jar_number'),
+    body: TimelineBody,
+    response: answers(TimelineEventSchema),
+  };
+  app.post('/jars/:jar_number/timeline', { schema: recordSchema }, async (req, reply) => {
     const number = jarNumber(req.params, 'jar_number');
     if (!jars.find(number)) throw notFound(`Jar ${number}`);
     const body = objectBody(req.body);

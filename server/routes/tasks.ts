@@ -3,6 +3,17 @@ import { TASK_KEY, TASK_STATUSES, type TaskRow, type TaskStatus } from '../data/
 import { badRequest, notFound } from '../http';
 import { linkNext, pageRequest } from '../paging';
 import { objectBody, optionalText, pathId, requiredText } from '../validate';
+import {
+  CountSchema,
+  TaskSchema,
+  TaskUpdateBody,
+  TaskUpdateSchema,
+  answers,
+  idParams,
+  listOf,
+  pageQuery,
+  taskStatusQuery,
+} from '../schemas';
 
 export type { TaskRow };
 
@@ -20,7 +31,23 @@ export function taskRoutes(app: FastifyInstance) {
     return task;
   };
 
-  app.get('/tasks', (req, reply) => {
+  const listSchema = {
+    querystring: pageQuery({ status: taskStatusQuery }),
+    response: { 200: listOf(TaskSchema) },
+  };
+  const taskSchema = { params: idParams(), response: answers(TaskSchema) };
+  const updatesSchema = {
+    params: idParams(),
+    querystring: pageQuery(),
+    response: { 200: listOf(TaskUpdateSchema) },
+  };
+  const updateSchema = {
+    params: idParams(),
+    body: TaskUpdateBody,
+    response: answers(TaskUpdateSchema),
+  };
+
+  app.get('/tasks', { schema: listSchema }, (req, reply) => {
     const { status } = req.query as { status?: string };
     if (status !== undefined && !TASK_STATUSES.includes(status as TaskStatus)) {
       throw badRequest(`status must be one of ${TASK_STATUSES.join(', ')}`);
@@ -34,11 +61,13 @@ export function taskRoutes(app: FastifyInstance) {
     reply.type('application/json; charset=utf-8').send(page.json);
   });
 
-  app.get('/tasks/count', async (req) => tasks.todayCount(req.user.id));
+  app.get('/tasks/count', { schema: { response: { 200: CountSchema } } }, async (req) =>
+    tasks.todayCount(req.user.id),
+  );
 
-  app.get('/tasks/:id', async (req) => ownTask(req.params, req.user.id));
+  app.get('/tasks/:id', { schema: taskSchema }, async (req) => ownTask(req.params, req.user.id));
 
-  app.get('/tasks/:id/updates', async (req, reply) => {
+  app.get('/tasks/:id/updates', { schema: updatesSchema }, async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
     const page = tasks.updates(task.id, pageRequest(req, ['text', 'number']));
     linkNext(req, reply, page.next);
@@ -46,17 +75,17 @@ export function taskRoutes(app: FastifyInstance) {
   });
 
   // Both transitions only move forward, so a replayed or late start never undoes a completion.
-  app.post('/tasks/:id/start', async (req, reply) => {
+  app.post('/tasks/:id/start', { schema: taskSchema }, async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
     return idempotency.write(req, reply, 200, () => tasks.start(task));
   });
 
-  app.post('/tasks/:id/complete', async (req, reply) => {
+  app.post('/tasks/:id/complete', { schema: taskSchema }, async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
     return idempotency.write(req, reply, 200, () => tasks.complete(task));
   });
 
-  app.post('/tasks/:id/update', async (req, reply) => {
+  app.post('/tasks/:id/update', { schema: updateSchema }, async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
     const body = objectBody(req.body);
     const text = requiredText(body, 'update_text', { max: 5000 });

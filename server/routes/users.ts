@@ -4,6 +4,7 @@ import type { SignedInUser } from '../data/users';
 import { HttpError, badRequest } from '../http';
 import { linkNext, pageRequest } from '../paging';
 import { objectBody, requiredText } from '../validate';
+import { DirectoryUserSchema, ProfileSchema, activeQuery, listOf, pageQuery } from '../schemas';
 
 /** The profile as both profile paths answer it. */
 function profile(user: SignedInUser) {
@@ -51,10 +52,15 @@ export function loginRoute(
 /** Profile and directory routes; they run behind the token check. */
 export function userRoutes(app: FastifyInstance) {
   const { users } = app.data;
-  app.get('/auth/profile', async (req) => profile(req.user));
-  app.get('/users/profile', async (req) => profile(req.user));
+  const profileSchema = { response: { 200: ProfileSchema } };
+  app.get('/auth/profile', { schema: profileSchema }, async (req) => profile(req.user));
+  app.get('/users/profile', { schema: profileSchema }, async (req) => profile(req.user));
 
-  app.get('/users', async (req, reply) => {
+  const directorySchema = {
+    querystring: pageQuery({ active: activeQuery }),
+    response: { 200: listOf(DirectoryUserSchema) },
+  };
+  app.get('/users', { schema: directorySchema }, async (req, reply) => {
     const { active } = req.query as { active?: string };
     if (active !== undefined && active !== 'true' && active !== 'false') {
       throw badRequest('active must be true or false');
