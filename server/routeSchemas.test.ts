@@ -25,6 +25,8 @@ test.each<[string, string, unknown, string, boolean?]>([
     'The jar number in the path must be a whole number, not "12a"',
     true,
   ],
+  ['POST', '/auth/login', { email: 'a@quarlen.test' }, 'password is required', true],
+  ['POST', '/auth/login', { email: 5, password: 'x' }, 'email must be text, not a number', true],
   ['POST', '/tasks/1/update', [], 'The body must be a JSON object'],
   ['POST', '/tasks/1/update', { update_text: 7 }, 'update_text must be text, not a number'],
   ['POST', '/issues', { description: '' }, 'title is required'],

@@ -126,6 +126,8 @@ export const JarDetailsSchema = record({
 
 export const CountSchema = record({ count: { type: 'integer' } });
 
+export const SignInSchema = record({ access_token: text, token_type: { type: 'string' } });
+
 export const listOf = (item: Schema): Schema => ({ type: 'array', items: item });
 
 /** An answer of the one record, at 200 and (for a write that made it) 201. */
@@ -198,6 +200,11 @@ const body = (required: string[], properties: Record<string, Schema>): Schema =>
   type: 'object',
   required,
   properties,
+});
+
+export const LoginBody = body(['email', 'password'], {
+  email: maxText(320),
+  password: maxText(1024),
 });
 
 export const TaskUpdateBody = body(['update_text'], {

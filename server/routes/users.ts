@@ -4,7 +4,17 @@ import type { SignedInUser } from '../data/users';
 import { HttpError, badRequest } from '../http';
 import { linkNext, pageRequest } from '../paging';
 import { objectBody, requiredText } from '../validate';
-import { DirectoryUserSchema, ProfileSchema, activeQuery, listOf, pageQuery } from '../schemas';
+import {
+  DirectoryUserSchema,
+  LoginBody,
+  ProfileSchema,
+  SignInSchema,
+  activeQuery,
+  listOf,
+  pageQuery,
+} from '../schemas';
+
+const loginSchema = { body: LoginBody, response: { 200: SignInSchema } };
 
 /** The profile as both profile paths answer it. */
 function profile(user: SignedInUser) {
@@ -28,7 +38,7 @@ export function loginRoute(
   app.post(
     '/auth/login',
     // A coarse cap on all tries, so hashing cannot be used to load the machine.
-    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } }, schema: loginSchema },
     async (req) => {
       const body = objectBody(req.body);
       const email = requiredText(body, 'email', { max: 320 }).trim();
