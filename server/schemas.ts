@@ -10,14 +10,19 @@ import { describe } from './validate';
  * stay, for what a schema cannot say) and writes answers with serialisers compiled from them.
  */
 
-/** Checks as the handlers make them: no type coercion, nothing added or removed, lengths in UTF-16. */
+/**
+ * Checks as the handlers make them: no type coercion, nothing added or removed. Lengths count
+ * characters, never more than the handlers' UTF-16 units, so a text the schema passes may still
+ * be refused by the handler with the same `detail`.
+ */
 export const AJV_OPTIONS = {
   coerceTypes: false,
   removeAdditional: false,
   useDefaults: false,
+  // A field may be null or a text (a type list).
+  allowUnionTypes: true,
   // The failing value and schema, for the `detail` text.
   verbose: true,
-  unicode: false,
 } as const;
 
 type Schema = Record<string, unknown>;
