@@ -7,11 +7,12 @@ import { signIn, startServer, uploadMedia, type TestServer } from './testing/har
 
 let server: TestServer;
 let token: string;
+let web: string;
 const SCRIPT = `console.log(${JSON.stringify('QL Tasks '.repeat(2000))});`;
 
 beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-compress-test-'));
-  const web = path.join(dataDir, 'web');
+  web = path.join(dataDir, 'web');
   fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
   fs.writeFileSync(
     path.join(web, 'index.html'),
@@ -87,4 +88,30 @@ test('files named after their content are kept a year; the page is checked on ev
   expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   const page = await rawGet(`${server.taskUrl}/`, 'br', false);
   expect(page.headers['cache-control']).toBe('no-cache');
+});
+
+test('a file named after its content is compressed once and then sent as kept; the page is not kept', async () => {
+  const script = `${server.taskUrl}/_expo/static/js/web/kept-0123abcd.js`;
+  const file = path.join(web, '_expo', 'static', 'js', 'web', 'kept-0123abcd.js');
+  fs.writeFileSync(file, SCRIPT);
+  fs.writeFileSync(path.join(web, 'page.html'), `<p>first</p>${'<br>'.repeat(400)}`);
+  const first = await rawGet(script, 'br', false);
+  const firstPage = await rawGet(`${server.taskUrl}/page.html`, 'br', false);
+  // Such a file never changes in a real build; a changed one shows which answer was kept.
+  fs.writeFileSync(file, SCRIPT.replace('QL Tasks', 'Changed!'));
+  fs.writeFileSync(path.join(web, 'page.html'), `<p>again</p>${'<br>'.repeat(400)}`);
+  const again = await rawGet(script, 'br', false);
+  expect(again.headers['content-encoding']).toBe('br');
+  expect(again.headers['content-length']).toBe(String(first.bytes.length));
+  expect(again.headers.vary).toMatch(/accept-encoding/i);
+  expect(again.bytes.equals(first.bytes)).toBe(true);
+  expect(decode(again.bytes, 'br').toString()).toBe(SCRIPT);
+  // Another encoding is its own answer, and an unencoded one reads the file.
+  expect(decode((await rawGet(script, 'gzip', false)).bytes, 'gzip').toString()).toContain(
+    'Changed!',
+  );
+  expect((await rawGet(script, null, false)).bytes.toString()).toContain('Changed!');
+  const page = await rawGet(`${server.taskUrl}/page.html`, 'br', false);
+  expect(firstPage.headers['content-encoding']).toBe('br');
+  expect(decode(page.bytes, 'br').toString()).toContain('again');
 });
