@@ -40,6 +40,9 @@ beforeAll(async () => {
     ${SERIES} INSERT INTO jar_events (jar_number, action, recorded_by, created_at)
       SELECT 1, 'stirred', 1, ${AT} FROM n;
   `);
+  // Members listed in their own order, not by id.
+  db.exec(`INSERT INTO chat_members (chat_id, user_id, position)
+    SELECT id, 5, 1 FROM chats WHERE name = 'Group 7' UNION ALL SELECT id, 3, 2 FROM chats WHERE name = 'Group 7'`);
   // A message in a conversation makes it the most recently active one.
   db.prepare(
     "INSERT INTO chat_messages (chat_id, sender_id, message_text, created_at) SELECT id, 1, 'Hi', '2030-01-01T00:00:00.000Z' FROM chats WHERE name = 'Group 7'",
@@ -186,4 +189,9 @@ test.each([
   const answer = await get(`/issues?${query}`, false);
   expect(answer.status).toBe(400);
   expect(answer.body).toEqual({ detail });
+});
+
+test('a listed conversation holds its members in their order, and activity puts it first', async () => {
+  const [first] = (await get('/chats', false)).body;
+  expect(first).toMatchObject({ name: 'Group 7', participant_ids: [1, 5, 3] });
 });

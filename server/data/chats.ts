@@ -50,9 +50,12 @@ export class ChatsRepository {
     this.memberIds = db
       .prepare('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY position')
       .pluck();
-    this.membersOf = db.prepare(
-      'SELECT chat_id, user_id FROM chat_members WHERE chat_id IN (SELECT value FROM json_each(?)) ORDER BY chat_id, position',
-    );
+    // Each conversation's member ids in order, as JSON text: one row per conversation.
+    this.membersOf = db
+      .prepare(
+        'SELECT chat_id, json_group_array(user_id ORDER BY position) FROM chat_members WHERE chat_id IN (SELECT value FROM json_each(?)) GROUP BY chat_id',
+      )
+      .raw();
     this.isMember = db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?');
     this.findChat = db.prepare('SELECT id, is_group, name, created_at FROM chats WHERE id = ?');
     // Most recently active first: the time of the last message (kept on the row by a trigger),
@@ -100,13 +103,12 @@ export class ChatsRepository {
     const rows = this.listOwn.all(userId, at, id, page.limit + 1) as ListedChatRow[];
     const listed = toPage(rows, page.limit, (row) => [row.active_at, row.id]);
     // Every listed conversation's members in one read.
-    const members = new Map<number, number[]>(listed.items.map((row) => [row.id, []]));
     const ids = JSON.stringify(listed.items.map((row) => row.id));
-    for (const m of this.membersOf.all(ids) as { chat_id: number; user_id: number }[]) {
-      members.get(m.chat_id)!.push(m.user_id);
-    }
+    const members = new Map<number, number[]>(
+      (this.membersOf.all(ids) as [number, string][]).map(([id, json]) => [id, JSON.parse(json)]),
+    );
     return {
-      items: listed.items.map((row) => this.toChat(row, members.get(row.id))),
+      items: listed.items.map((row) => this.toChat(row, members.get(row.id) ?? [])),
       next: listed.next,
     };
   }
