@@ -131,6 +131,21 @@ export const JarDetailsSchema = record({
 
 export const CountSchema = record({ count: { type: 'integer' } });
 
+export const MediaUploadSchema = record({
+  url: text,
+  content_type: text,
+  size: { type: 'integer' },
+  latitude: nullable('number'),
+  longitude: nullable('number'),
+});
+
+export const TranscriptionSchema = record({
+  transcription: text,
+  english_translation: text,
+  clarification_prompt: nullable('string'),
+  tts_url: nullable('string'),
+});
+
 export const SignInSchema = record({ access_token: text, token_type: { type: 'string' } });
 
 export const listOf = (item: Schema): Schema => ({ type: 'array', items: item });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, HttpError } from '../http';
+import { TranscriptionSchema } from '../schemas';
 import type { SpeechProvider } from '../speech/speech';
 import type { TranscriptionProvider } from '../speech/transcription';
 import { MEDIA_TYPES, readForm, tooLarge } from './media';
@@ -38,7 +39,8 @@ export function speechRoute(app: FastifyInstance, speech: SpeechProvider, perMin
 
 /** POST /ai/transcribe: a multipart "file" with the recorded command. */
 export function transcribeRoute(app: FastifyInstance, transcription: TranscriptionProvider) {
-  app.post('/ai/transcribe', async (req) => {
+  const commandSchema = { response: { 200: TranscriptionSchema } };
+  app.post('/ai/transcribe', { schema: commandSchema }, async (req) => {
     let command: { data: Buffer; filename: string; contentType: string } | null = null;
     await readForm(req, MAX_COMMAND_BYTES, [], async (file) => {
       const contentType = file.mimetype.split(';')[0].trim().toLowerCase();

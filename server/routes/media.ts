@@ -7,6 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http';
+import { MediaUploadSchema, answers } from '../schemas';
 import { DECIMAL, coordinates } from '../validate';
 
 /** Accepted upload types and the extension each is stored under. */
@@ -110,7 +111,8 @@ export function mediaRoutes(
       `This account has stored ${Math.ceil(used / 1024 / 1024)} MB of files, the most allowed is ${Math.round(options.perUserBytes / 1024 / 1024)} MB`,
     );
 
-  app.post('/media/upload', async (req, reply) => {
+  const uploadSchema = { response: answers(MediaUploadSchema) };
+  app.post('/media/upload', { schema: uploadSchema }, async (req, reply) => {
     const used = media.storedBytes(req.user.id);
     if (used >= options.perUserBytes) throw overQuota(used);
     // Written under a temporary name first, so a half-received file is never served.
