@@ -2,6 +2,7 @@
 //   - the app's (bench/*.bench.ts: local store and sync queue, task list, ...) under the app's
 //     test preset, as they import React Native modules;
 //   - the services' load benchmark (bench/tasksLoad.*), when there is one;
+//   - the services at a company's volume (bench/volume.mjs);
 //   - the web cold start against a blank Expo app (bench/coldStart.mjs), in Chromium.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +28,11 @@ for (const file of fs.readdirSync(bench).sort()) {
     args: /\.m?ts$/.test(file) ? [tsx, script] : [script],
   });
 }
+
+runs.push({
+  name: 'services at volume (volume.mjs)',
+  args: [path.join(bench, 'volume.mjs')],
+});
 
 runs.push({
   name: 'web cold start (coldStart.mjs)',

@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginLimiter, Tokens, WriteLimiter, authenticator, loadTokenKey } from './auth';
 import { ChatHub } from './chatHub';
+import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
 import type { SignedInUser } from './data/users';
 import { DATABASE_FILE, openDatabase, type DB } from './db';
@@ -29,6 +30,7 @@ import { taskRoutes } from './routes/tasks';
 import { loginRoute, userRoutes } from './routes/users';
 import { stickerRoutes } from './routes/stickers';
 import { isSeeded, seedDemo } from './demoData';
+import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { defaultOptions, type ServiceOptions } from './settings';
 import { EspeakSpeech, SpeechUnavailable, type SpeechProvider } from './speech/speech';
 import { transcriptionProvider } from './speech/recogniser';
@@ -78,6 +80,8 @@ function baseFastify(options: ServiceOptions, tls: { cert: Buffer; key: Buffer }
     return503OnClosing: true,
     clientErrorHandler,
     frameworkErrors,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter,
     ...(tls ? { https: { ...tls, ...server } } : { http: server }),
   });
 }
@@ -144,6 +148,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   bodyDeadlines(task, options.bodyTimeoutMs);
   bodyDeadlines(production, options.bodyTimeoutMs);
 
+  await installCompression(task);
+  await installCompression(production);
   await task.register(fastifyRateLimit, { global: false });
   await production.register(fastifyRateLimit, { global: false });
 
@@ -156,6 +162,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       prefix: '/',
       wildcard: true,
       dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: webCacheHeaders(options.webDir),
     });
   }
   await serveMedia(task, options.dataDir);
@@ -217,6 +225,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     await production.listen({ host: options.host, port: options.productionPort });
   } catch (error) {
     await Promise.allSettled([task.close(), production.close()]);
+    data.idempotency.close();
     db.close();
     throw error;
   }
@@ -238,6 +247,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       hub.close();
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
       log?.flush();
+      data.idempotency.close();
       db.close();
     },
   };

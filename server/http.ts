@@ -189,6 +189,8 @@ export function installCommon(
   app.decorateRequest('startedAt', BigInt(0));
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('Access-Control-Allow-Origin', '*');
+    // The web app reads the next page's address from another origin's answers.
+    reply.header('Access-Control-Expose-Headers', 'Link');
     reply.header('Vary', 'Origin');
     if (log) req.startedAt = process.hrtime.bigint();
     done();

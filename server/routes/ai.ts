@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, HttpError } from '../http';
+import { TranscriptionSchema } from '../schemas';
 import type { SpeechProvider } from '../speech/speech';
 import type { TranscriptionProvider, VoiceCommand } from '../speech/transcription';
 import { MEDIA_TYPES, readForm, tooLarge } from './media';
@@ -58,7 +59,8 @@ export function transcribeRoute(
   fs.rmSync(scratch, { recursive: true, force: true });
   fs.mkdirSync(scratch, { recursive: true, mode: 0o700 });
 
-  app.post('/ai/transcribe', async (req, reply) => {
+  const commandSchema = { response: { 200: TranscriptionSchema } };
+  app.post('/ai/transcribe', { schema: commandSchema }, async (req, reply) => {
     const gone = new AbortController();
     reply.raw.once('close', () => {
       if (!reply.raw.writableFinished) gone.abort(new HttpError(499, 'The client went away'));

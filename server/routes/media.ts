@@ -5,6 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http';
+import { MediaUploadSchema, answers } from '../schemas';
 import { DECIMAL, coordinates } from '../validate';
 
 /** Accepted upload types and the extension each is stored under. */
@@ -116,7 +117,8 @@ export function mediaRoutes(
     else arriving.delete(userId);
   };
 
-  app.post('/media/upload', async (req, reply) => {
+  const uploadSchema = { response: answers(MediaUploadSchema) };
+  app.post('/media/upload', { schema: uploadSchema }, async (req, reply) => {
     const userId = req.user.id;
     const used = media.storedBytes(userId);
     if (used + (arriving.get(userId) ?? 0) >= options.perUserBytes) {
