@@ -38,7 +38,8 @@ describe('bearer step', () => {
     ['empty token counts as none', '', undefined, undefined],
     ['caller header kept without a token', null, 'Bearer caller', 'Bearer caller'],
     ['stored token attached', 'tok-1', undefined, 'Bearer tok-1'],
-    ['stored token replaces the caller value', 'tok-1', 'Bearer caller', 'Bearer tok-1'],
+    // A request made for a particular sign-in (a queued entry's owner) keeps it.
+    ['a caller token is kept over the stored one', 'tok-1', 'Bearer caller', 'Bearer caller'],
   ])('%s', async (_name, stored, callerValue, expected) => {
     if (stored !== null) await setSecureItem(STORAGE_KEYS.userToken, stored);
     await client.get('/tasks', callerValue ? { Authorization: callerValue } : undefined);

@@ -8,9 +8,9 @@ import {
 
 import type { Id, Issue, Task } from '../api/types';
 import { describeError } from '../log/describeError';
-import { readSignedInOwner } from '../platform/signedInOwner';
 import { newIdempotencyKey } from './idempotencyKey';
 import { DATABASE, prepareSchema } from './schema';
+import { queueOwner, syncQueueChanged } from './syncQueueWatch';
 import type { CachedIssue, CachedTask } from './types';
 
 export { DATABASE } from './schema';
@@ -97,6 +97,7 @@ async function openStore(): Promise<void> {
   handle = guard(db);
   // The schema takes the first turn, so that statements issued from now on find the tables.
   await inTurn(() => prepareSchema(db));
+  syncQueueChanged('opened');
 }
 
 /**
@@ -128,6 +129,41 @@ export function storeOpening(): Promise<void> {
 /** The open database, or null until the open has completed. */
 export function getDB(): StoreDatabase | null {
   return handle;
+}
+
+/**
+ * Makes the task and issue caches the signed-in user's: when they hold another user's rows (or
+ * rows of no known user), both are emptied first. The sync queue is not touched: its entries
+ * carry their owner and wait for them.
+ */
+async function claimCache(db: SQLiteDatabase, owner: string | null): Promise<void> {
+  const row = await db.getFirstAsync<{ owner_id: string | null }>(
+    'SELECT owner_id FROM cache_owner WHERE id = 1',
+  );
+  if (row && row.owner_id === owner) return;
+  if (!row || row.owner_id === null) {
+    // A cache of no known user (kept before owners were, or with no user known when it was
+    // written): it is taken to be the user signed in now.
+    await db.runAsync('INSERT OR REPLACE INTO cache_owner (id, owner_id) VALUES (1, ?)', [owner]);
+    return;
+  }
+  await db.withTransactionAsync(async () => {
+    await db.execAsync('DELETE FROM tasks; DELETE FROM issues;');
+    await db.runAsync('INSERT OR REPLACE INTO cache_owner (id, owner_id) VALUES (1, ?)', [owner]);
+  });
+  if (row) console.log('Cleared the cached tasks and issues of another user');
+}
+
+/**
+ * Runs `work` on the caches once they are the signed-in user's. For every read and write of
+ * the task and issue caches, Home's counts included.
+ */
+export async function withOwnCache<T>(work: (db: SQLiteDatabase) => Promise<T>): Promise<T> {
+  const owner = await queueOwner();
+  return withDatabase(async (db) => {
+    await claimCache(db, owner);
+    return work(db);
+  });
 }
 
 /** JSON text of a payload; a field whose value is none is written as null. */
@@ -163,12 +199,13 @@ export async function storeOperation<T>(
 export function queueSyncAction(action: string, payload: object): Promise<boolean> {
   return storeOperation(false, 'Error queuing sync action', async () => {
     // The owner from the stored sign-in itself, so it is known even without a stored profile.
-    const owner = await readSignedInOwner();
+    const owner = await queueOwner();
     const text = payloadText(payload);
     const createdAt = new Date().toISOString();
     await withDatabase((db) =>
       db.runAsync(INSERT_QUEUE_ENTRY, action, text, createdAt, newIdempotencyKey(), owner),
     );
+    syncQueueChanged('queued');
     return true;
   });
 }
@@ -290,7 +327,7 @@ async function replaceTable<T>(
 ): Promise<number> {
   if (!Array.isArray(list)) throw new TypeError(`Expected a list of ${table}`);
   const records = recordsOnly<T>(list, fields, table === 'tasks' ? 'task' : 'issue');
-  await withDatabase((db) =>
+  await withOwnCache((db) =>
     db.withTransactionAsync(async () => {
       await db.runAsync(`DELETE FROM ${table}`);
       const statement = await db.prepareAsync(insert);
@@ -327,13 +364,13 @@ export function getTasksFromSQLite(
       params.push(type);
     }
     query += ' ORDER BY due_date ASC';
-    return withDatabase((db) => db.getAllAsync<CachedTask>(query, params));
+    return withOwnCache((db) => db.getAllAsync<CachedTask>(query, params));
   });
 }
 
 export function getTaskFromSQLite(id: Id): Promise<CachedTask | null> {
   return storeOperation(null, 'Error getting task detail from SQLite:', () =>
-    withDatabase((db) =>
+    withOwnCache((db) =>
       db.getFirstAsync<CachedTask>('SELECT * FROM tasks WHERE id = ?', [asIs(id)]),
     ),
   );
@@ -341,7 +378,7 @@ export function getTaskFromSQLite(id: Id): Promise<CachedTask | null> {
 
 export function updateTaskStatusInSQLite(id: Id, status: string): Promise<void> {
   return storeOperation(undefined, 'Error updating task status in SQLite:', async () => {
-    await withDatabase((db) =>
+    await withOwnCache((db) =>
       db.runAsync('UPDATE tasks SET status = ? WHERE id = ?', asIs(status), asIs(id)),
     );
     console.log(`Updated local task ${id} status to ${status}`);
@@ -357,7 +394,7 @@ export function saveIssuesToSQLite(issues: Issue[]): Promise<void> {
 
 export function getIssuesFromSQLite(): Promise<CachedIssue[]> {
   return storeOperation([], 'Error getting issues from SQLite:', () =>
-    withDatabase((db) =>
+    withOwnCache((db) =>
       db.getAllAsync<CachedIssue>('SELECT * FROM issues ORDER BY created_at DESC'),
     ),
   );
@@ -365,7 +402,7 @@ export function getIssuesFromSQLite(): Promise<CachedIssue[]> {
 
 export function saveIssueToSQLite(issue: Issue): Promise<void> {
   return storeOperation(undefined, 'Error saving single issue to SQLite:', async () => {
-    await withDatabase((db) => db.runAsync(REPLACE_ISSUE, issueRow(issue)));
+    await withOwnCache((db) => db.runAsync(REPLACE_ISSUE, issueRow(issue)));
     console.log('Saved single issue to SQLite');
   });
 }

@@ -41,6 +41,8 @@ beforeEach(async () => {
   store = loadStoreAgainst(recorder.url, mkdtempSync(path.join(tmpdir(), 'ql-queue-')));
   store.clients.defaultApi.setTimeouts({ requestMs: 300, uploadMs: 300 });
   await store.database.initDB();
+  // Entries go out under a sign-in; the owner tests below sign in as others.
+  await store.signInAs(7);
   logs.log.mockClear();
 });
 afterEach(() => {
@@ -326,6 +328,7 @@ describe('exactly once', () => {
     await insertRaw('UPDATE_TASK_STATUS', '{"task_id":1,"status":"done"}');
     await store.database.getDB()!.runAsync('UPDATE sync_queue SET idempotency_key = NULL');
     const restarted = loadStoreAgainst(recorder.url, directory);
+    await restarted.signInAs(7);
     await restarted.database.initDB();
     await restarted.syncQueue.processSyncQueue();
     expect(recorder.requests[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}:status$/);
@@ -404,7 +407,10 @@ describe('failures', () => {
       expect(failed.error).toMatch(error);
       expect(failed.failed_at).toMatch(/^\d{4}-\d\d-\d\dT/);
       expect(await store.syncQueue.countFailedSyncEntries()).toBe(1);
-      expect(noticeBodies()).toEqual(['Sync Complete: Successfully synced 1 pending items.']);
+      // Not "Sync Complete": one of the two needs the user.
+      expect(noticeBodies()).toEqual([
+        'Sync Incomplete: Synced 1 of 2 pending items. 1 could not be sent and need your attention in Profile.',
+      ]);
     },
   );
 
@@ -464,7 +470,7 @@ describe('failures', () => {
       payload: failed.payload,
       created_at: failed.created_at,
       idempotency_key: failed.idempotency_key,
-      owner_id: null,
+      owner_id: failed.owner_id,
     });
     recorder.requests.length = 0;
     await store.syncQueue.processSyncQueue();
