@@ -172,6 +172,36 @@ describe("answers that are not the service's", () => {
     }
   });
 
+  test.each([
+    [
+      "a proxy's 403 page",
+      { status: 403, raw: '<html>Forbidden</html>', headers: { 'Content-Type': 'text/html' } },
+    ],
+    [
+      'a 404 in plain text',
+      { status: 404, raw: 'Not Found', headers: { 'Content-Type': 'text/plain' } },
+    ],
+    ['a 400 without a content type', { status: 400, raw: 'Bad', headers: { 'Content-Type': '' } }],
+  ])('%s refuses nothing: a temporary failure that keeps its status', async (_case, reply) => {
+    server.handle(() => reply);
+    const failure = await failureOf(client.post('/issues', { title: 't' }));
+    expect(failure).toMatchObject({ kind: 'answer', status: reply.status, temporary: true });
+  });
+
+  test("a redirect that ends in another address's 404 page refuses nothing either", async () => {
+    const portal = await startRecorder(() => ({
+      status: 404,
+      body: { detail: 'No such page' },
+    }));
+    try {
+      server.handle(() => ({ status: 302, headers: { Location: `${portal.url}/gone` } }));
+      const failure = await failureOf(client.post('/issues', { title: 't' }));
+      expect(failure).toMatchObject({ kind: 'answer', status: 404, temporary: true });
+    } finally {
+      await portal.close();
+    }
+  });
+
   test('a redirect to another path of the same service is refused too', async () => {
     server.handle((request) =>
       request.path === '/tasks' ? { status: 301, headers: { Location: '/tasks/' } } : { body: [] },
