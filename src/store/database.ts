@@ -8,6 +8,8 @@ import {
 
 import type { Id, Issue, Task } from '../api/types';
 import { describeError } from '../log/describeError';
+import { showAlert } from '../platform/alert';
+import { setDamagedStoreAside } from './damagedStore';
 import { newIdempotencyKey } from './idempotencyKey';
 import { DATABASE, prepareSchema } from './schema';
 import { queueOwner, syncQueueChanged } from './syncQueueWatch';
@@ -87,8 +89,11 @@ export function initDB(): Promise<void> {
 
 async function openStore(): Promise<void> {
   let db: SQLiteDatabase;
+  let recovery: Recovery | null = null;
   try {
     db = await openDatabaseAsync(DATABASE.name);
+    const damage = await findDamage(db);
+    if (damage) ({ db, recovery } = await recoverDamagedStore(db, damage));
   } catch (error) {
     console.error('Database initialization error:', describeError(error));
     return;
@@ -97,7 +102,136 @@ async function openStore(): Promise<void> {
   handle = guard(db);
   // The schema takes the first turn, so that statements issued from now on find the tables.
   await inTurn(() => prepareSchema(db));
+  if (recovery) await inTurn(() => recovery.restore(db));
   syncQueueChanged('opened');
+}
+
+const DAMAGE = /not a database|malformed|corrupt/i;
+
+/**
+ * What SQLite's own check finds wrong with the file, or null when it is sound. A check that
+ * cannot run for another reason (the file busy, say) is not damage: the store opens as it is.
+ */
+async function findDamage(db: SQLiteDatabase): Promise<string | null> {
+  try {
+    const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA quick_check');
+    const results = rows.map((row) => String(Object.values(row)[0]));
+    return results.length === 1 && results[0] === 'ok' ? null : results.slice(0, 5).join('; ');
+  } catch (error) {
+    const text = describeError(error);
+    if (DAMAGE.test(text)) return text;
+    console.warn('Checking the local store failed:', text);
+    return null;
+  }
+}
+
+type QueueRow = Record<string, string | number | null>;
+
+/** The rows of a queue table that can still be read; `lost` is null when not even a count can. */
+async function salvage(
+  db: SQLiteDatabase,
+  table: 'sync_queue' | 'failed_sync_entries',
+): Promise<{ rows: QueueRow[]; lost: number | null }> {
+  try {
+    return { rows: await db.getAllAsync<QueueRow>(`SELECT * FROM ${table} ORDER BY id`), lost: 0 };
+  } catch {
+    try {
+      const row = await db.getFirstAsync<{ count: number }>(
+        `SELECT COUNT(*) as count FROM ${table}`,
+      );
+      return { rows: [], lost: row?.count ?? 0 };
+    } catch {
+      return { rows: [], lost: null };
+    }
+  }
+}
+
+const RESTORE_COLUMNS = {
+  sync_queue: ['id', 'action', 'payload', 'created_at', 'idempotency_key', 'owner_id'],
+  failed_sync_entries: [
+    'id',
+    'action',
+    'payload',
+    'created_at',
+    'idempotency_key',
+    'owner_id',
+    'error',
+    'failed_at',
+  ],
+} as const;
+
+/** Puts salvaged rows into the fresh store under their ids, keys and owners. */
+async function restoreRows(
+  db: SQLiteDatabase,
+  table: keyof typeof RESTORE_COLUMNS,
+  rows: QueueRow[],
+): Promise<void> {
+  const columns = RESTORE_COLUMNS[table];
+  const statement = `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${columns
+    .map(() => '?')
+    .join(', ')})`;
+  for (const row of rows) {
+    await db.runAsync(
+      statement,
+      columns.map((column) => row[column] ?? null),
+    );
+  }
+}
+
+/** What a replaced store still has to take in once its tables exist. */
+interface Recovery {
+  restore(db: SQLiteDatabase): Promise<void>;
+}
+
+/**
+ * A damaged store: what can be read of the queue is kept, the file is set aside as a copy, a
+ * fresh one takes its place with the salvaged entries, and the user is told once what was lost.
+ * When the file cannot be set aside, the damaged store is used as it is.
+ */
+async function recoverDamagedStore(
+  damaged: SQLiteDatabase,
+  damage: string,
+): Promise<{ db: SQLiteDatabase; recovery: Recovery | null }> {
+  console.error('Local store damaged:', damage);
+  const queue = await salvage(damaged, 'sync_queue');
+  const failed = await salvage(damaged, 'failed_sync_entries');
+  let copy: string | null;
+  try {
+    copy = await setDamagedStoreAside(damaged, new Date().toISOString().replace(/[:.]/g, '-'));
+  } catch (error) {
+    console.error('The damaged store could not be replaced:', describeError(error));
+    return { db: await openDatabaseAsync(DATABASE.name), recovery: null };
+  }
+  console.log('Damaged store kept as', copy ?? 'no copy');
+  const recovery: Recovery = {
+    async restore(fresh) {
+      const recovered = queue.rows.length + failed.rows.length;
+      let lost = queue.lost === null || failed.lost === null ? null : queue.lost + failed.lost;
+      try {
+        await fresh.withTransactionAsync(async () => {
+          await restoreRows(fresh, 'sync_queue', queue.rows);
+          await restoreRows(fresh, 'failed_sync_entries', failed.rows);
+        });
+      } catch (error) {
+        console.error('Restoring the readable entries failed:', describeError(error));
+        lost = lost === null ? null : lost + recovered;
+        showAlert('Offline Data Reset', damagedStoreMessage(lost, 0));
+        return;
+      }
+      showAlert('Offline Data Reset', damagedStoreMessage(lost, recovered));
+    },
+  };
+  return { db: await openDatabaseAsync(DATABASE.name), recovery };
+}
+
+/** What the user is told once after a damaged store was replaced. */
+export function damagedStoreMessage(lost: number | null, recovered: number): string {
+  let message = 'The offline data on this device was damaged and has been reset.';
+  if (lost === null) message += ' Unsent changes saved on this device could not be recovered.';
+  else if (lost > 0) message += ` ${lost} unsent changes could not be recovered.`;
+  else message += ' No unsent changes were lost.';
+  if (recovered > 0) message += ` ${recovered} unsent changes were recovered and will be sent.`;
+  return message;
 }
 
 /**
