@@ -752,3 +752,50 @@ describe('owners', () => {
     ]);
   });
 });
+
+describe('the change signal', () => {
+  test('tells every queue, send, set-aside, retry and discard, and what waits for which task', async () => {
+    const changes: string[] = [];
+    const unsubscribe = store.syncQueue.subscribeToSyncQueue((change) => changes.push(change));
+    serveWith((request) =>
+      request.path === '/tasks/9/complete' ? { status: 404, body: {} } : null,
+    );
+    await setStatus(8, 'done');
+    await setStatus(9, 'done');
+    await reportIssue('Linked', null, 8);
+    const syncStatus = require('../data/syncStatus') as typeof import('../data/syncStatus');
+    expect(await syncStatus.readWaitingEntries()).toEqual([
+      { id: 1, action: 'UPDATE_TASK_STATUS', taskId: '8', state: 'waiting' },
+      { id: 2, action: 'UPDATE_TASK_STATUS', taskId: '9', state: 'waiting' },
+      { id: 3, action: 'REPORT_ISSUE', taskId: '8', state: 'waiting' },
+    ]);
+    store.netInfo.state.isConnected = false;
+    await store.syncQueue.processSyncQueue();
+    store.netInfo.state.isConnected = true;
+    await store.syncQueue.processSyncQueue();
+    expect(await syncStatus.readWaitingEntries()).toEqual([
+      { id: 2, action: 'UPDATE_TASK_STATUS', taskId: '9', state: 'setAside' },
+    ]);
+    // Another user's entries are not theirs to see.
+    await store.signInAs(8);
+    expect(await syncStatus.readWaitingEntries()).toEqual([]);
+    await store.signInAs(7);
+    expect(await store.syncQueue.retryFailedSyncEntry(2)).toBe(true);
+    expect(await store.syncQueue.discardFailedSyncEntry(2)).toBe(false);
+    await store.syncQueue.processSyncQueue();
+    expect(await store.syncQueue.discardFailedSyncEntry(2)).toBe(true);
+    unsubscribe();
+    await setStatus(10, 'done');
+    expect(changes).toEqual([
+      'queued',
+      'queued',
+      'queued',
+      'sent',
+      'setAside',
+      'sent',
+      'retried',
+      'setAside',
+      'discarded',
+    ]);
+  });
+});

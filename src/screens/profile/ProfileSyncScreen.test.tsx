@@ -226,3 +226,20 @@ test('Log Out signs out at once and leaves the queue', async () => {
   expect(app.navigationRef.isReady()).toBe(false);
   expect(await app.queued()).toHaveLength(1);
 });
+
+test('the card follows the queue while shown: a write queued and a drain started elsewhere', async () => {
+  await app.startSignedIn(asha.token);
+  await openProfile();
+  await screen().findByText('All data synced');
+  const task = asha.pending[2];
+  await app.database.queueSyncAction('UPDATE_TASK_STATUS', {
+    task_id: task,
+    status: 'in_progress',
+  });
+  await screen().findByText('1 items waiting to sync');
+  const { processSyncQueue } =
+    require('../../store/syncQueue') as typeof import('../../store/syncQueue');
+  await processSyncQueue();
+  await screen().findByText('All data synced');
+  expect(taskStatus(task)).toBe('in_progress');
+});
