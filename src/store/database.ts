@@ -110,19 +110,32 @@ const DAMAGE = /not a database|malformed|corrupt/i;
 
 /**
  * What SQLite's own check finds wrong with the file, or null when it is sound. A check that
- * cannot run for another reason (the file busy, say) is not damage: the store opens as it is.
+ * fails outright counts as damage when it says so, or when it fails twice while the connection
+ * itself still answers (the browser's binding reports a damaged page only as a failed statement).
+ * A connection that answers nothing is not taken for damage: the store opens as it is.
  */
 async function findDamage(db: SQLiteDatabase): Promise<string | null> {
-  try {
+  const check = async () => {
     const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA quick_check');
     const results = rows.map((row) => String(Object.values(row)[0]));
     return results.length === 1 && results[0] === 'ok' ? null : results.slice(0, 5).join('; ');
-  } catch (error) {
-    const text = describeError(error);
-    if (DAMAGE.test(text)) return text;
-    console.warn('Checking the local store failed:', text);
+  };
+  let failure: unknown;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      return await check();
+    } catch (error) {
+      failure = error;
+      if (DAMAGE.test(describeError(error))) return describeError(error);
+    }
+  }
+  try {
+    await db.getFirstAsync('SELECT 1');
+  } catch {
+    console.warn('Checking the local store failed:', describeError(failure));
     return null;
   }
+  return describeError(failure);
 }
 
 type QueueRow = Record<string, string | number | null>;
@@ -202,7 +215,7 @@ async function recoverDamagedStore(
     console.error('The damaged store could not be replaced:', describeError(error));
     return { db: await openDatabaseAsync(DATABASE.name), recovery: null };
   }
-  console.log('Damaged store kept as', copy ?? 'no copy');
+  if (copy) console.log('Damaged store kept as', copy);
   const recovery: Recovery = {
     async restore(fresh) {
       const recovered = queue.rows.length + failed.rows.length;
