@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { subscribeToSyncQueue } from '../store/syncQueueWatch';
 import { readWaitingEntries, type WaitingEntry } from './syncStatus';
@@ -33,7 +33,7 @@ export function useSyncQueueChanges(onChange: () => void): void {
 export function useWaitingEntries() {
   const [entries, setEntries] = useState<WaitingEntry[]>([]);
   const [reload, setReload] = useState(0);
-  useSyncQueueChanges(useBump(setReload));
+  useSyncQueueChanges(useCallback(() => setReload((n) => n + 1), []));
   useEffect(() => {
     let live = true;
     void readWaitingEntries().then((read) => {
@@ -47,9 +47,4 @@ export function useWaitingEntries() {
     entries,
     waitingFor: (taskId: string | number) => entries.some((e) => e.taskId === String(taskId)),
   };
-}
-
-function useBump(set: (update: (n: number) => number) => void): () => void {
-  const [bump] = useState(() => () => set((n) => n + 1));
-  return bump;
 }
