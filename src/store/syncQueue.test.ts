@@ -799,3 +799,18 @@ describe('the change signal', () => {
     ]);
   });
 });
+
+test('a drain that set one aside and stopped at another says what was sent, set aside and waits', async () => {
+  serveWith((request) => {
+    if (request.path === '/tasks/2/complete') return { status: 404, body: { detail: 'gone' } };
+    if (request.path === '/tasks/3/complete') return { status: 503, body: { detail: 'busy' } };
+    return null;
+  });
+  for (const id of [1, 2, 3, 4]) await setStatus(id, 'done');
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await store.syncQueue.processSyncQueue();
+  await settle();
+  expect(noticeBodies()).toEqual([
+    'Sync Incomplete: Synced 1 of 4 pending items. 1 could not be sent and need your attention in Profile. 2 still waiting to sync.',
+  ]);
+});
