@@ -166,3 +166,33 @@ test('a sound store is opened as it is: no copy, nothing told', async () => {
   expect(existsSync(FILE())).toBe(true);
   store.sqlite.crash();
 });
+
+describe('a check that fails outright', () => {
+  /** The next start, with statements matching `failing` refused as the browser's binding does. */
+  async function restartWith(failing: RegExp) {
+    await queueTwo(first);
+    first.sqlite.crash();
+    const again = loadStoreAgainst(recorder.url, directory);
+    again.sqlite.failWhen(failing, new Error('Error finalizing statement'));
+    const { Alert } = require('react-native') as typeof import('react-native');
+    const alerts: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title) => void alerts.push(title));
+    await again.database.initDB();
+    again.sqlite.failures = [];
+    return { again, alerts };
+  }
+
+  test('while the connection answers: damage, and the store is replaced', async () => {
+    const { again, alerts } = await restartWith(/^PRAGMA quick_check$/);
+    expect(alerts).toEqual(['Offline Data Reset']);
+    again.sqlite.crash();
+  });
+
+  test('while the connection answers nothing: no damage is assumed, the file stays as it is', async () => {
+    const { again, alerts } = await restartWith(/^(PRAGMA quick_check|SELECT 1)$/);
+    expect(alerts).toEqual([]);
+    expect(readdirSync(directory).filter((name) => name.includes('.damaged-'))).toEqual([]);
+    expect((await again.database.getDB()!.getAllAsync('SELECT id FROM sync_queue')).length).toBe(2);
+    again.sqlite.crash();
+  });
+});
