@@ -10,6 +10,8 @@ export interface SignInState {
   user: UserProfile | null;
   /** True from the start of the app until the stored sign-in has been restored. */
   isLoading: boolean;
+  /** Why the user was signed out without asking (the sign-in expired); null otherwise. */
+  signInNotice: string | null;
   /** Signs in; gives whether it succeeded and never rejects. */
   login(email: string, password: string): Promise<boolean>;
   /** Signs out; completes once both stored entries have been removed. */

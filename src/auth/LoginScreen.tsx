@@ -18,11 +18,11 @@ import { useAuth } from './AuthContext';
 
 /** The only screen shown while nobody is signed in. */
 export default function LoginScreen() {
-  const { login } = useAuth();
+  const { login, signInNotice } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(signInNotice ?? '');
   // A second press before the busy state has been drawn must be ignored too.
   const running = useRef(false);
 

@@ -15,17 +15,29 @@ import { syncActionLabel, type FailedSyncEntry } from '../../data/syncStatus';
 import { showAlert } from '../../platform/alert';
 import { formatDayMonthTime } from '../../ui/dates';
 import { colors, spacing } from '../../ui/theme';
-import { profileLines, syncStatusText } from './profileRules';
+import { profileLines, syncHeadline, type SyncTone } from './profileRules';
 import { useSyncStatus } from './useSyncStatus';
 
 const SYNCED_GREEN = '#34C759';
+
+const TONE_GLYPH: Record<
+  SyncTone,
+  { name: 'cloud-off' | 'cloud-done' | 'error-outline' | 'cloud-queue'; color: string }
+> = {
+  synced: { name: 'cloud-done', color: SYNCED_GREEN },
+  waiting: { name: 'cloud-off', color: colors.notification },
+  attention: { name: 'error-outline', color: colors.notification },
+  unknown: { name: 'cloud-queue', color: '#6B7280' },
+};
 
 export default function ProfileSyncScreen() {
   const { user, logout } = useAuth();
   const sync = useSyncStatus();
   const { name, role } = profileLines(user);
-  const waiting = sync.count > 0;
-  const syncDisabled = sync.syncing || !waiting;
+  const headline = syncHeadline(sync.count, sync.failed.length, sync.readFailed);
+  const glyph = TONE_GLYPH[headline.tone];
+  // Only a count read as 0 leaves nothing to send; an unknown one may still hold entries.
+  const syncDisabled = sync.syncing || sync.count === 0;
 
   const confirmDiscard = (entry: FailedSyncEntry) =>
     showAlert(
@@ -60,12 +72,8 @@ export default function ProfileSyncScreen() {
         <Text style={styles.section}>Offline Sync Status</Text>
         <View style={styles.card}>
           <View style={styles.statusRow}>
-            <MaterialIcons
-              name={waiting ? 'cloud-off' : 'cloud-done'}
-              size={28}
-              color={waiting ? colors.notification : SYNCED_GREEN}
-            />
-            <Text style={styles.statusText}>{syncStatusText(sync.count)}</Text>
+            <MaterialIcons name={glyph.name} size={28} color={glyph.color} />
+            <Text style={styles.statusText}>{headline.text}</Text>
           </View>
           <Pressable
             style={[styles.syncButton, syncDisabled ? styles.disabled : null]}
