@@ -55,6 +55,31 @@ test('a report is filed as open by the signed-in user and counts as an open issu
   expect((await get('/issues/count')).body).toEqual({ count: openBefore + 1 });
 });
 
+test('the count by status covers the whole board, past the first page', async () => {
+  // More than a page, and a different number of each status.
+  session.server.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
+     INSERT INTO issues (title, description, reported_by, status, created_at)
+     SELECT 'Old ' || i, 'x', 1, CASE WHEN i % 5 = 0 THEN 'investigating' ELSE 'resolved' END,
+       '2020-01-01T00:00:00.000Z' FROM n`,
+  );
+  expect((await get('/issues')).headers.get('link')).toMatch(/rel="next"/);
+  const board = (await get('/issues?limit=1000')).body as { status: string }[];
+  const tally = (status: string) => board.filter((i) => i.status === status).length;
+  expect((await get('/issues/count?by=status')).body).toEqual({
+    by_status: {
+      open: tally('open'),
+      investigating: tally('investigating'),
+      resolved: tally('resolved'),
+    },
+  });
+  expect(tally('investigating')).toBeGreaterThan(0);
+  expect((await get('/issues/count')).body).toEqual({ count: tally('open') });
+  const bad = await get('/issues/count?by=reporter');
+  expect(bad.status).toBe(400);
+  expect(bad.body.detail).toMatch(/by must be status/);
+});
+
 test('bad reports are refused and nothing is filed', async () => {
   const priya = await signIn(session.server, 'priya@quarlen.test');
   const [theirTask] = (await get('/tasks', priya)).body;

@@ -131,6 +131,14 @@ export const JarDetailsSchema = record({
 
 export const CountSchema = record({ count: { type: 'integer' } });
 
+export const StatusCountsSchema = record({
+  by_status: record({
+    open: { type: 'integer' },
+    investigating: { type: 'integer' },
+    resolved: { type: 'integer' },
+  }),
+});
+
 export const MediaUploadSchema = record({
   url: text,
   content_type: text,

@@ -57,6 +57,18 @@ test('the status filter gives the pending tasks alone, and refuses an unknown st
   expect(bad.body.detail).toMatch(/status must be one of/);
 });
 
+test('the count of one status covers every task of the user that has it', async () => {
+  const all = (await get('/tasks?limit=1000')).body as { status: string }[];
+  for (const status of ['pending', 'in_progress', 'done']) {
+    expect((await get(`/tasks/count?status=${status}`)).body).toEqual({
+      count: all.filter((t) => t.status === status).length,
+    });
+  }
+  const bad = await get('/tasks/count?status=later');
+  expect(bad.status).toBe(400);
+  expect(bad.body.detail).toMatch(/status must be one of/);
+});
+
 test('"Today\'s Tasks" counts the daily tasks not yet done, following changes', async () => {
   const todays = (tasks: { type: string; status: string }[]) =>
     tasks.filter((t) => t.type === 'daily' && t.status !== 'done').length;

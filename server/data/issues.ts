@@ -19,6 +19,7 @@ const ISSUE_COLUMNS = 'id, title, description, task_id, reported_by, status, pho
 export class IssuesRepository {
   private readonly list;
   private readonly countOpen;
+  private readonly countStatus;
   private readonly insert;
   private readonly find;
   // Home asks for the open count on every visit; it changes only with a report or a back-office edit.
@@ -33,6 +34,8 @@ export class IssuesRepository {
     );
     // Same rule as the app's offline count, so the number does not jump when the device goes offline.
     this.countOpen = db.prepare("SELECT COUNT(*) AS count FROM issues WHERE status = 'open'");
+    // One indexed count per status: a GROUP BY would read the whole index.
+    this.countStatus = db.prepare('SELECT COUNT(*) AS count FROM issues WHERE status = ?');
     this.insert = db.prepare(
       'INSERT INTO issues (title, description, task_id, reported_by, status, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -51,6 +54,18 @@ export class IssuesRepository {
     this.changes.check();
     this.openKept ??= this.countOpen.get() as { count: number };
     return this.openKept;
+  }
+
+  /** How many issues of the whole board have each status. */
+  statusCounts(): Record<IssueRow['status'], number> {
+    this.changes.check();
+    const count = (status: IssueRow['status']) =>
+      (this.countStatus.get(status) as { count: number }).count;
+    return {
+      open: count('open'),
+      investigating: count('investigating'),
+      resolved: count('resolved'),
+    };
   }
 
   create(issue: {

@@ -84,6 +84,7 @@ export class TasksRepository {
   private readonly listByStatus;
   private readonly findOwn;
   private readonly countToday;
+  private readonly countByStatus;
   private readonly listUpdates;
   private readonly insertUpdate;
   private readonly findUpdate;
@@ -109,6 +110,9 @@ export class TasksRepository {
     // "Today's Tasks" counts what the task list's "Today" view shows: daily tasks not yet done.
     this.countToday = db.prepare(
       "SELECT COUNT(*) AS count FROM tasks WHERE assigned_to = ? AND type = 'daily' AND status != 'done'",
+    );
+    this.countByStatus = db.prepare(
+      'SELECT COUNT(*) AS count FROM tasks WHERE assigned_to = ? AND status = ?',
     );
     this.listUpdates = db.prepare(
       `SELECT ${UPDATE_COLUMNS} FROM task_updates WHERE task_id = ? AND (created_at, id) < (?, ?)
@@ -162,6 +166,11 @@ export class TasksRepository {
 
   todayCount(userId: number): { count: number } {
     return this.countToday.get(userId) as { count: number };
+  }
+
+  /** How many of the user's tasks have the status, whatever their type or due date. */
+  statusCount(userId: number, status: TaskStatus): { count: number } {
+    return this.countByStatus.get(userId, status) as { count: number };
   }
 
   /** Moves a pending task to in progress; any other task stays as it is. */

@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http';
 import { linkNext, pageRequest } from '../paging';
 import { objectBody, optionalId, optionalText, requiredText } from '../validate';
-import { CountSchema, IssueBody, IssueSchema, answers, listOf, pageQuery } from '../schemas';
+import {
+  CountSchema,
+  IssueBody,
+  IssueSchema,
+  StatusCountsSchema,
+  answers,
+  listOf,
+  pageQuery,
+} from '../schemas';
 
 /**
  * Issues are the whole floor's board: every signed-in user sees every issue, newest first.
@@ -17,9 +25,18 @@ export function issueRoutes(app: FastifyInstance) {
     linkNext(req, reply, page.next);
     return page.items;
   });
-  app.get('/issues/count', { schema: { response: { 200: CountSchema } } }, async () =>
-    issues.openCount(),
-  );
+  // Plain, the open count Home shows; `?by=status`, the whole board's count of each status.
+  const countSchema = {
+    querystring: {
+      type: 'object',
+      properties: { by: { type: 'string', enum: ['status'], description: 'by must be status' } },
+    },
+    response: { 200: { anyOf: [StatusCountsSchema, CountSchema] } },
+  };
+  app.get('/issues/count', { schema: countSchema }, async (req) => {
+    const { by } = req.query as { by?: string };
+    return by === 'status' ? { by_status: issues.statusCounts() } : issues.openCount();
+  });
 
   const reportSchema = { body: IssueBody, response: answers(IssueSchema) };
   app.post('/issues', { schema: reportSchema }, async (req, reply) => {

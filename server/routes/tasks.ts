@@ -61,9 +61,17 @@ export function taskRoutes(app: FastifyInstance) {
     reply.type('application/json; charset=utf-8').send(page.json);
   });
 
-  app.get('/tasks/count', { schema: { response: { 200: CountSchema } } }, async (req) =>
-    tasks.todayCount(req.user.id),
-  );
+  // Plain, "Today's Tasks"; with `status`, every task of the user that has it.
+  const countSchema = {
+    querystring: { type: 'object', properties: { status: taskStatusQuery } },
+    response: { 200: CountSchema },
+  };
+  app.get('/tasks/count', { schema: countSchema }, async (req) => {
+    const { status } = req.query as { status?: TaskStatus };
+    return status === undefined
+      ? tasks.todayCount(req.user.id)
+      : tasks.statusCount(req.user.id, status);
+  });
 
   app.get('/tasks/:id', { schema: taskSchema }, async (req) => ownTask(req.params, req.user.id));
 
