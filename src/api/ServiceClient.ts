@@ -10,6 +10,7 @@ import {
 
 import { readStoredToken, signInRejected } from './authToken';
 import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './config';
+import { nextPageOf, type NextPage } from './pageLink';
 import { ServiceError } from './ServiceError';
 
 export type RequestHeaders = Record<string, string>;
@@ -54,22 +55,40 @@ export class ServiceClient {
     this.timeouts = { ...this.timeouts, ...timeouts };
   }
 
-  get<T = unknown>(path: string, headers?: RequestHeaders): Promise<T> {
-    return this.send<T>('GET', path, undefined, headers);
+  async get<T = unknown>(path: string, headers?: RequestHeaders): Promise<T> {
+    return (await this.send<T>('GET', path, undefined, headers)).data;
   }
 
-  post<T = unknown>(path: string, body?: RequestBody, headers?: RequestHeaders): Promise<T> {
-    return this.send<T>('POST', path, body, headers);
+  async post<T = unknown>(path: string, body?: RequestBody, headers?: RequestHeaders): Promise<T> {
+    return (await this.send<T>('POST', path, body, headers)).data;
+  }
+
+  /**
+   * One page of a list: a path of this service, or a next page a previous answer named. The
+   * answer's `Link` header gives the next page; a service that sends none gave the whole list.
+   */
+  async getPage<T = unknown>(page: string | NextPage): Promise<{ data: T; next: NextPage | null }> {
+    const { data, headers, config } = await this.send<T>('GET', page, undefined, undefined);
+    const next = nextPageOf(headers?.link, this.http.getUri(config), this.baseURL);
+    return { data, next };
   }
 
   private async send<T>(
     method: 'GET' | 'POST',
-    path: string,
+    page: string | NextPage,
     body: RequestBody | undefined,
     headers: RequestHeaders | undefined,
-  ): Promise<T> {
+  ): Promise<AxiosResponse<T>> {
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
-    const config: AxiosRequestConfig = { method, url: path, data: body, headers: { ...headers } };
+    const config: AxiosRequestConfig = { method, data: body, headers: { ...headers } };
+    if (typeof page === 'string') {
+      config.url = page;
+    } else {
+      // A next page is only ever one on this service's origin (nextPageOf checks it).
+      const address = new URL(page.href);
+      config.baseURL = address.origin;
+      config.url = address.pathname + address.search;
+    }
     const stall = isForm ? watchProgress(config, this.timeouts.uploadMs) : null;
     if (!stall) config.timeout = this.timeouts.requestMs;
     try {
@@ -77,7 +96,7 @@ export class ServiceClient {
       if (!this.answeredHere(response, config)) {
         throw new ServiceError('The answer came from another address after a redirect', 'answer');
       }
-      return response.data;
+      return response;
     } catch (error) {
       if (stall?.stalled) {
         throw new ServiceError(`No upload progress for ${this.timeouts.uploadMs} ms`, 'timeout');

@@ -1,7 +1,8 @@
-import { defaultApi, listOrEmpty } from '../api/clients';
+import { defaultApi } from '../api/clients';
 import type { Id, Issue } from '../api/types';
 import { describeError } from '../log/describeError';
 import {
+  extendIssuesInSQLite,
   getDB,
   getIssuesFromSQLite,
   saveIssuesToSQLite,
@@ -10,6 +11,7 @@ import {
 } from '../store/database';
 import type { CachedIssue, IssueReportPayload } from '../store/types';
 import { readThrough } from './offlineFirst';
+import { listPage, type ListPage, type NextPage } from './pages';
 import { queueWrite } from './queuedWrite';
 
 /** An issue as the list holds it: the service's record online, the cached row offline. */
@@ -20,17 +22,65 @@ export type HeldIssue = Issue | CachedIssue;
  * offline or when the request fails, the cached issues, newest first.
  */
 export async function loadIssues(onFresh?: (issues: HeldIssue[]) => void): Promise<HeldIssue[]> {
-  const { value } = await readThrough<HeldIssue[]>(
+  return (await loadIssueList(onFresh && ((page) => onFresh(page.items)))).items;
+}
+
+/**
+ * The issue list's first page, as `loadIssues` reads it, with the next page when more follow.
+ * The cache is replaced with the first page; `loadMoreIssues` adds each further one.
+ */
+export async function loadIssueList(
+  onFresh?: (page: ListPage<HeldIssue>) => void,
+): Promise<ListPage<HeldIssue>> {
+  const { value } = await readThrough<ListPage<HeldIssue>>(
     {
-      fetch: async () => listOrEmpty<Issue>(await defaultApi.get('/issues')),
-      save: (issues) => saveIssuesToSQLite(issues as Issue[]),
+      fetch: async () => listPage<Issue>(await defaultApi.getPage('/issues')),
+      save: (page) => saveIssuesToSQLite(page.items as Issue[]),
       // Right after start the store may still be opening; its issues are worth the wait.
-      readCache: () => storeOpening().then(getIssuesFromSQLite),
+      readCache: async () => ({ items: await storeOpening().then(getIssuesFromSQLite), next: null }),
       failureLog: 'Error fetching issues from API:',
     },
     onFresh,
   );
   return value;
+}
+
+/**
+ * A further page of the issue list; cached beside the pages before it while `stillHeld` says
+ * the list it extends is the one shown. A failure reaches the caller.
+ */
+export async function loadMoreIssues(
+  next: NextPage,
+  stillHeld: () => boolean,
+): Promise<ListPage<Issue>> {
+  const page = listPage<Issue>(await defaultApi.getPage(next));
+  if (stillHeld()) await extendIssuesInSQLite(page.items);
+  return page;
+}
+
+/** The whole board's count of each status, or null when the service gives none. */
+export async function loadIssueCounts(): Promise<IssueCounts | null> {
+  try {
+    const answer = await defaultApi.get<{ by_status?: unknown } | null>('/issues/count?by=status');
+    const counts = answer?.by_status as Record<string, unknown> | undefined;
+    if (!counts || typeof counts !== 'object') return null;
+    const known = ['open', 'investigating', 'resolved'] as const;
+    if (!known.every((status) => Number.isSafeInteger(counts[status]))) return null;
+    return {
+      open: counts.open as number,
+      investigating: counts.investigating as number,
+      resolved: counts.resolved as number,
+    };
+  } catch (error) {
+    console.log('Issue counts not available from API:', describeError(error));
+    return null;
+  }
+}
+
+export interface IssueCounts {
+  open: number;
+  investigating: number;
+  resolved: number;
 }
 
 export interface IssueReport {

@@ -1,27 +1,38 @@
-import { defaultApi, listOrEmpty } from '../api/clients';
+import { defaultApi } from '../api/clients';
 import { segment } from '../api/paths';
 import type { Id, NotificationItem } from '../api/types';
 import { describeError } from '../log/describeError';
 import { isDeviceConnected } from '../platform/reachability';
+import { listPage, type ListPage, type NextPage } from './pages';
 
 /**
  * The signed-in user's notices. Notices are not cached: offline the list is empty. Null when
  * the request failed: the screen keeps what it holds.
  */
 export async function loadNotifications(): Promise<NotificationItem[] | null> {
+  return (await loadNotificationList())?.items ?? null;
+}
+
+/** The notices' first page, as `loadNotifications` reads it, with the next page when more follow. */
+export async function loadNotificationList(): Promise<ListPage<NotificationItem> | null> {
   let connected = false;
   try {
     connected = await isDeviceConnected();
   } catch (error) {
     console.warn('Reachability query failed', describeError(error));
   }
-  if (!connected) return [];
+  if (!connected) return { items: [], next: null };
   try {
-    return listOrEmpty<NotificationItem>(await defaultApi.get('/notifications'));
+    return listPage<NotificationItem>(await defaultApi.getPage('/notifications'));
   } catch (error) {
     console.error('Error loading notifications from API:', describeError(error));
     return null;
   }
+}
+
+/** A further page of the notices. A failure reaches the caller. */
+export async function loadMoreNotifications(next: NextPage): Promise<ListPage<NotificationItem>> {
+  return listPage<NotificationItem>(await defaultApi.getPage(next));
 }
 
 /** Tells the service a notice was read; a failure is logged and otherwise passed over. */

@@ -1,9 +1,10 @@
-import { defaultApi, listOrEmpty } from '../api/clients';
+import { defaultApi } from '../api/clients';
 import { segment } from '../api/paths';
 import type { Id, Task, TaskUpdate } from '../api/types';
 import { describeError } from '../log/describeError';
 import { signInGeneration } from '../platform/signedInOwner';
 import {
+  extendTasksInSQLite,
   getTaskFromSQLite,
   getTasksFromSQLite,
   saveTasksToSQLite,
@@ -11,6 +12,7 @@ import {
 } from '../store/database';
 import type { CachedTask, TaskStatusPayload, TaskUpdatePayload } from '../store/types';
 import { readThrough } from './offlineFirst';
+import { listPage, type ListPage, type NextPage } from './pages';
 import { queueWrite } from './queuedWrite';
 
 /** A task as the screens hold it: the service's record online, the cached row offline. */
@@ -21,20 +23,44 @@ export type HeldTask = Task | CachedTask;
  * replaces the cache; offline or when the request fails, every cached task, by due date.
  */
 export async function loadTasks(onFresh?: (tasks: HeldTask[]) => void): Promise<HeldTask[]> {
+  return (await loadTaskList(onFresh && ((page) => onFresh(page.items)))).items;
+}
+
+/**
+ * The task list's first page, as `loadTasks` reads it, with the next page when more follow.
+ * The cache is replaced with the first page; `loadMoreTasks` adds each further one.
+ */
+export async function loadTaskList(
+  onFresh?: (page: ListPage<HeldTask>) => void,
+): Promise<ListPage<HeldTask>> {
   // A list fetched for one user and arriving after another signed in is not theirs to cache.
   const generation = signInGeneration();
-  const { value } = await readThrough<HeldTask[]>(
+  const { value } = await readThrough<ListPage<HeldTask>>(
     {
-      fetch: async () => listOrEmpty<Task>(await defaultApi.get('/tasks')),
-      save: async (tasks) => {
-        if (signInGeneration() === generation) await saveTasksToSQLite(tasks as Task[]);
+      fetch: async () => listPage<Task>(await defaultApi.getPage('/tasks')),
+      save: async (page) => {
+        if (signInGeneration() === generation) await saveTasksToSQLite(page.items as Task[]);
       },
-      readCache: () => getTasksFromSQLite(),
+      readCache: async () => ({ items: await getTasksFromSQLite(), next: null }),
       failureLog: 'Error fetching tasks from API:',
     },
     onFresh,
   );
   return value;
+}
+
+/**
+ * A further page of the task list; cached beside the pages before it while `stillHeld` says
+ * the list it extends is the one shown. A failure reaches the caller.
+ */
+export async function loadMoreTasks(
+  next: NextPage,
+  stillHeld: () => boolean,
+): Promise<ListPage<Task>> {
+  const generation = signInGeneration();
+  const page = listPage<Task>(await defaultApi.getPage(next));
+  if (stillHeld() && signInGeneration() === generation) await extendTasksInSQLite(page.items);
+  return page;
 }
 
 /**
@@ -44,6 +70,8 @@ export async function loadTasks(onFresh?: (tasks: HeldTask[]) => void): Promise<
 export interface TaskDetailLoad {
   task?: HeldTask;
   updates?: TaskUpdate[];
+  /** The next page of the updates log, when more follow. */
+  updatesNext?: NextPage;
 }
 
 /**
@@ -58,7 +86,8 @@ export async function loadTaskDetails(taskId: Id): Promise<TaskDetailLoad> {
       const task = await defaultApi.get<Task>(path);
       if (!task || typeof task !== 'object') throw new TypeError('Expected a task in the answer');
       try {
-        return { task, updates: listOrEmpty<TaskUpdate>(await defaultApi.get(`${path}/updates`)) };
+        const updates = listPage<TaskUpdate>(await defaultApi.getPage(`${path}/updates`));
+        return { task, updates: updates.items, updatesNext: updates.next ?? undefined };
       } catch (error) {
         console.error('Error loading updates from API:', describeError(error));
         return { task };
@@ -71,6 +100,11 @@ export async function loadTaskDetails(taskId: Id): Promise<TaskDetailLoad> {
     failureLog: 'Error loading task details from API:',
   });
   return value;
+}
+
+/** A further page of a task's updates log (updates are never cached). */
+export async function loadMoreTaskUpdates(next: NextPage): Promise<ListPage<TaskUpdate>> {
+  return listPage<TaskUpdate>(await defaultApi.getPage(next));
 }
 
 /** The status a task's button moves it to. */

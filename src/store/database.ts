@@ -20,6 +20,7 @@ export { DATABASE } from './schema';
 // Columns named, because a migrated issues table holds photo_url last.
 const INSERT_TASK =
   'INSERT INTO tasks (id, title, description, status, type, due_date, assigned_to, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const REPLACE_TASK = INSERT_TASK.replace('INSERT INTO', 'INSERT OR REPLACE INTO');
 const ISSUE_COLUMNS =
   '(id, title, description, task_id, reported_by, status, photo_url, created_at)';
 const INSERT_ISSUE = `INSERT INTO issues ${ISSUE_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -463,7 +464,8 @@ function recordsOnly<T>(items: unknown[], fields: FieldCheck[], what: string): T
 
 /**
  * Replaces a cache table in one transaction, so a reader never sees it half-filled and a
- * failure part-way leaves the previous cache whole. Gives how many rows it wrote.
+ * failure part-way leaves the previous cache whole. Gives how many rows it wrote. With
+ * `extend`, the rows join those held (a further page of the list), each replacing its id's.
  */
 async function replaceTable<T>(
   table: 'tasks' | 'issues',
@@ -471,12 +473,13 @@ async function replaceTable<T>(
   list: unknown,
   fields: FieldCheck[],
   row: (record: T) => Bindable[],
+  extend = false,
 ): Promise<number> {
   if (!Array.isArray(list)) throw new TypeError(`Expected a list of ${table}`);
   const records = recordsOnly<T>(list, fields, table === 'tasks' ? 'task' : 'issue');
   await withOwnCache((db) =>
     db.withTransactionAsync(async () => {
-      await db.runAsync(`DELETE FROM ${table}`);
+      if (!extend) await db.runAsync(`DELETE FROM ${table}`);
       const statement = await db.prepareAsync(insert);
       try {
         for (const record of records) await statement.executeAsync(row(record));
@@ -492,6 +495,14 @@ export function saveTasksToSQLite(tasks: Task[]): Promise<void> {
   return storeOperation(undefined, 'Error saving tasks to SQLite:', async () => {
     const saved = await replaceTable('tasks', INSERT_TASK, tasks, TASK_FIELDS, taskRow);
     console.log(`Saved ${saved} tasks to SQLite`);
+  });
+}
+
+/** Adds a further page of the task list to the cache, keeping the rows held. */
+export function extendTasksInSQLite(tasks: Task[]): Promise<void> {
+  return storeOperation(undefined, 'Error saving tasks to SQLite:', async () => {
+    const saved = await replaceTable('tasks', REPLACE_TASK, tasks, TASK_FIELDS, taskRow, true);
+    console.log(`Added ${saved} tasks to SQLite`);
   });
 }
 
@@ -536,6 +547,14 @@ export function saveIssuesToSQLite(issues: Issue[]): Promise<void> {
   return storeOperation(undefined, 'Error saving issues to SQLite:', async () => {
     const saved = await replaceTable('issues', INSERT_ISSUE, issues, ISSUE_FIELDS, issueRow);
     console.log(`Saved ${saved} issues to SQLite`);
+  });
+}
+
+/** Adds a further page of the issue list to the cache, keeping the rows held. */
+export function extendIssuesInSQLite(issues: Issue[]): Promise<void> {
+  return storeOperation(undefined, 'Error saving issues to SQLite:', async () => {
+    const saved = await replaceTable('issues', REPLACE_ISSUE, issues, ISSUE_FIELDS, issueRow, true);
+    console.log(`Added ${saved} issues to SQLite`);
   });
 }
 

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { IssuesScreenProps } from '../../app/routes';
 import type { HeldIssue } from '../../data/issues';
+import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, spacing } from '../../ui/theme';
 import IssueCard from './IssueCard';
 import { ISSUE_COLOURS, SUMMARY_COLUMNS, summariseIssues } from './issueRules';
@@ -16,8 +17,9 @@ const keyOf = (issue: HeldIssue) => String(issue.id);
 const renderIssue = ({ item }: { item: HeldIssue }) => <IssueCard issue={item} />;
 
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
-  const { issues, refreshing, onRefresh } = useIssuesList();
-  const counts = summariseIssues(issues);
+  const { issues, refreshing, onRefresh, onEndReached, loadingMore, ...board } = useIssuesList();
+  // The whole board's counts when the service gives them; else those of the issues held.
+  const counts = board.counts ?? summariseIssues(issues);
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <View style={styles.summary}>
@@ -40,6 +42,8 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
         renderItem={renderIssue}
         contentContainerStyle={[styles.list, { paddingBottom: BUTTON_ROOM + spacing.m }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        onEndReached={onEndReached}
+        ListFooterComponent={<MoreBusy busy={loadingMore} />}
         ListEmptyComponent={
           <View style={styles.empty}>
             <MaterialIcons name="check-circle-outline" size={64} color={ISSUE_COLOURS.resolved} />

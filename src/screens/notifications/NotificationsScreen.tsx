@@ -7,6 +7,7 @@ import { openInTab } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
 import { formatDateTime } from '../../ui/dates';
 import { EmptyState } from '../../ui/EmptyState';
+import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, spacing } from '../../ui/theme';
 import { isUnread } from './notificationRules';
 import { useNotifications } from './useNotifications';
@@ -14,9 +15,8 @@ import { useNotifications } from './useNotifications';
 const keyOf = (notice: NotificationItem) => String(notice.id);
 
 export default function NotificationsScreen({ navigation }: TabScreenProps<'Notifications'>) {
-  const { notices, refreshing, onRefresh, handlePress } = useNotifications((taskId) =>
-    openInTab(navigation, 'TasksTab', 'TaskDetail', { taskId }),
-  );
+  const { notices, refreshing, onRefresh, handlePress, onEndReached, loadingMore } =
+    useNotifications((taskId) => openInTab(navigation, 'TasksTab', 'TaskDetail', { taskId }));
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.titleBar}>
@@ -30,6 +30,8 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
         keyExtractor={keyOf}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        onEndReached={onEndReached}
+        ListFooterComponent={<MoreBusy busy={loadingMore} />}
         renderItem={({ item }) => {
           const unread = isUnread(item);
           return (

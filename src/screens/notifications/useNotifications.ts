@@ -1,19 +1,25 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
 import type { Id, NotificationItem } from '../../api/types';
+import { usePagedList } from '../../app/usePagedList';
 import { useRefreshLoad } from '../../app/useRefreshLoad';
-import { loadNotifications, markNotificationRead } from '../../data/notifications';
+import {
+  loadMoreNotifications,
+  loadNotificationList,
+  markNotificationRead,
+} from '../../data/notifications';
 import { noticeTaskId } from './notificationRules';
 
 /** The notice list: loaded on every focus and by pull-to-refresh; a press marks read, then opens. */
 export function useNotifications(openTask: (taskId: Id) => void) {
-  const [notices, setNotices] = useState<NotificationItem[]>([]);
+  const pages = usePagedList<NotificationItem>(loadMoreNotifications);
+  const { items: notices, setItems: setNotices, showFirst } = pages;
   const { refreshing, onRefresh } = useRefreshLoad(
     useCallback(async () => {
-      const next = await loadNotifications();
+      const next = await loadNotificationList();
       // A failed request keeps what is shown.
-      if (next) setNotices(next);
-    }, []),
+      if (next) showFirst(next);
+    }, [showFirst]),
   );
 
   const handlePress = async (notice: NotificationItem) => {
@@ -24,5 +30,12 @@ export function useNotifications(openTask: (taskId: Id) => void) {
     if (taskId !== null) openTask(taskId);
   };
 
-  return { notices, refreshing, onRefresh, handlePress };
+  return {
+    notices,
+    refreshing,
+    onRefresh,
+    handlePress,
+    onEndReached: pages.onEndReached,
+    loadingMore: pages.loadingMore,
+  };
 }

@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 
 import type { HeldTask } from '../../data/tasks';
 import { EmptyState } from '../../ui/EmptyState';
+import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, spacing } from '../../ui/theme';
 import { FilterBar } from './components/FilterBar';
 import TaskCard from './components/TaskCard';
@@ -12,7 +13,8 @@ const taskKey = (task: HeldTask) => String(task.id);
 
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
-  const { filter, setFilter, shown, refreshing, onRefresh, openTask } = useMyTasks();
+  const { filter, setFilter, shown, refreshing, onRefresh, openTask, onEndReached, loadingMore } =
+    useMyTasks();
   const renderTask = useCallback<ListRenderItem<HeldTask>>(
     ({ item }) => <TaskCard task={item} onOpen={openTask} />,
     [openTask],
@@ -27,6 +29,8 @@ export default function MyTasksScreen() {
         contentContainerStyle={styles.list}
         ListEmptyComponent={<EmptyState text="No tasks found." />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        onEndReached={onEndReached}
+        ListFooterComponent={<MoreBusy busy={loadingMore} />}
         initialNumToRender={12}
         windowSize={7}
         removeClippedSubviews

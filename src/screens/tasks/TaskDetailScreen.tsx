@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BusyView } from '../../ui/BusyView';
+import { MoreBusy } from '../../ui/MoreBusy';
+import { onScrolledToEnd } from '../../ui/scrollEnd';
 import { colors, spacing } from '../../ui/theme';
 import UpdateCard from './components/UpdateCard';
 import { detailDueText, detailStatusText, statusButton } from './taskRules';
@@ -14,7 +16,12 @@ export default function TaskDetailScreen() {
   if (detail.loading || !task) return <BusyView background="#FFFFFF" />;
   const next = statusButton(task.status);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.page}
+      onScroll={onScrolledToEnd(detail.loadMoreUpdates)}
+      scrollEventThrottle={100}
+    >
       <View style={styles.header}>
         <Text style={styles.title} role="heading">
           {task.title}
@@ -62,6 +69,7 @@ export default function TaskDetailScreen() {
           <UpdateCard key={String(update.id)} update={update} onPlay={detail.playVoiceNote} />
         ))
       )}
+      <MoreBusy busy={detail.loadingMore} />
     </ScrollView>
   );
 }

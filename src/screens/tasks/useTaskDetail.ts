@@ -4,13 +4,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Id, TaskUpdate } from '../../api/types';
 import { openInTab } from '../../app/navigation';
 import type { TasksScreenProps } from '../../app/routes';
+import { appendPage, type NextPage } from '../../data/pages';
 import {
   changeTaskStatus,
+  loadMoreTaskUpdates,
   loadTaskDetails,
   type HeldTask,
   type NextStatus,
 } from '../../data/tasks';
 import { playAudio } from '../../device/audioService';
+import { describeError } from '../../log/describeError';
 import { showAlert } from '../../platform/alert';
 
 export const STATUS_NOT_SAVED =
@@ -19,6 +22,8 @@ export const STATUS_NOT_SAVED =
 interface Shown {
   task: HeldTask | null;
   updates: TaskUpdate[];
+  /** The updates log's next page, when more follow. */
+  updatesNext?: NextPage | null;
 }
 
 // A cached row's id is text, a service record's or a notice's may be a number.
@@ -28,7 +33,7 @@ const sameId = (a: Id, b: Id) => String(a) === String(b);
 export function useTaskDetail() {
   const navigation = useNavigation<TasksScreenProps<'TaskDetail'>['navigation']>();
   const { taskId } = useRoute<TasksScreenProps<'TaskDetail'>['route']>().params;
-  const [{ task, updates }, setShown] = useState<Shown>({ task: null, updates: [] });
+  const [{ task, updates, updatesNext }, setShown] = useState<Shown>({ task: null, updates: [] });
   const setTask = useCallback(
     (next: (task: HeldTask | null) => HeldTask | null) =>
       setShown((shown) => ({ ...shown, task: next(shown.task) })),
@@ -47,14 +52,40 @@ export function useTaskDetail() {
       setShown((shown) => {
         // What was held for another task never stands in for this one.
         const same = shown.task !== null && sameId(shown.task.id, taskId);
+        const kept = same && !found.updates;
         return {
           task: found.task ?? (same ? shown.task : null),
           updates: found.updates ?? (same ? shown.updates : []),
+          updatesNext: kept ? shown.updatesNext : (found.updatesNext ?? null),
         };
       });
       setLoadedFor({ taskId });
     });
   }, [taskId]);
+
+  const [loadingMore, setLoadingMore] = useState(false);
+  const readingMore = useRef(false);
+  const loadMoreUpdates = useCallback(() => {
+    if (!updatesNext || readingMore.current) return;
+    readingMore.current = true;
+    setLoadingMore(true);
+    void loadMoreTaskUpdates(updatesNext)
+      .then((page) =>
+        // Only onto the log it continues: a reload or another task replaced it meanwhile.
+        setShown((shown) =>
+          shown.updatesNext !== updatesNext
+            ? shown
+            : { ...shown, updates: appendPage(shown.updates, page.items), updatesNext: page.next },
+        ),
+      )
+      .catch((error: unknown) =>
+        console.error('Error loading updates from API:', describeError(error)),
+      )
+      .finally(() => {
+        readingMore.current = false;
+        setLoadingMore(false);
+      });
+  }, [updatesNext]);
 
   const handleStatusChange = useCallback(
     async (status: NextStatus) => {
@@ -90,5 +121,7 @@ export function useTaskDetail() {
     openSendUpdate,
     openReportIssue,
     playVoiceNote,
+    loadMoreUpdates,
+    loadingMore,
   };
 }
