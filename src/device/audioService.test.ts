@@ -4,6 +4,7 @@ import { loadApiAgainst } from '../../test/loadApi';
 let server: Recorder;
 let profile: Reply;
 let pending: Reply;
+let pendingCount: Reply;
 let audio: typeof import('./audioService');
 let addresses: typeof import('../api/addresses');
 let devices: import('../../test/fakeDevices').FakeDevices;
@@ -14,7 +15,13 @@ let error: jest.SpyInstance;
 
 beforeAll(async () => {
   server = await startRecorder((request) =>
-    request.path === '/users/profile' ? profile : request.path.startsWith('/tasks') ? pending : {},
+    request.path === '/users/profile'
+      ? profile
+      : request.path.startsWith('/tasks/count')
+        ? pendingCount
+        : request.path.startsWith('/tasks')
+          ? pending
+          : {},
   );
 });
 afterAll(() => server.close());
@@ -35,6 +42,7 @@ beforeEach(async () => {
       { id: 2, title: 'Seal jar 9' },
     ],
   };
+  pendingCount = { body: { count: 1234 } };
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -187,6 +195,27 @@ describe('announcePendingTasks', () => {
     await audio.announcePendingTasks();
     expect(devices.player.played).toEqual([
       addresses.speechAddress('You have 1 pending tasks: Only one', 'en'),
+    ]);
+  });
+
+  test('a list in pages: the count comes from the service, the titles from the first page', async () => {
+    pending = { ...pending, headers: { Link: '</tasks?status=pending&cursor=WzJd>; rel="next"' } };
+    await audio.announcePendingTasks();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /users/profile',
+      'GET /tasks?status=pending',
+      'GET /tasks/count?status=pending',
+    ]);
+    expect(devices.player.played).toEqual([
+      addresses.speechAddress(`You have 1234 pending tasks: ${titles}`, 'en'),
+    ]);
+
+    // Without a count there is no number to say.
+    pendingCount = { body: { count: 'many' } };
+    await audio.announcePendingTasks();
+    expect(devices.player.played).toHaveLength(1);
+    expect(error.mock.calls.map(([line]) => line)).toEqual([
+      '[AudioService] Failed to announce pending tasks:',
     ]);
   });
 

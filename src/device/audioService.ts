@@ -70,17 +70,26 @@ export function pendingTasksMessage(locale: string, count: number, titles: strin
   }
 }
 
+async function pendingCount(): Promise<number> {
+  const answer = await tasksApi.get<{ count?: unknown } | null>('/tasks/count?status=pending');
+  const count = answer?.count;
+  if (!Number.isSafeInteger(count)) throw new TypeError('The pending count answer holds no count');
+  return count as number;
+}
+
 /** Speaks how many tasks are pending, and their titles, in the user's language; never fails. */
 export async function announcePendingTasks(): Promise<void> {
   try {
     const profile = await authApi.get<UserProfile | null>('/users/profile');
     const preferred = profile?.preferred_locale;
     const locale = typeof preferred === 'string' && preferred !== '' ? preferred : 'en';
-    const tasks = await tasksApi.get<unknown>('/tasks?status=pending');
+    const { data: tasks, next } = await tasksApi.getPage<unknown>('/tasks?status=pending');
     if (!Array.isArray(tasks)) throw new TypeError('The pending tasks answer is not a list');
     if (tasks.length === 0) return;
+    // A list in pages holds only its first: the service counts the rest.
+    const count = next ? await pendingCount() : tasks.length;
     const titles = (tasks as Task[]).map((task) => task.title).join(', ');
-    await playAudio(speechAddress(pendingTasksMessage(locale, tasks.length, titles), locale));
+    await playAudio(speechAddress(pendingTasksMessage(locale, count, titles), locale));
   } catch (error) {
     console.error('[AudioService] Failed to announce pending tasks:', describeError(error));
   }
