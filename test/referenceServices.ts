@@ -20,6 +20,8 @@ export interface ReferenceServices {
   download(url: string): Promise<Buffer>;
   /** A read-only look at the services' database. */
   query<T = unknown>(sql: string, ...params: unknown[]): T[];
+  /** A change behind the services' back, as a back-office tool would make it (seeding rows). */
+  exec(sql: string, ...params: unknown[]): void;
   stop(): Promise<void>;
 }
 
@@ -72,6 +74,14 @@ export async function startReferenceServices(): Promise<ReferenceServices> {
     query(sql, ...params) {
       db ??= new Database(path.join(dataDir, 'ql.sqlite'), { readonly: true });
       return db.prepare(sql).all(...params) as never[];
+    },
+    exec(sql, ...params) {
+      const writer = new Database(path.join(dataDir, 'ql.sqlite'));
+      try {
+        writer.prepare(sql).run(...params);
+      } finally {
+        writer.close();
+      }
     },
     async stop() {
       db?.close();

@@ -1,7 +1,14 @@
 import { productionApi } from '../api/clients';
 import { segment } from '../api/paths';
-import type { JarDetails, MediaUploadResult, QualityDetails, TimelineEntryBody } from '../api/types';
+import type {
+  JarDetails,
+  MediaUploadResult,
+  QualityDetails,
+  TimelineEntryBody,
+  TimelineEvent,
+} from '../api/types';
 import { uploadMedia, type GeoPosition } from '../api/uploads';
+import { listPage, type ListPage, type NextPage } from './pages';
 
 /** A number as plain decimal digits, for a path: never in e-notation. */
 export function decimalText(value: number): string {
@@ -12,11 +19,25 @@ export function decimalText(value: number): string {
 
 /** The jar with that serial number, its summary and its timeline. Any failure rejects. */
 export async function fetchJar(number: number): Promise<JarDetails> {
-  const answer = await productionApi.get<JarDetails | null>(`/jars/qr/${decimalText(number)}`);
+  return (await fetchJarFirstPage(number)).details;
+}
+
+/** `fetchJar`, with the timeline's next page when the answer holds only the first. */
+export async function fetchJarFirstPage(
+  number: number,
+): Promise<{ details: JarDetails; next: NextPage | null }> {
+  const { data: answer, next } = await productionApi.getPage<JarDetails | null>(
+    `/jars/qr/${decimalText(number)}`,
+  );
   if (!answer || typeof answer !== 'object' || !answer.jar || typeof answer.jar !== 'object') {
     throw new TypeError('The jar answer holds no jar');
   }
-  return answer;
+  return { details: answer, next };
+}
+
+/** A further page of a jar's timeline. Any failure rejects. */
+export async function fetchTimelinePage(next: NextPage): Promise<ListPage<TimelineEvent>> {
+  return listPage<TimelineEvent>(await productionApi.getPage(next));
 }
 
 /** Uploads a quality check photo (a bare device path) with the position, when one is known. */

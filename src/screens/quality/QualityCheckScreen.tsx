@@ -10,6 +10,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TabScreenProps } from '../../app/routes';
+import { MoreBusy } from '../../ui/MoreBusy';
+import { onScrolledToEnd } from '../../ui/scrollEnd';
 import { colors, spacing } from '../../ui/theme';
 import Checksheet from './Checksheet';
 import { eventKey, NO_SUMMARY, summaryTitle } from './jarRules';
@@ -29,7 +31,12 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
   const timeline = Array.isArray(jar?.timeline) ? jar.timeline : [];
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        onScroll={onScrolledToEnd(lookup.loadMoreTimeline)}
+        scrollEventThrottle={100}
+      >
         <Text style={styles.heading} role="heading">
           Quality Check & Jar Lifecycle
         </Text>
@@ -82,6 +89,7 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
                   <TimelineRow key={eventKey(event, index)} event={event} />
                 ))
               )}
+              <MoreBusy busy={lookup.loadingMore} />
             </SectionCard>
             <Checksheet sheet={sheet} />
           </>

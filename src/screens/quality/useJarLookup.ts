@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JarDetails } from '../../api/types';
-import { fetchJar } from '../../data/jars';
+import { fetchJarFirstPage, fetchTimelinePage } from '../../data/jars';
+import { appendPage, type NextPage } from '../../data/pages';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
 import { showAlert } from '../../platform/alert';
@@ -16,6 +17,9 @@ export function useJarLookup(routeJarNumber: string | undefined) {
   const [jarField, setJarField] = useState('');
   const [busy, setBusy] = useState(false);
   const [jar, setJar] = useState<JarDetails | null>(null);
+  const [timelineNext, setTimelineNext] = useState<NextPage | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const readingMore = useRef(false);
   // The field as last set, for a lookup started in the same turn as the change.
   const fieldRef = useRef('');
   const latestLookup = useRef(0);
@@ -38,18 +42,51 @@ export function useJarLookup(routeJarNumber: string | undefined) {
     const current = () => lookup === latestLookup.current;
     setBusy(true);
     try {
-      const details = await fetchJar(number);
-      if (current()) setJar(details);
+      const { details, next } = await fetchJarFirstPage(number);
+      if (current()) {
+        setJar(details);
+        setTimelineNext(next);
+      }
     } catch (error) {
       console.log('Error fetching jar metadata:', describeError(error));
       if (current()) {
         setJar(null);
+        setTimelineNext(null);
         showAlert('Not Found', `Jar number ${number} was not found in the production repository.`);
       }
     } finally {
       if (current()) setBusy(false);
     }
   }, []);
+
+  // The timeline's next page, joined on while the jar it continues is still the one shown.
+  const loadMoreTimeline = useCallback(() => {
+    if (!timelineNext || readingMore.current) return;
+    readingMore.current = true;
+    setLoadingMore(true);
+    const lookup = latestLookup.current;
+    void fetchTimelinePage(timelineNext)
+      .then((page) => {
+        if (lookup !== latestLookup.current) return;
+        setJar((shown) =>
+          shown
+            ? {
+                ...shown,
+                timeline: appendPage(
+                  Array.isArray(shown.timeline) ? shown.timeline : [],
+                  page.items,
+                ),
+              }
+            : shown,
+        );
+        setTimelineNext(page.next);
+      })
+      .catch((error: unknown) => console.log('Error fetching jar timeline:', describeError(error)))
+      .finally(() => {
+        readingMore.current = false;
+        setLoadingMore(false);
+      });
+  }, [timelineNext]);
 
   const handleScanQR = useCallback(async () => {
     const scanner = getDeviceModule('QRScanner');
@@ -82,5 +119,14 @@ export function useJarLookup(routeJarNumber: string | undefined) {
     void fetchJarDetails(leadingInteger(routeJarNumber));
   }, [routeJarNumber, changeJarField, fetchJarDetails]);
 
-  return { jarField, changeJarField, busy, jar, fetchJarDetails, handleScanQR };
+  return {
+    jarField,
+    changeJarField,
+    busy,
+    jar,
+    fetchJarDetails,
+    handleScanQR,
+    loadMoreTimeline,
+    loadingMore,
+  };
 }
