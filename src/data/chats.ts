@@ -11,6 +11,7 @@ import type {
   UserProfile,
 } from '../api/types';
 import { uploadMedia } from '../api/uploads';
+import { listPage, type ListPage, type NextPage } from './pages';
 
 /** The remote calls of the chat: each one request, its failure left to the caller. */
 
@@ -44,6 +45,18 @@ export async function fetchChatMessages(chatId: Id): Promise<ChatMessage[]> {
   return listOrEmpty<ChatMessage>(
     await tasksApi.get<unknown>(`/chats/${segment(chatId)}/messages`),
   );
+}
+
+/**
+ * `fetchChatMessages` with the page before it when the history holds only the latest messages.
+ */
+export async function fetchChatHistory(chatId: Id): Promise<ListPage<ChatMessage>> {
+  return listPage<ChatMessage>(await tasksApi.getPage(`/chats/${segment(chatId)}/messages`));
+}
+
+/** The messages just before those held, oldest first. */
+export async function fetchOlderMessages(next: NextPage): Promise<ListPage<ChatMessage>> {
+  return listPage<ChatMessage>(await tasksApi.getPage(next));
 }
 
 export async function sendTextMessage(chatId: Id, text: string): Promise<void> {

@@ -178,3 +178,25 @@ test('the issue counts are the whole board by status', async () => {
   });
   expect(tally('resolved')).toBeGreaterThan(MANY);
 });
+
+test('a row that moves between page reads is held once, as last read', async () => {
+  const { appendPage } = require('./pages') as typeof import('./pages');
+  const first = await store.tasks.loadTaskList();
+  const moved = first.items.find((task) => task.status !== 'done')!;
+  // Done after the first page was read: it sorts among the done tasks, on a later page.
+  services.exec("UPDATE tasks SET status = 'done' WHERE id = ?", moved.id);
+  let held = first.items;
+  let next = first.next;
+  let seenAgain = false;
+  while (next) {
+    const page = await store.tasks.loadMoreTasks(next, always);
+    seenAgain ||= page.items.some((task) => task.id === moved.id);
+    held = appendPage(held, page.items);
+    next = page.next;
+  }
+  expect(seenAgain).toBe(true);
+  expect(sorted(held)).toEqual(ids(`SELECT id FROM tasks WHERE assigned_to = ${userId}`));
+  expect(held.filter((task) => task.id === moved.id)).toEqual([
+    expect.objectContaining({ status: 'done' }),
+  ]);
+});

@@ -651,3 +651,42 @@ test('a history that cannot be fetched says so and opens no stream; opening agai
   await app.until(() => screen().getByText('Waiting for you'), 5000);
   await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
 });
+
+test('a long history shows its latest page; scrolled back to the top, the messages before it', async () => {
+  const chat = await priyaCreates({
+    is_group: true,
+    name: 'Long history',
+    participant_ids: [RAHUL],
+  });
+  // More than the 500 of a history's first page.
+  server.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 520)
+     INSERT INTO chat_messages (chat_id, sender_id, message_text, created_at)
+     SELECT ?, ${PRIYA}, 'Old line ' || i, '2020-01-01T00:00:00.000Z' FROM n`,
+    chat.id,
+  );
+  await openChatsTab();
+  await app.until(() => screen().getByText('Long history'), 5000);
+  await press('Long history');
+  await app.until(() => screen().getByText('Old line 21'), 5000);
+  expect(screen().queryByText('Old line 20')).toBeNull();
+
+  const list = screen().getByTestId('message-list');
+  const scrollTo = (y: number) =>
+    app.rntl.fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 20_000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
+    });
+  // At the top on the way to the end, as the list starts, asks for nothing.
+  await scrollTo(0);
+  expect(screen().queryByTestId('more-busy')).toBeNull();
+  await scrollTo(20_000 - 600);
+  await scrollTo(0);
+  await app.until(() => screen().getByText('Old line 1'), 5000);
+  const rows = screen().queryAllByTestId('message-row');
+  app.rntl.within(rows[0]).getByText('Old line 1');
+  expect(screen().getAllByText('Old line 1')).toHaveLength(1);
+});

@@ -62,6 +62,22 @@ export class MessageLog {
     return added;
   }
 
+  /**
+   * Puts a page of older messages, oldest first, before those held; ids already held are
+   * passed over (a message can come again when pages overlap). Gives how many were added.
+   */
+  prepend(older: readonly ChatMessage[]): number {
+    const added = older.filter((message) => {
+      if (this.ids.has(message.id)) return false;
+      this.ids.add(message.id);
+      return true;
+    });
+    if (added.length === 0) return 0;
+    this.items.unshift(...added);
+    this.version += 1;
+    return added.length;
+  }
+
   get size(): number {
     return this.items.length;
   }

@@ -4,7 +4,9 @@ import { speechAddress } from '../../api/addresses';
 import { safeMediaUrl } from '../../api/mediaAddress';
 import type { Chat, ChatMessage, UserProfile } from '../../api/types';
 import {
+  fetchChatHistory,
   fetchChatMessages,
+  fetchOlderMessages,
   sendTextMessage,
   sendVoiceMessage,
   uploadVoiceNote,
@@ -14,6 +16,7 @@ import {
   type ConversationStream,
   type StreamStatus,
 } from '../../data/conversationStream';
+import type { NextPage } from '../../data/pages';
 import { isMuted, playAudio } from '../../device/audioService';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
@@ -37,6 +40,9 @@ interface Opening {
   stream: ConversationStream | null;
   /** Others' messages read out when a catch-up brought them, so their frame is not read again. */
   announcedByCatchUp: Set<unknown>;
+  /** The page of messages before those held, when the history has more. */
+  older: NextPage | null;
+  readingOlder: boolean;
 }
 
 /** A recorded voice note on its way; kept after a failure so it can be sent again. */
@@ -72,6 +78,9 @@ export function useConversation(
   const [recording, setRecording] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [streamStatus, setStreamStatus] = useState<StreamStatus | null>(null);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [olderLoads, setOlderLoads] = useState(0);
+  const currentOpening = useRef<Opening | null>(null);
   if (opened.chat !== conversation) {
     setOpened({ chat: conversation, log: new MessageLog() });
     setHistoryBusy(conversation !== null);
@@ -106,7 +115,10 @@ export function useConversation(
       left: false,
       stream: null,
       announcedByCatchUp: new Set(),
+      older: null,
+      readingOlder: false,
     };
+    currentOpening.current = opening;
     // The list grows in place; a fresh number makes the screen draw it again.
     const refresh = () => {
       if (!opening.left) setVersion((version) => version + 1);
@@ -142,9 +154,10 @@ export function useConversation(
     // History busy is already set and the list empty, from the change of conversation.
     const openChat = async () => {
       try {
-        const history = historyMessages(await fetchChatMessages(opening.chat.id));
+        const history = await fetchChatHistory(opening.chat.id);
         if (opening.left) return;
-        opening.log.merge(history);
+        opening.log.merge(historyMessages(history.items));
+        opening.older = history.next;
         refresh();
         const stream = await openConversationStream(opening.chat.id, {
           onFrame,
@@ -168,8 +181,34 @@ export function useConversation(
       opening.left = true;
       opening.stream?.close();
       opening.stream = null;
+      if (currentOpening.current === opening) currentOpening.current = null;
+      setLoadingOlder(false);
     };
   }, [opened]);
+
+  // The list's top came into view: the page of messages before those held, one at a time.
+  const loadOlderMessages = () => {
+    const opening = currentOpening.current;
+    if (!opening?.older || opening.readingOlder) return;
+    opening.readingOlder = true;
+    setLoadingOlder(true);
+    void fetchOlderMessages(opening.older)
+      .then((page) => {
+        if (opening.left) return;
+        opening.older = page.next;
+        if (opening.log.prepend(historyMessages(page.items)) > 0) {
+          setOlderLoads((loads) => loads + 1);
+          setVersion((version) => version + 1);
+        }
+      })
+      .catch((error: unknown) => {
+        if (!opening.left) console.error('Failed to load older messages:', describeError(error));
+      })
+      .finally(() => {
+        opening.readingOlder = false;
+        if (!opening.left) setLoadingOlder(false);
+      });
+  };
 
   const handleSendMessage = async () => {
     const text = messageInput.trim();
@@ -241,6 +280,10 @@ export function useConversation(
   return {
     messages: opened.log.items,
     messagesVersion: opened.log.version,
+    loadOlderMessages,
+    loadingOlder,
+    /** Changes each time older messages were put before those shown. */
+    olderLoads,
     messageInput,
     setMessageInput,
     historyBusy,

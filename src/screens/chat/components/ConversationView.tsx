@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,10 +8,13 @@ import {
   TextInput,
   View,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { Chat, ChatMessage, Id, UserProfile } from '../../../api/types';
 import type { StreamStatus } from '../../../data/conversationStream';
+import { MoreBusy } from '../../../ui/MoreBusy';
 import { colors, spacing } from '../../../ui/theme';
 import { conversationTitle, isOwnMessage, senderLabel, type UsersById } from '../chatRules';
 import type { ConversationState } from '../useConversation';
@@ -63,6 +66,9 @@ export function ConversationView({
             ownId={ownId}
             usersById={usersById}
             onListen={conversation.playVoiceNote}
+            onTopReached={conversation.loadOlderMessages}
+            loadingOlder={conversation.loadingOlder}
+            olderLoads={conversation.olderLoads}
           />
         )}
       </View>
@@ -110,6 +116,9 @@ export function MessageList({
   ownId,
   usersById,
   onListen,
+  onTopReached,
+  loadingOlder = false,
+  olderLoads = 0,
 }: {
   messages: readonly ChatMessage[];
   /** Changes with every change of `messages`, which grows in place. */
@@ -117,8 +126,29 @@ export function MessageList({
   ownId: Id | null;
   usersById: UsersById;
   onListen: (url: string) => void;
+  /** Scrolled back to the oldest message shown: time for the ones before it. */
+  onTopReached?: () => void;
+  loadingOlder?: boolean;
+  /** Changes each time older messages were put before the others. */
+  olderLoads?: number;
 }) {
   const list = useRef<FlatList<ChatMessage>>(null);
+  // Older messages put on top are no reason to jump to the end: only a new last message is.
+  const olderPut = useRef({ loads: 0, lastKey: '' });
+  const shownLast = useRef('');
+  useLayoutEffect(() => {
+    const lastKey = messages.length > 0 ? messageKey(messages[messages.length - 1]) : '';
+    if (olderPut.current.loads !== olderLoads) olderPut.current = { loads: olderLoads, lastKey };
+    shownLast.current = lastKey;
+  });
+  // The top only counts once the list has been at its end (not on the way there at the start).
+  const wasAtEnd = useRef(false);
+  const handleScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
+    if (layoutMeasurement.height + contentOffset.y >= contentSize.height - 40)
+      wasAtEnd.current = true;
+    else if (wasAtEnd.current && contentOffset.y < 80) onTopReached?.();
+  };
   const renderMessageItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item }) => {
       const own = isOwnMessage(item, ownId);
@@ -143,7 +173,15 @@ export function MessageList({
       contentContainerStyle={styles.list}
       initialNumToRender={20}
       windowSize={9}
-      onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+      onContentSizeChange={() => {
+        const put = olderPut.current;
+        if (put.loads > 0 && put.lastKey === shownLast.current) return;
+        list.current?.scrollToEnd({ animated: true });
+      }}
+      onScroll={handleScroll}
+      scrollEventThrottle={100}
+      ListHeaderComponent={<MoreBusy busy={loadingOlder} />}
+      testID="message-list"
     />
   );
 }
