@@ -291,3 +291,45 @@ describe('the issue report', () => {
     expect(local).toMatchObject({ task_id: '', photo_url: '', reported_by: expect.any(String) });
   });
 });
+
+describe('a board longer than a page', () => {
+  // Last in the file: the rows added here would change what the tests above read.
+  test('the summary counts the whole board; the list and its cache grow as the end is reached', async () => {
+    services.exec(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 450)
+       INSERT INTO issues (title, description, reported_by, status, created_at)
+       SELECT 'Archived ' || i, 'x', 1, CASE WHEN i % 3 = 0 THEN 'investigating' ELSE 'resolved' END,
+         '2020-01-01T00:00:00.000Z' FROM n`,
+    );
+    const board = services.query<{ id: number; status: string }>('SELECT id, status FROM issues');
+    const tally = (status: string) => String(board.filter((i) => i.status === status).length);
+    await app.startSignedIn(asha.token);
+    await openList();
+    await app.until(() => expect(summaryCount('Resolved')).toBe(tally('resolved')), 5000);
+    expect(summaryCount('Open')).toBe(tally('open'));
+    expect(summaryCount('Investigating')).toBe(tally('investigating'));
+    await app.eventually(async () => expect(await cachedIssues()).toHaveLength(200));
+
+    // Offline the service gives no counts: the held issues are counted, here the first page.
+    const list = screen().getByTestId('issue-list');
+    const refresh = () => app.rntl.act(() => list.props.refreshControl.props.onRefresh());
+    const firstPage = await serviceIssues();
+    const held = (status: string) => String(firstPage.filter((i) => i.status === status).length);
+    expect(held('resolved')).not.toBe(tally('resolved'));
+    app.netInfo.state.isConnected = false;
+    await refresh();
+    await app.until(() => expect(summaryCount('Resolved')).toBe(held('resolved')), 5000);
+    expect(summaryCount('Investigating')).toBe(held('investigating'));
+
+    app.netInfo.state.isConnected = true;
+    await refresh();
+    await app.until(() => expect(summaryCount('Resolved')).toBe(tally('resolved')), 5000);
+    for (const length of [400, board.length]) {
+      await app.rntl.fireEvent(list, 'endReached');
+      await app.eventually(async () => expect(await cachedIssues()).toHaveLength(length));
+    }
+    expect((await cachedIssues()).map((row) => Number(row.id)).sort((a, b) => a - b)).toEqual(
+      board.map((i) => i.id).sort((a, b) => a - b),
+    );
+  });
+});

@@ -619,3 +619,55 @@ test('leaving Send Update by the back control queues nothing and ends a recordin
   expect(app.focused().stack).toEqual(['MyTasks', 'TaskDetail']);
   expect(await app.queued()).toEqual([]);
 });
+
+// Last in the file: the rows added here would change what the tests above read.
+test('longer than a page: the task list and an updates log read on as their end is reached', async () => {
+  const [{ id: asha }] = services.query<{ id: number }>(
+    "SELECT id FROM users WHERE email = 'demo@quarlen.test'",
+  );
+  const seed = (count: number, insert: string) =>
+    services.exec(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ${insert}`,
+    );
+  seed(
+    450,
+    `INSERT INTO tasks (title, status, type, assigned_to, created_by, created_at)
+     SELECT 'Archive shelf ' || i, 'pending', 'weekly', ${asha}, ${asha}, '2020-01-01T00:00:00.000Z' FROM n`,
+  );
+  const all = services.query<{ id: number }>('SELECT id FROM tasks WHERE assigned_to = ?', asha);
+  const [logged] = await serviceTasks();
+  seed(
+    230,
+    `INSERT INTO task_updates (task_id, user_id, update_text, created_at)
+     SELECT ${logged.id}, ${asha}, 'Reading ' || i, '2020-01-01T00:00:00.000Z' FROM n`,
+  );
+  const updates = services.query('SELECT id FROM task_updates WHERE task_id = ?', logged.id);
+
+  await app.startSignedIn(token);
+  await openTasks();
+  await app.eventually(async () => expect(await cachedTasks()).toHaveLength(200));
+  for (const length of [400, all.length]) {
+    await app.rntl.fireEvent(screen().getByTestId('task-list'), 'endReached');
+    await app.eventually(async () => expect(await cachedTasks()).toHaveLength(length));
+  }
+  expect((await cachedTasks()).map((row) => Number(row.id)).sort((a, b) => a - b)).toEqual(
+    all.map((t) => t.id).sort((a, b) => a - b),
+  );
+
+  await openDetail(logged);
+  const scrollTo = (y: number) =>
+    app.rntl.fireEvent.scroll(screen().getByText(/^Updates Log/), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 30_000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+  await screen().findByText('Updates Log (200)');
+  // Half way down asks for nothing.
+  await scrollTo(10_000);
+  expect(screen().queryByTestId('more-busy')).toBeNull();
+  await scrollTo(30_000 - 800);
+  await screen().findByText(`Updates Log (${updates.length})`);
+  expect(screen().getAllByText('Reading 1')).toHaveLength(1);
+});
