@@ -221,6 +221,46 @@ describe('the lookup', () => {
     expect(screen().getByText('LOG QUALITY CHECK')).toBeTruthy();
   });
 
+  test('a timeline longer than its first page reads on when the page is scrolled to its end', async () => {
+    const event = (id: string, action: string) => ({
+      id,
+      action,
+      created_at: '2026-03-01T08:00:00Z',
+      details: null,
+    });
+    const handle = service.handle;
+    service.handle = async (request) => {
+      if (request.path === '/jars/qr/99') {
+        return {
+          body: { jar: { jar_number: 99 }, summary: 'Long', timeline: [event('t3', 'stirred')] },
+          headers: { Link: '</jars/99/timeline?cursor=p2>; rel="next"' },
+        };
+      }
+      // The next page holds the last event of the first again, as a row moved meanwhile would.
+      if (request.path === '/jars/99/timeline?cursor=p2') {
+        return { body: [event('t3', 'stirred'), event('t1', 'sealed')] };
+      }
+      return handle(request);
+    };
+    await openQuality();
+    await find('99');
+    await screen().findByText('STIRRED');
+    const scrollTo = (y: number) =>
+      app.rntl.fireEvent.scroll(screen().getByText('STIRRED'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 5000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    await scrollTo(1000);
+    expect(screen().queryByTestId('more-busy')).toBeNull();
+    await scrollTo(5000 - 800);
+    await screen().findByText('SEALED');
+    expect(screen().getAllByText('STIRRED')).toHaveLength(1);
+    expect(sent().filter((r) => r.path.startsWith('/jars/99/timeline'))).toHaveLength(1);
+  });
+
   test.each([
     ['7', 'No lifecycle summary generated yet.'],
     ['26', 'No lifecycle summary generated yet.'],
