@@ -17,9 +17,9 @@ const keyOf = (issue: HeldIssue) => String(issue.id);
 const renderIssue = ({ item }: { item: HeldIssue }) => <IssueCard issue={item} />;
 
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
-  const { issues, refreshing, onRefresh, onEndReached, loadingMore, ...board } = useIssuesList();
+  const { issues, boardCounts, refreshing, onRefresh, onEndReached, loadingMore } = useIssuesList();
   // The whole board's counts when the service gives them; else those of the issues held.
-  const counts = board.counts ?? summariseIssues(issues);
+  const counts = boardCounts ?? summariseIssues(issues);
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <View style={styles.summary}>

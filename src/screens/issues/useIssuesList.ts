@@ -28,7 +28,7 @@ export function useIssuesList() {
   const { refreshing, onRefresh } = useRefreshLoad(fetchIssues);
   return {
     issues: pages.items,
-    counts,
+    boardCounts: counts,
     refreshing,
     onRefresh,
     onEndReached: pages.onEndReached,
