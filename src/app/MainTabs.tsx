@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import ChatScreen from '../screens/chat/ChatScreen';
 import HomeScreen from '../screens/home/HomeScreen';
@@ -9,7 +11,9 @@ import ProfileSyncScreen from '../screens/profile/ProfileSyncScreen';
 import QualityCheckScreen from '../screens/quality/QualityCheckScreen';
 import IssuesNavigator from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
-import { colors } from '../ui/theme';
+import { TabScene } from './TabScene';
+import { installTabKeys } from '../platform/tabKeys';
+import { colors, sizes } from '../ui/theme';
 import TasksNavigator from './TasksNavigator';
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
@@ -24,6 +28,20 @@ export const TAB_GLYPHS: Record<keyof MainTabParamList, GlyphName> = {
   Profile: 'person',
 };
 
+// Each tab is as wide as its label needs ("Notifications" more than "Home"), so every label is
+// read in full at 12 px on a phone; none narrower than a finger.
+const LABEL_WEIGHT: Record<keyof MainTabParamList, number> = {
+  Home: 7,
+  TasksTab: 8,
+  IssuesTab: 9,
+  Chats: 8,
+  Quality: 10,
+  Notifications: 16,
+  Profile: 10,
+};
+
+const TAB_BAR_HEIGHT = 64;
+
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 /**
@@ -31,15 +49,26 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
  * first screen selects Home.
  */
 export default function MainTabs() {
+  const insets = useSafeAreaInsets();
+  useEffect(() => installTabKeys(), []);
   return (
     <Tab.Navigator
       backBehavior="firstRoute"
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: 'gray',
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarIcon: ({ color, size }) => (
           <MaterialIcons name={TAB_GLYPHS[route.name]} size={size} color={color} />
+        ),
+        // Room for a 12 px label under the glyph, with its line height (Noto's ascenders too).
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarItemStyle: { flex: LABEL_WEIGHT[route.name], minWidth: sizes.minTarget },
+        tabBarLabel: ({ color, position, children }) => (
+          <Text style={[styles.label, position === 'beside-icon' && styles.labelBeside, { color }]}>
+            {children}
+          </Text>
         ),
       })}
     >
@@ -53,3 +82,8 @@ export default function MainTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '500', textAlign: 'center', marginTop: 2 },
+  labelBeside: { marginTop: 0, marginLeft: 8 },
+});

@@ -112,7 +112,7 @@ describe('the issue list', () => {
     expect(titles).toEqual(['issue-e', 'issue-b', 'issue-c', 'issue-a', 'issue-d']);
     expect(card('d').getByText('DEFERRED')).toBeTruthy();
     const badge = card('d').getByText('DEFERRED');
-    expect(badge.props.style).toEqual(expect.arrayContaining([{ color: '#6B7280' }]));
+    expect(badge.props.style).toEqual(expect.arrayContaining([{ color: '#4B5563' }]));
     expect(card('d').getByText('—')).toBeTruthy();
     expect(card('e').getByText('—')).toBeTruthy();
     expect(card('e').getByText('Linked to task')).toBeTruthy();
@@ -123,7 +123,7 @@ describe('the issue list', () => {
     app.netInfo.state.isConnected = false;
     await app.startSignedIn(asha.token);
     await openList();
-    expect(screen().getByText('All Clear!')).toBeTruthy();
+    await screen().findByText('All Clear!');
     expect(
       screen().getByText('No issues reported. Tap the button below to file one.'),
     ).toBeTruthy();

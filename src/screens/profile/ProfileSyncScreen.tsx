@@ -14,11 +14,12 @@ import { useAuth } from '../../auth/AuthContext';
 import { syncActionLabel, type FailedSyncEntry } from '../../data/syncStatus';
 import { showAlert } from '../../platform/alert';
 import { formatDayMonthTime } from '../../ui/dates';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { profileLines, syncStatusText } from './profileRules';
 import { useSyncStatus } from './useSyncStatus';
 
-const SYNCED_GREEN = '#34C759';
+const SYNCED_GREEN = colors.success;
 
 export default function ProfileSyncScreen() {
   const { user, logout } = useAuth();
@@ -38,9 +39,9 @@ export default function ProfileSyncScreen() {
     );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, layout.readable]}
         refreshControl={
           <RefreshControl refreshing={sync.syncing} onRefresh={() => void sync.handleSyncNow()} />
         }
@@ -57,9 +58,11 @@ export default function ProfileSyncScreen() {
           </View>
         </View>
 
-        <Text style={styles.section}>Offline Sync Status</Text>
+        <Text style={styles.section} role="heading" aria-level={2}>
+          Offline Sync Status
+        </Text>
         <View style={styles.card}>
-          <View style={styles.statusRow}>
+          <View style={styles.statusRow} role="status" aria-live="polite">
             <MaterialIcons
               name={waiting ? 'cloud-off' : 'cloud-done'}
               size={28}
@@ -76,7 +79,7 @@ export default function ProfileSyncScreen() {
             aria-disabled={syncDisabled}
           >
             {sync.syncing ? (
-              <ActivityIndicator color={colors.surface} />
+              <ActivityIndicator color={colors.surface} aria-label="Syncing" />
             ) : (
               <Text style={styles.syncLabel}>Sync Now</Text>
             )}
@@ -94,7 +97,7 @@ export default function ProfileSyncScreen() {
                   <Text style={styles.failedError}>{entry.error}</Text>
                   <View style={styles.failedButtons}>
                     <Pressable
-                      style={styles.smallButton}
+                      style={[styles.smallButton, layout.target]}
                       onPress={() => void sync.handleRetry(entry.id)}
                       disabled={sync.syncing}
                       role="button"
@@ -102,7 +105,7 @@ export default function ProfileSyncScreen() {
                       <Text style={styles.retryLabel}>Retry</Text>
                     </Pressable>
                     <Pressable
-                      style={styles.smallButton}
+                      style={[styles.smallButton, layout.target]}
                       onPress={() => confirmDiscard(entry)}
                       role="button"
                     >
@@ -143,7 +146,7 @@ const styles = StyleSheet.create({
   },
   who: { marginLeft: spacing.m, flex: 1 },
   name: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  role: { fontSize: 16, color: '#6B7280', marginTop: 4 },
+  role: { fontSize: 16, color: colors.textMuted, marginTop: 4 },
   section: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
   card: {
     backgroundColor: colors.surface,
@@ -173,13 +176,18 @@ const styles = StyleSheet.create({
     marginTop: spacing.s,
     padding: spacing.s,
     borderRadius: 6,
-    backgroundColor: '#FEF2F2',
+    backgroundColor: colors.dangerTint,
   },
   failedAction: { fontSize: 15, fontWeight: '600', color: colors.text },
-  failedMeta: { fontSize: 12, color: '#6B7280', marginTop: 2 },
-  failedError: { fontSize: 13, color: '#991B1B', marginTop: 4 },
+  failedMeta: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  failedError: { fontSize: 13, color: colors.dangerStrong, marginTop: 4 },
   failedButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.s },
-  smallButton: { paddingHorizontal: spacing.m, paddingVertical: spacing.s },
+  smallButton: {
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   retryLabel: { color: colors.primary, fontWeight: '600' },
   discardLabel: { color: colors.notification, fontWeight: '600' },
   logout: {
