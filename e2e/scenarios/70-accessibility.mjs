@@ -51,6 +51,34 @@ async function audit(page) {
   return [...violations, ...layout];
 }
 
+/** The bottom tabs' labels: at least 12 px, wholly inside their tab, nothing cut off. */
+function tabLabelFindings(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('a[role="tab"]')]
+      .filter((tab) => !tab.closest('[inert]') && tab.checkVisibility())
+      .flatMap((tab) => {
+        const label = [...tab.querySelectorAll('*')].find(
+          (el) => el.children.length === 0 && /[A-Za-z]/.test(el.textContent),
+        );
+        if (!label) return [`a tab without a label: ${tab.outerHTML.slice(0, 80)}`];
+        const text = label.textContent;
+        const size = parseFloat(getComputedStyle(label).fontSize);
+        const [outer, inner] = [tab.getBoundingClientRect(), label.getBoundingClientRect()];
+        const inside =
+          inner.left >= outer.left - 0.5 &&
+          inner.right <= outer.right + 0.5 &&
+          inner.top >= outer.top - 0.5 &&
+          inner.bottom <= outer.bottom + 0.5;
+        const cut =
+          label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1;
+        return [
+          ...(size < 12 ? [`tab label "${text}" is ${size} px`] : []),
+          ...(!inside || cut ? [`tab label "${text}" is cut off`] : []),
+        ];
+      }),
+  );
+}
+
 export async function run({ page, context, appUrl }) {
   await page.setViewportSize({ width: 412, height: 915 });
   await context.addInitScript({ path: AXE_PATH });
@@ -67,6 +95,13 @@ export async function run({ page, context, appUrl }) {
   // The counts have arrived when no busy indicator is left.
   await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
   await check('home');
+  // The tab labels, on this phone and on a small one.
+  for (const width of [412, 360]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const line of await tabLabelFindings(page))
+      findings.push(`tab bar at ${width} px: ${line}`);
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
 
   await tab(page, 'Tasks').click();
   await page.getByTestId('task-list').getByRole('button').first().waitFor();

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, type ComponentProps } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import ChatScreen from '../screens/chat/ChatScreen';
@@ -40,7 +40,19 @@ const LABEL_WEIGHT: Record<keyof MainTabParamList, number> = {
   Profile: 10,
 };
 
-const TAB_BAR_HEIGHT = 64;
+const TAB_BAR_HEIGHT = 68;
+
+/**
+ * A label whose long words may break over two lines with a hyphen where the tab is too narrow
+ * for them (a soft hyphen: unseen while the word fits, and not read out). A browser keeps an
+ * overlong word on one line otherwise; Android breaks it by itself.
+ */
+export function breakableLabel(label: string): string {
+  return label.replace(/\p{L}{10,}/gu, (word) => {
+    const half = Math.ceil(word.length / 2) - 1;
+    return `${word.slice(0, half)}\u00AD${word.slice(half)}`;
+  });
+}
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -62,12 +74,12 @@ export default function MainTabs() {
         tabBarIcon: ({ color, size }) => (
           <MaterialIcons name={TAB_GLYPHS[route.name]} size={size} color={color} />
         ),
-        // Room for a 12 px label under the glyph, with its line height (Noto's ascenders too).
+        // Room for two lines of 12 px label under the glyph, with their line height.
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
         tabBarItemStyle: { flex: LABEL_WEIGHT[route.name], minWidth: sizes.minTarget },
         tabBarLabel: ({ color, position, children }) => (
           <Text style={[styles.label, position === 'beside-icon' && styles.labelBeside, { color }]}>
-            {children}
+            {Platform.OS === 'web' ? breakableLabel(children) : children}
           </Text>
         ),
       })}
@@ -84,6 +96,14 @@ export default function MainTabs() {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 12, lineHeight: 16, fontWeight: '500', textAlign: 'center', marginTop: 2 },
+  // As wide as its tab at most, so a long word wraps at its soft hyphen instead of overflowing.
+  label: {
+    fontSize: 12,
+    lineHeight: 16,
+    fontWeight: '500',
+    textAlign: 'center',
+    marginTop: 2,
+    maxWidth: '100%',
+  },
   labelBeside: { marginTop: 0, marginLeft: 8 },
 });

@@ -29,7 +29,7 @@ describe.each([
   ['Notifications', 'list-busy', 'No notifications found.'],
 ] as const)('%s while its first load is under way', (tab, busy, loaded) => {
   const shownLoaded = () =>
-    tab === 'Home' ? screen().queryAllByTestId(loaded) : screen().queryAllByText(loaded);
+    tab === 'Home' ? screen().queryAllByLabelText(loaded) : screen().queryAllByText(loaded);
 
   test(`is busy, not "${loaded}", until the load ends`, async () => {
     // Every load asks for reachability first: held, the first load stays under way.

@@ -91,8 +91,8 @@ async function openHome() {
   await screen().findByText('Ravi');
 }
 
-const taskCount = () => screen().getByTestId("Today's Tasks count").props.children;
-const issueCount = () => screen().getByTestId('Open Issues count').props.children;
+const taskCount = () => screen().getByLabelText("Today's Tasks count").props.children;
+const issueCount = () => screen().getByLabelText('Open Issues count').props.children;
 const OFFLINE = 'You are currently offline. Showing cached data.';
 
 describe('the counts and the banners', () => {

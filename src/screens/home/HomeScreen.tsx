@@ -126,7 +126,8 @@ function CountCard(props: {
       role="button"
       style={styles.card}
       onPress={props.onPress}
-      // Named by its content, the number first: "4 Today's Tasks".
+      // The number is part of the name: "4 Today's Tasks".
+      aria-label={loading ? `${props.label}, loading` : `${props.count} ${props.label}`}
       aria-busy={loading}
     >
       <MaterialIcons name={props.icon} size={28} color={props.color} aria-hidden />
@@ -138,11 +139,12 @@ function CountCard(props: {
           aria-label="Loading"
         />
       ) : (
-        <Text style={styles.count} testID={`${props.label} count`}>
+        <Text style={styles.count} aria-label={`${props.label} count`}>
           {String(props.count)}
         </Text>
       )}
-      <Text style={styles.cardLabel}>{props.label}</Text>
+      {/* The space keeps the number and the label two words for checks that read the text. */}
+      <Text style={styles.cardLabel}>{` ${props.label}`}</Text>
     </Pressable>
   );
 }
