@@ -116,6 +116,10 @@ export async function run({ page, context, appUrl }) {
   await tab(page, 'Issues').click();
   await page.getByTestId('issue-list').getByText(/\S/).first().waitFor();
   await check('issues');
+  // A short window, so that the list scrolls: a keyboard must be able to scroll it too.
+  await page.setViewportSize({ width: 412, height: 500 });
+  await check('issues in a short window');
+  await page.setViewportSize({ width: 412, height: 915 });
   await page.getByRole('button', { name: 'Report Issue' }).click();
   await page.getByRole('button', { name: 'Submit Issue' }).waitFor();
   await check('report issue');

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, type ComponentProps } from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import ChatScreen from '../screens/chat/ChatScreen';
@@ -42,18 +42,6 @@ const LABEL_WEIGHT: Record<keyof MainTabParamList, number> = {
 
 const TAB_BAR_HEIGHT = 68;
 
-/**
- * A label whose long words may break over two lines with a hyphen where the tab is too narrow
- * for them (a soft hyphen: unseen while the word fits, and not read out). A browser keeps an
- * overlong word on one line otherwise; Android breaks it by itself.
- */
-export function breakableLabel(label: string): string {
-  return label.replace(/\p{L}{10,}/gu, (word) => {
-    const half = Math.ceil(word.length / 2) - 1;
-    return `${word.slice(0, half)}\u00AD${word.slice(half)}`;
-  });
-}
-
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 /**
@@ -79,7 +67,7 @@ export default function MainTabs() {
         tabBarItemStyle: { flex: LABEL_WEIGHT[route.name], minWidth: sizes.minTarget },
         tabBarLabel: ({ color, position, children }) => (
           <Text style={[styles.label, position === 'beside-icon' && styles.labelBeside, { color }]}>
-            {Platform.OS === 'web' ? breakableLabel(children) : children}
+            {children}
           </Text>
         ),
       })}
@@ -96,7 +84,8 @@ export default function MainTabs() {
 }
 
 const styles = StyleSheet.create({
-  // As wide as its tab at most, so a long word wraps at its soft hyphen instead of overflowing.
+  // As wide as its tab at most: on a narrow phone a long word ("Notifications") breaks onto a
+  // second line instead of running out of its tab.
   label: {
     fontSize: 12,
     lineHeight: 16,

@@ -50,6 +50,8 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
       </View>
       <FlatList
         testID="issue-list"
+        // The cards are not controls: the list itself takes focus, so a keyboard can scroll it.
+        focusable
         data={issues}
         keyExtractor={keyOf}
         renderItem={renderIssue}

@@ -81,7 +81,8 @@ describe('the issue list', () => {
     expect(summaryCount('Investigating')).toBe(count('investigating'));
     expect(summaryCount('Resolved')).toBe(count('resolved'));
     for (const issue of expected) {
-      expect(card(issue.id).getByText(issue.title)).toBeTruthy();
+      // The title is read only here: it wraps, up to three lines, instead of being cut to one.
+      expect(card(issue.id).getByText(issue.title).props.numberOfLines).toBe(3);
       expect(card(issue.id).getByText(issue.status.toUpperCase())).toBeTruthy();
       expect(card(issue.id).queryByText('Linked to task') !== null).toBe(issue.task_id !== null);
     }

@@ -57,25 +57,23 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
       <View style={styles.photoButtons}>
         <Pressable
           role="button"
+          aria-label="Camera"
           style={[styles.photoButton, layout.target, sheet.uploading && styles.disabled]}
           disabled={sheet.uploading}
           aria-disabled={sheet.uploading}
           onPress={() => void sheet.handleCapturePhoto(false)}
         >
-          <Text style={styles.photoButtonText}>
-            <Text aria-hidden>📸 </Text>Camera
-          </Text>
+          <Text style={styles.photoButtonText}>📸 Camera</Text>
         </Pressable>
         <Pressable
           role="button"
+          aria-label="Gallery"
           style={[styles.photoButton, layout.target, sheet.uploading && styles.disabled]}
           disabled={sheet.uploading}
           aria-disabled={sheet.uploading}
           onPress={() => void sheet.handleCapturePhoto(true)}
         >
-          <Text style={styles.photoButtonText}>
-            <Text aria-hidden>🖼️ </Text>Gallery
-          </Text>
+          <Text style={styles.photoButtonText}>🖼️ Gallery</Text>
         </Pressable>
       </View>
       {sheet.uploading ? (

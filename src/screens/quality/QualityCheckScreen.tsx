@@ -54,12 +54,11 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
             />
             <Pressable
               role="button"
+              aria-label="Scan"
               style={[styles.scan, layout.target]}
               onPress={() => void lookup.handleScanQR()}
             >
-              <Text style={styles.scanText}>
-                <Text aria-hidden>📷 </Text>Scan
-              </Text>
+              <Text style={styles.scanText}>📷 Scan</Text>
             </Pressable>
           </View>
           <Pressable

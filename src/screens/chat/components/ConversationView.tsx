@@ -43,11 +43,13 @@ export function ConversationView({
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable role="button" onPress={onBack} style={[styles.back, layout.target]}>
-          {/* Named "Back": the arrow glyph is drawn, not read. */}
-          <Text style={styles.backText}>
-            <Text aria-hidden>◀ </Text>Back
-          </Text>
+        <Pressable
+          role="button"
+          onPress={onBack}
+          style={[styles.back, layout.target]}
+          aria-label="Back"
+        >
+          <Text style={styles.backText}>◀ Back</Text>
         </Pressable>
         <View style={styles.headerText}>
           <Text style={styles.title} numberOfLines={1} role="heading">
@@ -159,6 +161,8 @@ export function MessageList({
       getItemCount={messageCount}
       getItem={newestFirst}
       inverted
+      // Rows are rarely controls: the list itself takes focus, so a keyboard can scroll it.
+      focusable
       extraData={version}
       keyExtractor={messageKey}
       renderItem={renderMessageItem}

@@ -33,11 +33,12 @@ export const MessageRow = memo(function MessageRow({
           <View>
             <Pressable
               role="button"
+              aria-label="Listen Voice Note"
               style={[styles.listen, own && styles.listenOwn]}
               onPress={() => onListen(voiceUrl)}
             >
               <Text style={[styles.listenText, own && styles.listenTextOwn]}>
-                <Text aria-hidden>▶️ </Text>Listen Voice Note
+                ▶️ Listen Voice Note
               </Text>
             </Pressable>
             <View style={styles.transcript}>
