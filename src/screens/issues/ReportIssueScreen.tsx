@@ -32,6 +32,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
         value={form.title}
         onChangeText={form.setTitle}
         placeholder="Short summary of the problem"
+        placeholderTextColor={colors.placeholder}
         aria-label="Issue Title"
       />
       <Text style={styles.label}>Description</Text>
@@ -40,6 +41,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
         value={form.description}
         onChangeText={form.setDescription}
         placeholder="Provide more details..."
+        placeholderTextColor={colors.placeholder}
         aria-label="Description"
         multiline
         textAlignVertical="top"

@@ -50,6 +50,7 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
         value={sheet.notes}
         onChangeText={sheet.setNotes}
         placeholder="Flavor notes, fermentation progress details..."
+        placeholderTextColor={colors.placeholder}
         multiline
         aria-label="Quality Notes"
       />

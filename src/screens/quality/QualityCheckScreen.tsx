@@ -49,6 +49,7 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
               value={lookup.jarField}
               onChangeText={lookup.changeJarField}
               placeholder="e.g. 1 (for jar 001)"
+              placeholderTextColor={colors.placeholder}
               keyboardType="numeric"
               aria-label="Jar number"
             />

@@ -59,6 +59,7 @@ export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
             value={directory.groupName}
             onChangeText={directory.setGroupName}
             placeholder="e.g. Pune Fermentation Team"
+            placeholderTextColor={colors.placeholder}
           />
           <Text style={styles.label}>Select Members</Text>
         </View>
