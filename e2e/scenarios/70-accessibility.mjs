@@ -156,11 +156,21 @@ export async function run({ page, context, appUrl }) {
 
   // A desktop window: the reading column stays about 720 px wide and centred.
   await page.setViewportSize({ width: 1400, height: 900 });
+  const readable = async (where, locator) => {
+    const box = await locator.boundingBox();
+    if (!(box.width <= 720 && Math.abs(box.x + box.width / 2 - 700) < 40)) {
+      findings.push(`desktop ${where}: ${Math.round(box.width)} px wide at x ${box.x}`);
+    }
+  };
+  // A second press on a tab goes back to the first screen of its stack.
+  await tab(page, 'Tasks').click();
+  await tab(page, 'Tasks').click();
+  await readable('task card', page.getByTestId('task-list').getByRole('button').first());
+  await tab(page, 'Issues').click();
+  await tab(page, 'Issues').click();
+  await readable('"Report Issue"', page.getByRole('button', { name: 'Report Issue' }));
   await tab(page, 'Profile').click();
-  const logOut = await page.getByRole('button', { name: 'Log Out' }).boundingBox();
-  if (!(logOut.width <= 720 && Math.abs(logOut.x + logOut.width / 2 - 700) < 40)) {
-    findings.push(`desktop: "Log Out" is ${Math.round(logOut.width)} px wide at x ${logOut.x}`);
-  }
+  await readable('"Log Out"', page.getByRole('button', { name: 'Log Out' }));
   await check('profile on a desktop');
 
   assert(findings.length === 0, `accessibility findings:\n  ${findings.join('\n  ')}`);
