@@ -123,6 +123,10 @@ export async function run({ page, context, appUrl }) {
   await page.getByRole('button', { name: 'Report Issue' }).click();
   await page.getByRole('button', { name: 'Submit Issue' }).waitFor();
   await check('report issue');
+  await page.getByRole('button', { name: 'Submit Issue' }).click();
+  await page.getByRole('alertdialog', { name: 'Error' }).waitFor();
+  await check('an alert');
+  await page.getByRole('button', { name: 'OK' }).click();
 
   await tab(page, 'Notifications').click();
   await page.getByTestId('notice-list').getByRole('button').first().waitFor();
