@@ -28,17 +28,10 @@ export const TAB_GLYPHS: Record<keyof MainTabParamList, GlyphName> = {
   Profile: 'person',
 };
 
-// Each tab is as wide as its label needs ("Notifications" more than "Home"), so every label is
-// read in full at 12 px on a phone; none narrower than a finger.
-const LABEL_WEIGHT: Record<keyof MainTabParamList, number> = {
-  Home: 7,
-  TasksTab: 8,
-  IssuesTab: 9,
-  Chats: 8,
-  Quality: 10,
-  Notifications: 16,
-  Profile: 10,
-};
+// Each tab starts as wide as its label needs and shares what is left equally, so every label
+// is read in full at 12 px on a phone. On a narrow phone only the longest label gives way, over
+// two lines; no tab is narrower than a finger.
+const GIVES_WAY: keyof MainTabParamList = 'Notifications';
 
 const TAB_BAR_HEIGHT = 68;
 
@@ -64,7 +57,14 @@ export default function MainTabs() {
         ),
         // Room for two lines of 12 px label under the glyph, with their line height.
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
-        tabBarItemStyle: { flex: LABEL_WEIGHT[route.name], minWidth: sizes.minTarget },
+        tabBarItemStyle: {
+          // `flex` makes the button fill its tab; the longhands decide the tab's width.
+          flex: 1,
+          flexGrow: 1,
+          flexShrink: route.name === GIVES_WAY ? 1 : 0,
+          flexBasis: 'auto',
+          minWidth: sizes.minTarget,
+        },
         tabBarLabel: ({ color, position, children }) => (
           <Text style={[styles.label, position === 'beside-icon' && styles.labelBeside, { color }]}>
             {children}

@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TabScreenProps } from '../../app/routes';
@@ -143,11 +152,15 @@ function CountCard(props: {
           {String(props.count)}
         </Text>
       )}
-      {/* The space keeps the number and the label two words for checks that read the text. */}
-      <Text style={styles.cardLabel}>{` ${props.label}`}</Text>
+      <Text style={[styles.cardLabel, collapsedSpace]}>{`${SEPARATOR}${props.label}`}</Text>
     </Pressable>
   );
 }
+
+// A browser's checks read the card's texts run together ("4Today's Tasks"): a space keeps them
+// two words, collapsed away at the start of the line.
+const SEPARATOR = Platform.OS === 'web' ? ' ' : '';
+const collapsedSpace = Platform.select({ web: { whiteSpace: 'normal' } as unknown as TextStyle });
 
 function QuickAction(props: { icon: IconName; label: string; onPress: () => void }) {
   return (
