@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { layout } from '../ui/layout';
 import { colors, spacing } from '../ui/theme';
 import { shownInTurn } from './shownInTurn';
 
@@ -38,7 +39,11 @@ export function NoticeHost() {
         <Text style={styles.title}>{notice.title}</Text>
         <Text style={styles.body}>{notice.body}</Text>
       </View>
-      <Pressable role="button" onPress={() => dismiss(notice.id)} style={styles.dismiss}>
+      <Pressable
+        role="button"
+        onPress={() => dismiss(notice.id)}
+        style={[styles.dismiss, layout.target]}
+      >
         <Text style={styles.dismissLabel}>Dismiss</Text>
       </Pressable>
     </View>
@@ -65,6 +70,11 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   title: { fontWeight: 'bold', color: colors.text, marginBottom: 2 },
   body: { color: colors.text },
-  dismiss: { paddingHorizontal: spacing.s, paddingVertical: spacing.s },
+  dismiss: {
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dismissLabel: { color: colors.primary, fontWeight: '600' },
 });

@@ -215,6 +215,21 @@ test('first load: the empty state, then a direct conversation and a group made f
   await press('Asha Kulkarni');
   await press('Meera Iyer');
   expect(screen().getAllByText('✓')).toHaveLength(2);
+  // Members are checkboxes, ticked as chosen; the group's name field has a name of its own.
+  const ticked = screen()
+    .getAllByRole('checkbox')
+    .map((box) => [
+      app.rntl.within(box).getAllByText(/\w/)[0].props.children,
+      box.props.accessibilityState?.checked ?? box.props['aria-checked'],
+    ]);
+  expect(ticked).toEqual(
+    expect.arrayContaining([
+      ['Priya Deshmukh', true],
+      ['Asha Kulkarni', false],
+      ['Meera Iyer', true],
+    ]),
+  );
+  expect(screen().getByLabelText('Group Name').props.value).toBe('  Boiler crew  ');
   // The very first conversation: the busy view while it is made.
   proxy.hold();
   await press('Create Group Channel');
@@ -240,8 +255,10 @@ test('first load: the empty state, then a direct conversation and a group made f
   expect(screen().getByPlaceholderText('e.g. Pune Fermentation Team').props.value).toBe('');
   expect(screen().queryAllByText('✓')).toHaveLength(0);
 
-  // A direct conversation: one tap on a card in the other segment.
+  // A direct conversation: one tap on a card in the other segment, which are buttons there.
   await press('Direct DM');
+  expect(screen().queryAllByRole('checkbox')).toHaveLength(0);
+  expect(screen().getByRole('button', { name: /Meera Iyer/ })).toBeTruthy();
   await press('Meera Iyer');
   await app.until(() => screen().getByText('Direct Chat'), 5000);
   screen().getByText('Meera Iyer');

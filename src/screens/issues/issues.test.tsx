@@ -81,7 +81,8 @@ describe('the issue list', () => {
     expect(summaryCount('Investigating')).toBe(count('investigating'));
     expect(summaryCount('Resolved')).toBe(count('resolved'));
     for (const issue of expected) {
-      expect(card(issue.id).getByText(issue.title)).toBeTruthy();
+      // The title is read only here: it wraps, up to three lines, instead of being cut to one.
+      expect(card(issue.id).getByText(issue.title).props.numberOfLines).toBe(3);
       expect(card(issue.id).getByText(issue.status.toUpperCase())).toBeTruthy();
       expect(card(issue.id).queryByText('Linked to task') !== null).toBe(issue.task_id !== null);
     }
@@ -112,7 +113,7 @@ describe('the issue list', () => {
     expect(titles).toEqual(['issue-e', 'issue-b', 'issue-c', 'issue-a', 'issue-d']);
     expect(card('d').getByText('DEFERRED')).toBeTruthy();
     const badge = card('d').getByText('DEFERRED');
-    expect(badge.props.style).toEqual(expect.arrayContaining([{ color: '#6B7280' }]));
+    expect(badge.props.style).toEqual(expect.arrayContaining([{ color: '#4B5563' }]));
     expect(card('d').getByText('—')).toBeTruthy();
     expect(card('e').getByText('—')).toBeTruthy();
     expect(card('e').getByText('Linked to task')).toBeTruthy();
@@ -123,7 +124,7 @@ describe('the issue list', () => {
     app.netInfo.state.isConnected = false;
     await app.startSignedIn(asha.token);
     await openList();
-    expect(screen().getByText('All Clear!')).toBeTruthy();
+    await screen().findByText('All Clear!');
     expect(
       screen().getByText('No issues reported. Tap the button below to file one.'),
     ).toBeTruthy();

@@ -255,7 +255,7 @@ describe('the lookup', () => {
       ),
     );
     expect(screen().queryByText('Find Lifecycle History')).toBeNull();
-    expect(isDisabled(screen().getByRole('button', { name: '📷 Scan' }))).toBe(false);
+    expect(isDisabled(screen().getByRole('button', { name: 'Scan' }))).toBe(false);
     release();
     await screen().findByText('Find Lifecycle History');
     await screen().findByText('✨ Jar 042 Gemini Overview');
@@ -623,8 +623,8 @@ describe('the checksheet', () => {
     });
     await app.rntl.fireEvent.press(screen().getByText('📸 Camera'));
     await screen().findByText('Uploading geotagged image...');
-    expect(isDisabled(screen().getByRole('button', { name: '📸 Camera' }))).toBe(true);
-    expect(isDisabled(screen().getByRole('button', { name: '🖼️ Gallery' }))).toBe(true);
+    expect(isDisabled(screen().getByRole('button', { name: 'Camera' }))).toBe(true);
+    expect(isDisabled(screen().getByRole('button', { name: 'Gallery' }))).toBe(true);
     expect(isDisabled(submitButton())).toBe(true);
     release();
     await app.until(() => expect(screen().queryByText('Uploading geotagged image...')).toBeNull());

@@ -102,9 +102,9 @@ describe('the task list', () => {
     expect(shownIds()).toEqual(all.map((t) => String(t.id)));
 
     const COLOURS: Record<string, string> = {
-      pending: '#FF9500',
-      in_progress: '#007AFF',
-      done: '#34C759',
+      pending: '#9A5A00',
+      in_progress: '#0058B8',
+      done: '#1E7B34',
     };
     for (const task of all) {
       const badge = card(task.id).getByTestId(`badge-${task.id}`);
