@@ -131,6 +131,8 @@ const logLines = () =>
   (['log', 'info', 'warn', 'error'] as const).flatMap((level) =>
     (console[level] as jest.Mock).mock.calls.map((args) => args.map(String).join(' ')),
   );
+const streamLines = () => logLines().filter((line) => line.startsWith('[WebSocket]'));
+const CONNECTING = '[WebSocket] Connecting to:';
 
 /** Starts the app signed in as Rahul, on Home. */
 async function startOnHome() {
@@ -189,6 +191,9 @@ async function openDirectWithPriya() {
   await press('Priya Deshmukh');
   await app.until(() => screen().getByText('Direct Chat'));
   await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  // Open at the app too: the proxy counts a stream from its handshake on, and a frame slipped
+  // in before the service's answer reaches the app would break the handshake instead.
+  await app.until(() => expect(streamLines()).toContain('[WebSocket] Connection open'));
   return chat.id;
 }
 
@@ -399,10 +404,14 @@ test('a stream that drops reconnects, at once when the network is back, and catc
   proxy.cut();
   await app.until(() => screen().getByText('Reconnecting...'));
   const missed = await priyaSays(chatId, 'Sent while you were away');
+  // Between two attempts (the last one refused, the next one waiting out its back-off),
+  // connected again goes at once: the report itself starts the next attempt.
+  await app.until(() => expect(streamLines().at(-1)).toMatch(/^\[WebSocket\] Closed/));
+  const attempts = streamLines().filter((line) => line.startsWith(CONNECTING)).length;
   proxy.restore();
-  // The back-off's first wait is at least half a second; connected again goes at once.
   netInfo.report(true);
-  await app.until(() => screen().getByText('Sent while you were away'), 400);
+  expect(streamLines().filter((line) => line.startsWith(CONNECTING))).toHaveLength(attempts + 1);
+  await app.until(() => screen().getByText('Sent while you were away'));
   await app.until(() => expect(screen().queryByText('Reconnecting...')).toBeNull());
   expect(proxy.openStreams()).toBe(1);
   await app.until(() =>
