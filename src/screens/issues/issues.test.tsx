@@ -240,13 +240,16 @@ describe('the issue report', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await fillForm('Drain blocked', 'Water pools');
     await submit();
-    expect(app.alerts).toEqual([
-      {
-        title: 'Error',
-        message: 'The report could not be saved on this device. Please try again.',
-        buttons: undefined,
-      },
-    ]);
+    // The alert follows the failed write to the store, however long that takes.
+    await app.until(() =>
+      expect(app.alerts).toEqual([
+        {
+          title: 'Error',
+          message: 'The report could not be saved on this device. Please try again.',
+          buttons: undefined,
+        },
+      ]),
+    );
     expect(app.focused().path).toEqual(['Main', 'IssuesTab', 'ReportIssue']);
     expect(screen().getByLabelText('Issue Title').props.value).toBe('Drain blocked');
     expect(screen().getByLabelText('Description').props.value).toBe('Water pools');

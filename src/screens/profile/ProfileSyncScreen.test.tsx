@@ -143,7 +143,8 @@ test('pull-to-refresh runs the manual sync also with a count of 0', async () => 
     scroll.props.refreshControl.props.onRefresh();
   });
   await app.until(() => expect(taskStatus(task)).toBe('done'), 5000);
-  expect(await app.queued()).toEqual([]);
+  // The entry goes once the app has the service's answer, a moment after the service acted.
+  await app.eventually(async () => expect(await app.queued()).toEqual([]));
 });
 
 describe('entries set aside', () => {
