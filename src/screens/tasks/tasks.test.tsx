@@ -212,12 +212,6 @@ describe('the task detail', () => {
 
     await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: 'nowhere' } });
     await app.idle(100);
-    console.warn(
-      'DEBUG',
-      JSON.stringify(app.focused()),
-      screen().queryAllByTestId('busy-view', { includeHiddenElements: true }).length,
-      screen().queryAllByText('Cached task', { includeHiddenElements: true }).length,
-    );
     expect(screen().getByTestId('busy-view')).toBeTruthy();
   });
 
