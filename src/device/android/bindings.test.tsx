@@ -17,7 +17,7 @@ import { getDeviceModule, resetDeviceModules } from '../registry';
 import { audioPlayer } from './audioPlayer';
 import { audioRecorder } from './audioRecorder';
 import { cameraModule, PHOTO_CANCELLED } from './camera';
-import { locationModule, POSITION_TIMEOUT_MS } from './location';
+import { locationModule } from './location';
 import { qrScanner } from './qrScanner';
 
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
@@ -142,9 +142,14 @@ describe('LocationModule', () => {
     try {
       locationControl.next = 'hang';
       const reading = locationModule.getCurrentPosition();
-      const outcome = expect(reading).rejects.toThrow('No position within 15 s');
-      jest.advanceTimersByTime(POSITION_TIMEOUT_MS);
-      await outcome;
+      let failed = false;
+      reading.catch(() => (failed = true));
+      // The wait the message promises, 15 s, and not a moment less.
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(failed).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(failed).toBe(true);
+      await expect(reading).rejects.toThrow('No position within 15 s');
     } finally {
       jest.useRealTimers();
     }
