@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { render, screen, fireEvent, act } from '@testing-library/react-native';
+import { render, screen, fireEvent, act, waitFor } from '@testing-library/react-native';
 
 import { audioControl } from '../../../test/mocks/expoAudio';
 import { cameraControl } from '../../../test/mocks/expoCamera';
@@ -326,5 +326,16 @@ describe('QRScanner', () => {
     await fireEvent.press(screen.getByText('Cancel'));
     await outcome;
     expect(screen.queryByTestId('camera-view')).toBeNull();
+  });
+
+  test('a scan open when the host goes (a sign-out) fails as cancelled; the next one cannot be shown', async () => {
+    const host = await render(<DeviceHost />);
+    const scanning = qrScanner.scanQR();
+    await screen.findByTestId('camera-view');
+    let outcome = 'still open';
+    scanning.catch((error: Error) => (outcome = error.message));
+    await host.unmount();
+    await waitFor(() => expect(outcome).toBe('Scan cancelled'));
+    await expect(qrScanner.scanQR()).rejects.toThrow('The scanner cannot be shown');
   });
 });
