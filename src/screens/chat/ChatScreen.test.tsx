@@ -203,6 +203,9 @@ test('first load: the empty state, then a direct conversation and a group made f
 
   await press('+ New');
   screen().getByText('Start New Message');
+  // The colleagues to write to, without the signed-in user.
+  screen().getByText('Priya Deshmukh');
+  expect(screen().queryByText('Rahul Patil')).toBeNull();
   await press('Group Chat');
   screen().getByText('Create Group Chat');
   await createGroupRefused('Group Name Required', 'Please enter a name for the group');
@@ -223,6 +226,9 @@ test('first load: the empty state, then a direct conversation and a group made f
   proxy.release();
   await app.until(() => screen().getByText('Active Group'), 5000);
   screen().getByText('Boiler crew');
+  // The name goes out trimmed (the service would trim it too, and hide it if it did not).
+  const groupBodies = proxy.sent().match(/\{[^{}\r\n]*"is_group":true[^{}\r\n]*\}/g) ?? [];
+  expect(groupBodies.map((body) => JSON.parse(body).name)).toEqual(['Boiler crew']);
 
   const rahulsChats = (await call(`${server.taskUrl}/chats`, { token: tokens.rahul })).body;
   expect(rahulsChats).toEqual([
