@@ -577,6 +577,19 @@ describe('send update', () => {
     await typeText('Talking');
     await press('Voice Note');
     await screen().findByText('Recording... Tap to Stop');
+
+    // A stop that fails says so and sends nothing: not the update without the note it announces.
+    devices.recorder.failStop = 'The recording could not be kept';
+    await press('Submit Update');
+    expect(app.alerts).toEqual([
+      { title: 'Mic Error', message: 'The recording could not be kept', buttons: undefined },
+    ]);
+    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+    expect(await app.queued()).toEqual([]);
+
+    devices.recorder.failStop = null;
+    await press('Voice Note');
+    await screen().findByText('Recording... Tap to Stop');
     await press('Submit Update');
     await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
     expect(devices.recorder.recording).toBe(false);
