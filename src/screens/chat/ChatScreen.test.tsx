@@ -437,12 +437,13 @@ test('a stream that drops reconnects, at once when the network is back, and catc
   ]);
   expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
 
-  // Without any news from the network, the back-off brings it back too.
+  // Without any news from the network, the back-off brings it back too (that it starts again
+  // from its first wait after an open is the stream's own test, without a clock to race).
   proxy.cut();
   await app.until(() => screen().getByText('Reconnecting...'));
   await priyaSays(chatId, 'Second gap');
   proxy.restore();
-  await app.until(() => screen().getByText('Second gap'), 3000);
+  await app.until(() => screen().getByText('Second gap'));
   expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
 });
 
