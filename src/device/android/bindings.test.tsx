@@ -130,6 +130,16 @@ describe('LocationModule', () => {
     expect(locationControl.requests).toEqual([{ accuracy: 5 }]);
   });
 
+  test.each([
+    [Number.NaN, 73.8567],
+    [18.5204, null],
+  ])('a position without coordinates (%p, %p) fails', async (latitude, longitude) => {
+    locationControl.next = { latitude, longitude: longitude as number };
+    await expect(locationModule.getCurrentPosition()).rejects.toThrow(
+      'The position has no coordinates',
+    );
+  });
+
   test('a failure passes with its message', async () => {
     locationControl.next = { fail: 'Location services are disabled' };
     await expect(locationModule.getCurrentPosition()).rejects.toThrow(
