@@ -36,4 +36,7 @@ export { captureConsole } from './appHarness';
 export { collectConsole } from './screenTest';
 export { spyOnConsole } from './loadStore';
 
+// A bounded wait held to its number, under fake timers.
+export { expectFailureAt } from './failsAt';
+
 export type { FakeDevices, Outcome } from './fakeDevices';

@@ -8,6 +8,7 @@ import { audioControl } from '../../../test/mocks/expoAudio';
 import { cameraControl } from '../../../test/mocks/expoCamera';
 import { fileSystemControl } from '../../../test/mocks/expoFileSystem';
 import { imagePickerControl } from '../../../test/mocks/expoImagePicker';
+import { expectFailureAt } from '../../../test/failsAt';
 import { locationControl } from '../../../test/mocks/expoLocation';
 import { barePath } from '../../platform/barePath';
 import { pickPhoto } from '../../platform/photoPicker';
@@ -152,14 +153,7 @@ describe('LocationModule', () => {
     try {
       locationControl.next = 'hang';
       const reading = locationModule.getCurrentPosition();
-      let failed = false;
-      reading.catch(() => (failed = true));
-      // The wait the message promises, 15 s, and not a moment less.
-      await jest.advanceTimersByTimeAsync(14_999);
-      expect(failed).toBe(false);
-      await jest.advanceTimersByTimeAsync(1);
-      expect(failed).toBe(true);
-      await expect(reading).rejects.toThrow('No position within 15 s');
+      await expectFailureAt(reading, 15_000, 'No position within 15 s');
     } finally {
       jest.useRealTimers();
     }

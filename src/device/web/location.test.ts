@@ -3,6 +3,7 @@
  * with a message, and a read that never answers failing after 15 s. The browser's geolocation
  * is a small stand-in with its callback contract (Node has none).
  */
+import { expectFailureAt } from '../../../test/failsAt';
 import { locationModule } from './location';
 
 type Success = (position: { coords: { latitude: number; longitude: number } }) => void;
@@ -69,13 +70,7 @@ test('a position that never comes (a prompt left open) fails a second after the 
   jest.useFakeTimers();
   try {
     const reading = locationModule.getCurrentPosition();
-    let failed = false;
-    reading.catch(() => (failed = true));
-    await jest.advanceTimersByTimeAsync(15_999);
-    expect(failed).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(failed).toBe(true);
-    await expect(reading).rejects.toThrow('No position within 15 s');
+    await expectFailureAt(reading, 16_000, 'No position within 15 s');
   } finally {
     jest.useRealTimers();
   }
