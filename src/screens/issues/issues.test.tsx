@@ -173,10 +173,12 @@ describe('the issue report', () => {
     await fillForm(title, 'Seal broken\n');
     await submit();
 
-    expect(app.alerts.at(-1)).toMatchObject({
-      title: 'Success',
-      message: 'Issue reported and queued for sync!',
-    });
+    await app.until(() =>
+      expect(app.alerts.at(-1)).toMatchObject({
+        title: 'Success',
+        message: 'Issue reported and queued for sync!',
+      }),
+    );
     expect(app.focused()).toMatchObject({ path: ['Main', 'IssuesTab', 'IssuesList'] });
     const [entry] = await app.queued();
     const payload = JSON.parse(entry.payload);
@@ -279,7 +281,7 @@ describe('the issue report', () => {
     await fillForm('Mop missing', 'Not in the cupboard');
     await submit();
     // Opened as the tab's only screen, its return selects Home.
-    expect(app.focused().path).toEqual(['Main', 'Home']);
+    await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']));
     const [entry] = await app.queued();
     expect(JSON.parse(entry.payload)).toEqual({
       data: {
