@@ -16,6 +16,8 @@ export interface StreamProxy {
   openStreams(): number;
   /** How many stream handshakes have passed through so far. */
   streamsOpened(): number;
+  /** Everything clients have sent through so far, as text: requests with their bodies. */
+  sent(): string;
   /** Drops every connection and refuses new ones until `restore`, which also ends a hold. */
   cut(): void;
   restore(): void;
@@ -45,6 +47,7 @@ export async function startStreamProxy(target: string | (() => string)): Promise
   let holding = false;
   let holdingStreams = false;
   let opened = 0;
+  let sent = '';
 
   const server = net.createServer((client) => {
     if (refusing) {
@@ -56,6 +59,7 @@ export async function startStreamProxy(target: string | (() => string)): Promise
     const link: Link = { client, upstream, isStream: false, held: holding ? [] : null };
     links.add(link);
     client.on('data', (chunk: Buffer) => {
+      sent += chunk.toString('utf8');
       if (!link.isStream && /^GET [^\r\n]*\r\n[\s\S]*upgrade: websocket/i.test(String(chunk))) {
         link.isStream = true;
         opened += 1;
@@ -80,6 +84,7 @@ export async function startStreamProxy(target: string | (() => string)): Promise
     url: `http://127.0.0.1:${address.port}`,
     openStreams: () => [...links].filter((link) => link.isStream).length,
     streamsOpened: () => opened,
+    sent: () => sent,
     cut() {
       refusing = true;
       for (const link of [...links]) {

@@ -135,6 +135,8 @@ const logLines = () =>
   (['log', 'info', 'warn', 'error'] as const).flatMap((level) =>
     (console[level] as jest.Mock).mock.calls.map((args) => args.map(String).join(' ')),
   );
+const streamLines = () => logLines().filter((line) => line.startsWith('[WebSocket]'));
+const CONNECTING = '[WebSocket] Connecting to:';
 
 /** Starts the app signed in as Rahul, on Home. */
 async function startOnHome() {
@@ -193,6 +195,9 @@ async function openDirectWithPriya() {
   await press('Priya Deshmukh');
   await app.until(() => screen().getByText('Direct Chat'));
   await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  // Open at the app too: the proxy counts a stream from its handshake on, and a frame slipped
+  // in before the service's answer reaches the app would break the handshake instead.
+  await app.until(() => expect(streamLines()).toContain('[WebSocket] Connection open'));
   return chat.id;
 }
 
@@ -202,6 +207,9 @@ test('first load: the empty state, then a direct conversation and a group made f
 
   await press('+ New');
   screen().getByText('Start New Message');
+  // The colleagues to write to, without the signed-in user.
+  screen().getByText('Priya Deshmukh');
+  expect(screen().queryByText('Rahul Patil')).toBeNull();
   await press('Group Chat');
   screen().getByText('Create Group Chat');
   await createGroupRefused('Group Name Required', 'Please enter a name for the group');
@@ -237,6 +245,9 @@ test('first load: the empty state, then a direct conversation and a group made f
   proxy.release();
   await app.until(() => screen().getByText('Active Group'), 5000);
   screen().getByText('Boiler crew');
+  // The name goes out trimmed (the service would trim it too, and hide it if it did not).
+  const groupBodies = proxy.sent().match(/\{[^{}\r\n]*"is_group":true[^{}\r\n]*\}/g) ?? [];
+  expect(groupBodies.map((body) => JSON.parse(body).name)).toEqual(['Boiler crew']);
 
   const rahulsChats = (await call(`${server.taskUrl}/chats`, { token: tokens.rahul })).body;
   expect(rahulsChats).toEqual([
@@ -434,10 +445,14 @@ test('a stream that drops reconnects, at once when the network is back, and catc
   proxy.cut();
   await app.until(() => screen().getByText('Reconnecting...'));
   const missed = await priyaSays(chatId, 'Sent while you were away');
+  // Between two attempts (the last one refused, the next one waiting out its back-off),
+  // connected again goes at once: the report itself starts the next attempt.
+  await app.until(() => expect(streamLines().at(-1)).toMatch(/^\[WebSocket\] Closed/));
+  const attempts = streamLines().filter((line) => line.startsWith(CONNECTING)).length;
   proxy.restore();
-  // The back-off's first wait is at least half a second; connected again goes at once.
   netInfo.report(true);
-  await app.until(() => screen().getByText('Sent while you were away'), 400);
+  expect(streamLines().filter((line) => line.startsWith(CONNECTING))).toHaveLength(attempts + 1);
+  await app.until(() => screen().getByText('Sent while you were away'));
   await app.until(() => expect(screen().queryByText('Reconnecting...')).toBeNull());
   expect(proxy.openStreams()).toBe(1);
   await app.until(() =>
@@ -457,12 +472,13 @@ test('a stream that drops reconnects, at once when the network is back, and catc
   ]);
   expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
 
-  // Without any news from the network, the back-off brings it back too.
+  // Without any news from the network, the back-off brings it back too (that it starts again
+  // from its first wait after an open is the stream's own test, without a clock to race).
   proxy.cut();
   await app.until(() => screen().getByText('Reconnecting...'));
   await priyaSays(chatId, 'Second gap');
   proxy.restore();
-  await app.until(() => screen().getByText('Second gap'), 3000);
+  await app.until(() => screen().getByText('Second gap'));
   expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
 });
 

@@ -80,7 +80,15 @@ async function cache() {
     task(4, 'pending'),
   ]);
   const issue = (id: number, status: string) => ({ id, title: `Issue ${id}`, status });
-  await store.saveIssuesToSQLite([issue(1, 'open'), issue(2, 'resolved'), issue(3, 'open')]);
+  // Only "open" counts as open: not the issues being looked into, put off or closed.
+  await store.saveIssuesToSQLite([
+    issue(1, 'open'),
+    issue(2, 'resolved'),
+    issue(3, 'open'),
+    issue(4, 'investigating'),
+    issue(5, 'deferred'),
+    issue(6, 'Open'),
+  ]);
   return store;
 }
 

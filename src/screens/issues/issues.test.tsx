@@ -174,10 +174,12 @@ describe('the issue report', () => {
     await fillForm(title, 'Seal broken\n');
     await submit();
 
-    expect(app.alerts.at(-1)).toMatchObject({
-      title: 'Success',
-      message: 'Issue reported and queued for sync!',
-    });
+    await app.until(() =>
+      expect(app.alerts.at(-1)).toMatchObject({
+        title: 'Success',
+        message: 'Issue reported and queued for sync!',
+      }),
+    );
     expect(app.focused()).toMatchObject({ path: ['Main', 'IssuesTab', 'IssuesList'] });
     const [entry] = await app.queued();
     const payload = JSON.parse(entry.payload);
@@ -241,13 +243,16 @@ describe('the issue report', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await fillForm('Drain blocked', 'Water pools');
     await submit();
-    expect(app.alerts).toEqual([
-      {
-        title: 'Error',
-        message: 'The report could not be saved on this device. Please try again.',
-        buttons: undefined,
-      },
-    ]);
+    // The alert follows the failed write to the store, however long that takes.
+    await app.until(() =>
+      expect(app.alerts).toEqual([
+        {
+          title: 'Error',
+          message: 'The report could not be saved on this device. Please try again.',
+          buttons: undefined,
+        },
+      ]),
+    );
     expect(app.focused().path).toEqual(['Main', 'IssuesTab', 'ReportIssue']);
     expect(screen().getByLabelText('Issue Title').props.value).toBe('Drain blocked');
     expect(screen().getByLabelText('Description').props.value).toBe('Water pools');
@@ -277,7 +282,7 @@ describe('the issue report', () => {
     await fillForm('Mop missing', 'Not in the cupboard');
     await submit();
     // Opened as the tab's only screen, its return selects Home.
-    expect(app.focused().path).toEqual(['Main', 'Home']);
+    await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']));
     const [entry] = await app.queued();
     expect(JSON.parse(entry.payload)).toEqual({
       data: {

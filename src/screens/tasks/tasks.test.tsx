@@ -212,12 +212,6 @@ describe('the task detail', () => {
 
     await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: 'nowhere' } });
     await app.idle(100);
-    console.warn(
-      'DEBUG',
-      JSON.stringify(app.focused()),
-      screen().queryAllByTestId('busy-view', { includeHiddenElements: true }).length,
-      screen().queryAllByText('Cached task', { includeHiddenElements: true }).length,
-    );
     expect(screen().getByTestId('busy-view')).toBeTruthy();
   });
 
@@ -590,6 +584,19 @@ describe('send update', () => {
     await app.startSignedIn(token);
     await openSendUpdate({ id: 'v2', title: 'V2' });
     await typeText('Talking');
+    await press('Voice Note');
+    await screen().findByText('Recording... Tap to Stop');
+
+    // A stop that fails says so and sends nothing: not the update without the note it announces.
+    devices.recorder.failStop = 'The recording could not be kept';
+    await press('Submit Update');
+    expect(app.alerts).toEqual([
+      { title: 'Mic Error', message: 'The recording could not be kept', buttons: undefined },
+    ]);
+    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+    expect(await app.queued()).toEqual([]);
+
+    devices.recorder.failStop = null;
     await press('Voice Note');
     await screen().findByText('Recording... Tap to Stop');
     await press('Submit Update');
