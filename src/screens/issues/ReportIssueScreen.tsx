@@ -4,14 +4,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import type { IssuesScreenProps } from '../../app/routes';
 import { useLocalImageUri } from '../../platform/localImage';
 import { colors, spacing } from '../../ui/theme';
-import { useReportIssue } from './useReportIssue';
+import { leaveReportForm, useReportIssue } from './useReportIssue';
 
 const GREEN = '#10B981';
 
 export default function ReportIssueScreen({ navigation, route }: IssuesScreenProps<'ReportIssue'>) {
   const taskId = route.params?.taskId;
   const linked = taskId !== undefined && taskId !== null && String(taskId) !== '';
-  const form = useReportIssue(linked ? taskId : undefined, () => navigation.goBack());
+  const form = useReportIssue(linked ? taskId : undefined, () => leaveReportForm(navigation));
   const preview = useLocalImageUri(form.photo);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
