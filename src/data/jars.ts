@@ -52,10 +52,16 @@ export function qualityCheckBody(details: QualityDetails): TimelineEntryBody {
   };
 }
 
-/** Posts a quality check to the timeline of the jar the service named. */
+/**
+ * Posts a quality check to the timeline of the jar the service named. The key makes a retry of
+ * the same check, after an answer that was lost, count once at the service.
+ */
 export async function submitQualityCheck(
   jarNumber: unknown,
   body: TimelineEntryBody,
+  idempotencyKey: string,
 ): Promise<void> {
-  await productionApi.post(`/jars/${segment(jarNumber)}/timeline`, body);
+  await productionApi.post(`/jars/${segment(jarNumber)}/timeline`, body, {
+    'Idempotency-Key': idempotencyKey,
+  });
 }
