@@ -24,6 +24,8 @@ export interface StreamProxy {
   /** Like `hold`, for stream handshakes only (from the next one on): other requests go through. */
   holdStreams(): void;
   release(): void;
+  /** Until `restore`: requests reach the service, but each answer is dropped with its connection. */
+  loseAnswers(): void;
   /** Sends a text frame to every open stream, as if the service had. */
   inject(text: string): void;
   /** Ends every open stream with a close frame of this code, as if the service had. */
@@ -44,6 +46,7 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
   let refusing = false;
   let holding = false;
   let holdingStreams = false;
+  let losingAnswers = false;
   let opened = 0;
 
   const server = net.createServer((client) => {
@@ -63,7 +66,10 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
       if (link.held) link.held.push(chunk);
       else upstream.write(chunk);
     });
-    upstream.on('data', (chunk) => client.write(chunk));
+    upstream.on('data', (chunk) => {
+      if (losingAnswers && !link.isStream) client.destroy();
+      else client.write(chunk);
+    });
     const end = () => {
       links.delete(link);
       client.destroy();
@@ -91,6 +97,10 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
       refusing = false;
       holding = false;
       holdingStreams = false;
+      losingAnswers = false;
+    },
+    loseAnswers() {
+      losingAnswers = true;
     },
     hold() {
       holding = true;
