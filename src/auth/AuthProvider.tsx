@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode
 
 import { TOKEN_KEY } from '../api/authToken';
 import type { ServiceClient } from '../api/ServiceClient';
+import type { ServiceError } from '../api/ServiceError';
 import type { LoginAnswer, UserProfile } from '../api/types';
 import { describeError } from '../log/describeError';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
@@ -86,7 +87,10 @@ export function AuthProvider({
         }
       } catch (error) {
         console.log('Login error:', describeError(error));
-        return false;
+        // Held back for too many failures: the service says for how long.
+        const failure = error as Partial<ServiceError> | null;
+        const detail = failure?.status === 429 ? failure.detail : undefined;
+        return typeof detail === 'string' && detail !== '' ? { heldBack: detail } : false;
       }
       const current = ++session.current;
       setUserToken(token);
