@@ -7,6 +7,7 @@ import HomeScreen from '../screens/home/HomeScreen';
 import NotificationsScreen from '../screens/notifications/NotificationsScreen';
 import ProfileSyncScreen from '../screens/profile/ProfileSyncScreen';
 import QualityCheckScreen from '../screens/quality/QualityCheckScreen';
+import { withTabBarInset } from '../platform/inAppNotice';
 import IssuesNavigator from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
 import { colors } from '../ui/theme';
@@ -34,6 +35,8 @@ export default function MainTabs() {
   return (
     <Tab.Navigator
       backBehavior="firstRoute"
+      // The in-app notice sits just above the tab bar, whatever its height.
+      screenLayout={withTabBarInset}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
