@@ -1,12 +1,15 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
 import {
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '../ui/theme';
@@ -34,8 +37,12 @@ export function showInAppNotice(title: string, body: string): void {
   notices.add({ title, body });
 }
 
-// The tab bar's height (safe area included) while the tab shell is shown; 0 without it.
+// The tab bar's height (safe area included) while the tab shell is shown, 0 without it; and
+// the room that controls at the bottom of the screen in view (a floating button, the chat's
+// input panel) take above it.
 let tabBarHeight = 0;
+const clearances = new Map<symbol, number>();
+let lift = 0;
 const heightListeners = new Set<() => void>();
 const subscribeHeight = (listener: () => void) => {
   heightListeners.add(listener);
@@ -43,10 +50,36 @@ const subscribeHeight = (listener: () => void) => {
     heightListeners.delete(listener);
   };
 };
-function setTabBarHeight(height: number) {
-  if (height === tabBarHeight) return;
-  tabBarHeight = height;
+function emitHeight() {
+  const next = tabBarHeight + Math.max(0, ...clearances.values());
+  if (next === lift) return;
+  lift = next;
   for (const listener of heightListeners) listener();
+}
+function setTabBarHeight(height: number) {
+  tabBarHeight = height;
+  emitHeight();
+}
+
+/**
+ * For a control that stands at the bottom of its screen, above the tab bar: while the screen is
+ * in view, the notice stands above it. Put the returned handler on the control's `onLayout`;
+ * `below` is the gap between the control and the tab bar.
+ */
+export function useNoticeClearance(below = 0): (event: LayoutChangeEvent) => void {
+  const [height, setHeight] = useState(0);
+  useFocusEffect(
+    useCallback(() => {
+      const key = Symbol('clearance');
+      clearances.set(key, height + below);
+      emitHeight();
+      return () => {
+        clearances.delete(key);
+        emitHeight();
+      };
+    }, [height, below]),
+  );
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 
 function TabBarHeightReporter() {
@@ -70,7 +103,7 @@ export function withTabBarInset({ children }: { children: ReactNode }) {
 
 export function NoticeHost() {
   const notice = useSyncExternalStore(notices.subscribe, notices.current, notices.current);
-  const overTabBar = useSyncExternalStore(subscribeHeight, () => tabBarHeight);
+  const overTabBar = useSyncExternalStore(subscribeHeight, () => lift);
   const insets = useSafeAreaInsets();
   useEffect(() => {
     if (!notice) return;

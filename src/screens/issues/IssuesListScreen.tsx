@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { IssuesScreenProps } from '../../app/routes';
 import type { HeldIssue } from '../../data/issues';
+import { useNoticeClearance } from '../../platform/inAppNotice';
 import { colors, spacing } from '../../ui/theme';
 import IssueCard from './IssueCard';
 import { ISSUE_COLOURS, SUMMARY_COLUMNS, summariseIssues } from './issueRules';
@@ -18,6 +19,8 @@ const renderIssue = ({ item }: { item: HeldIssue }) => <IssueCard issue={item} /
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
   const { issues, refreshing, onRefresh } = useIssuesList();
   const counts = summariseIssues(issues);
+  // The in-app notice stands above the floating button, not over it.
+  const noticeClearance = useNoticeClearance(spacing.m);
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <View style={styles.summary}>
@@ -52,6 +55,7 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
       />
       <Pressable
         style={styles.fab}
+        onLayout={noticeClearance}
         role="button"
         aria-label="Report Issue"
         onPress={() => navigation.navigate('ReportIssue')}
