@@ -2,7 +2,8 @@
 // with the CPU slowed six times, "Submit Update" and "Submit Issue" pressed twice in a row each
 // make one record at the task service. The photo attached to the update stays while the form is
 // open, even after the clock has moved on a day and the media sweep has run, and goes with the
-// update. The filed report is gone from the Issues tab: the tab shows its list, and a new report
+// update; a report whose photo's stored bytes are gone says so and keeps the form. The filed
+// report is gone from the Issues tab: the tab shows its list, and a new report
 // starts empty.
 //
 // Arjun Sharma's "Move jars 5 and 6 to the cool room" is the task; counts are read from the
@@ -66,6 +67,22 @@ function putStrayMedia(page, key) {
   );
 }
 
+function dropMedia(page, key) {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('ql-media', 1);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('files', 'readwrite');
+          transaction.objectStore('files').delete(name);
+          transaction.oncomplete = () => resolve(undefined);
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    key,
+  );
+}
+
 export async function run({ page, context, appUrl, services }) {
   const token = await serviceToken(services, demoEmail('Arjun'));
   const task = (await serviceCall(services.taskUrl, 'GET', '/tasks', token)).find(
@@ -114,6 +131,20 @@ export async function run({ page, context, appUrl, services }) {
   await page.getByText(`Linked to Task ID: ${task.id}`).waitFor();
   await page.getByLabel('Issue Title').fill(ISSUE_TITLE);
   await page.getByLabel('Description').fill('The front left wheel wobbles.');
+  // A photo whose stored bytes are gone (storage cleared under the form) is said so at submit;
+  // the form stays as typed.
+  const before = await storedMedia(page);
+  await page.getByRole('button', { name: 'Attach Photo' }).click();
+  const source = page.getByRole('alertdialog', { name: 'Attach Photo' });
+  await choosePhoto(page, () => source.getByRole('button', { name: 'Gallery' }).click(), PNG);
+  await page.getByText('Change Photo').waitFor();
+  const issuePhoto = (await storedMedia(page)).find((key) => !before.includes(key));
+  await dropMedia(page, issuePhoto);
+  await page.getByRole('button', { name: 'Submit Issue' }).click();
+  const refused = await dismissAlert(page, 'Error');
+  assert(refused.includes('The attached photo can no longer be read'), `said: ${refused}`);
+  assert((await page.getByLabel('Issue Title').inputValue()) === ISSUE_TITLE, 'title lost');
+  await page.getByText('Attach Photo', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Submit Issue' }).dblclick();
   await dismissAlert(page, 'Success');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
