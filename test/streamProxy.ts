@@ -26,6 +26,8 @@ export interface StreamProxy {
   /** Like `hold`, for stream handshakes only (from the next one on): other requests go through. */
   holdStreams(): void;
   release(): void;
+  /** Until `restore`: requests reach the service, but each answer is dropped with its connection. */
+  loseAnswers(): void;
   /** Sends a text frame to every open stream, as if the service had. */
   inject(text: string): void;
   /** Ends every open stream with a close frame of this code, as if the service had. */
@@ -46,6 +48,7 @@ export async function startStreamProxy(target: string | (() => string)): Promise
   let refusing = false;
   let holding = false;
   let holdingStreams = false;
+  let losingAnswers = false;
   let opened = 0;
   let sent = '';
 
@@ -68,7 +71,10 @@ export async function startStreamProxy(target: string | (() => string)): Promise
       if (link.held) link.held.push(chunk);
       else upstream.write(chunk);
     });
-    upstream.on('data', (chunk) => client.write(chunk));
+    upstream.on('data', (chunk) => {
+      if (losingAnswers && !link.isStream) client.destroy();
+      else client.write(chunk);
+    });
     const end = () => {
       links.delete(link);
       client.destroy();
@@ -97,6 +103,10 @@ export async function startStreamProxy(target: string | (() => string)): Promise
       refusing = false;
       holding = false;
       holdingStreams = false;
+      losingAnswers = false;
+    },
+    loseAnswers() {
+      losingAnswers = true;
     },
     hold() {
       holding = true;

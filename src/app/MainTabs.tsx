@@ -9,6 +9,7 @@ import HomeScreen from '../screens/home/HomeScreen';
 import NotificationsScreen from '../screens/notifications/NotificationsScreen';
 import ProfileSyncScreen from '../screens/profile/ProfileSyncScreen';
 import QualityCheckScreen from '../screens/quality/QualityCheckScreen';
+import { withTabBarInset } from '../platform/inAppNotice';
 import IssuesNavigator from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
 import { TabScene } from './TabScene';
@@ -47,7 +48,10 @@ export default function MainTabs() {
   return (
     <Tab.Navigator
       backBehavior="firstRoute"
-      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
+      // Hidden tabs stay out of reach; the in-app notice sits just above the tab bar, whatever its height.
+      screenLayout={({ children }) =>
+        withTabBarInset({ children: <TabScene>{children}</TabScene> })
+      }
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.primary,

@@ -43,7 +43,8 @@ export default function LoginScreen() {
     const signedIn = await login(email, password);
     running.current = false;
     setBusy(false);
-    if (!signedIn) setError('Invalid credentials or offline. (Try offline mode?)');
+    if (signedIn === true) return;
+    setError(signedIn ? signedIn.heldBack : 'Invalid credentials or offline. (Try offline mode?)');
   };
 
   return (

@@ -684,3 +684,93 @@ test('a history that cannot be fetched says so and opens no stream; opening agai
   await app.until(() => screen().getByText('Waiting for you'), 5000);
   await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
 });
+
+test('one’s own text shows from the answer with the stream blocked, once when the stream brings it too', async () => {
+  // A conversation of its own, so that its whole history is drawn.
+  const chat = await priyaCreates({ name: 'Cold room', is_group: true, participant_ids: [RAHUL] });
+  await priyaSays(chat.id, 'Are you there?');
+  await openChatsTab();
+  await app.until(() => screen().getByText('Cold room'), 5000);
+  // The stream's handshake never gets through, as where WebSockets are blocked.
+  proxy.holdStreams();
+  await press('Cold room');
+  await app.until(() => screen().getByText('Are you there?'), 5000);
+  const input = () => screen().getByPlaceholderText('Type message here...');
+  await app.rntl.fireEvent.changeText(input(), 'Seen at once');
+  await press('Send');
+  await app.until(() => screen().getByText('Seen at once'), 5000);
+
+  proxy.release();
+  await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  const own = (await history(chat.id)).at(-1)!;
+  proxy.inject(JSON.stringify(own));
+  await priyaSays(chat.id, 'Got it');
+  await app.until(() => screen().getByText('Got it'), 5000);
+  expect(screen().getAllByText('Seen at once')).toHaveLength(1);
+  expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chat.id)).length);
+});
+
+test('a text whose answer was lost goes again under its key and is stored once; a new send is new', async () => {
+  const chat = await priyaCreates({ name: 'Bottling', is_group: true, participant_ids: [RAHUL] });
+  await priyaSays(chat.id, 'Ready?');
+  await openChatsTab();
+  await app.until(() => screen().getByText('Bottling'), 5000);
+  // No stream: what the list shows of one's own came from the answers.
+  proxy.holdStreams();
+  await press('Bottling');
+  await app.until(() => screen().getByText('Ready?'), 5000);
+  const input = () => screen().getByPlaceholderText('Type message here...');
+  const copies = async (text: string) =>
+    (await history(chat.id)).filter((m) => m.message_text === text).length;
+  proxy.loseAnswers();
+  await app.rntl.fireEvent.changeText(input(), 'Stored once?');
+  await press('Send');
+  await app.until(() =>
+    expect(alerts).toHaveBeenLastCalledWith('Error', 'Failed to send message', undefined),
+  );
+  expect(input().props.value).toBe('Stored once?');
+  expect(await copies('Stored once?')).toBe(1);
+  expect(screen().queryByText('Stored once?')).toBeNull();
+
+  proxy.restore();
+  proxy.holdStreams();
+  await press('Send');
+  await app.until(() => screen().getByText('Stored once?'), 5000);
+  expect(input().props.value).toBe('');
+  expect(await copies('Stored once?')).toBe(1);
+  expect(alerts).toHaveBeenCalledTimes(1);
+
+  // The same words sent again after a success are another message.
+  await app.rntl.fireEvent.changeText(input(), 'Stored once?');
+  await press('Send');
+  await app.until(() => expect(screen().getAllByText('Stored once?')).toHaveLength(2), 5000);
+  expect(await copies('Stored once?')).toBe(2);
+});
+
+test('a recording started in one conversation is stopped and dropped on leaving it, never sent elsewhere', async () => {
+  const directId = await openDirectWithPriya();
+  const group = await priyaCreates({ name: 'Day shift', is_group: true, participant_ids: [RAHUL] });
+  const voiceNotes = async (chatId: number) =>
+    (await history(chatId)).filter((m) => m.voice_url).length;
+  const directNotes = await voiceNotes(directId);
+  await app.rntl.fireEvent.press(screen().getByLabelText('Record voice note'));
+  await app.until(() => expect(devices.recorder.recording).toBe(true));
+  await press('◀ Back');
+  await app.until(() => expect(devices.recorder.recording).toBe(false));
+  await app.until(() => screen().getByText('Day shift'), 5000);
+  await press('Day shift');
+  await app.until(() => screen().getByText('Active Group'));
+  screen().getByLabelText('Record voice note');
+  expect(
+    screen().queryByText('🎙️ Recording voice note... Tap microphone again to send'),
+  ).toBeNull();
+
+  // A recording made here goes here.
+  await app.rntl.fireEvent.press(screen().getByLabelText('Record voice note'));
+  await app.until(() => expect(devices.recorder.recording).toBe(true));
+  await app.rntl.fireEvent.press(screen().getByLabelText('Stop recording'));
+  await app.until(() => screen().getByText('▶️ Listen Voice Note'), 5000);
+  expect(await voiceNotes(group.id)).toBe(1);
+  expect(await voiceNotes(directId)).toBe(directNotes);
+  expect(logLines()).toContain('[Chat] Recording discarded: its conversation was left');
+});

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { IssuesScreenProps } from '../../app/routes';
 import type { HeldIssue } from '../../data/issues';
+import { useNoticeClearance } from '../../platform/inAppNotice';
 import { ListBusy } from '../../ui/BusyView';
 import { layout } from '../../ui/layout';
 import { colors, sizes, spacing } from '../../ui/theme';
@@ -28,6 +29,8 @@ const renderIssue = ({ item }: { item: HeldIssue }) => <IssueCard issue={item} /
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
   const { issues, loaded, refreshing, onRefresh } = useIssuesList();
   const counts = summariseIssues(issues);
+  // The in-app notice stands above the floating button, not over it.
+  const noticeClearance = useNoticeClearance(spacing.m);
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
       <View style={styles.summary}>
@@ -77,6 +80,7 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
       />
       <Pressable
         style={[styles.fab, styles.fabWidth]}
+        onLayout={noticeClearance}
         role="button"
         aria-label="Report Issue"
         onPress={() => navigation.navigate('ReportIssue')}

@@ -5,14 +5,14 @@ import type { IssuesScreenProps } from '../../app/routes';
 import { useLocalImageUri } from '../../platform/localImage';
 import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
-import { useReportIssue } from './useReportIssue';
+import { leaveReportForm, useReportIssue } from './useReportIssue';
 
 const GREEN = colors.success;
 
 export default function ReportIssueScreen({ navigation, route }: IssuesScreenProps<'ReportIssue'>) {
   const taskId = route.params?.taskId;
   const linked = taskId !== undefined && taskId !== null && String(taskId) !== '';
-  const form = useReportIssue(linked ? taskId : undefined, () => navigation.goBack());
+  const form = useReportIssue(linked ? taskId : undefined, () => leaveReportForm(navigation));
   const preview = useLocalImageUri(form.photo);
   return (
     <ScrollView

@@ -218,6 +218,33 @@ describe('the issue report', () => {
     );
   });
 
+  test('from a task: two quick presses file one report, and the form leaves its stack with its text', async () => {
+    await app.startSignedIn(asha.token);
+    await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: asha.taskId } });
+    await screen().findByText('Report Issue with this Task');
+    app.netInfo.state.isConnected = false;
+    await app.rntl.fireEvent.press(screen().getByText('Report Issue with this Task'));
+    await screen().findByText(`Linked to Task ID: ${asha.taskId}`);
+    expect(app.focused()).toMatchObject({ stack: ['ReportIssue'] });
+    await fillForm('Valve stuck', 'Will not turn');
+    const button = screen().getByText('Submit Issue');
+    await Promise.all([app.rntl.fireEvent.press(button), app.rntl.fireEvent.press(button)]);
+    await app.until(() => expect(app.alerts.map((alert) => alert.title)).toEqual(['Success']));
+    expect((await app.queued()).map((entry) => entry.action)).toEqual(['REPORT_ISSUE']);
+    expect((await cachedIssues()).filter((row) => row.title === 'Valve stuck')).toHaveLength(1);
+    await app.until(() => expect(app.focused().path).not.toContain('IssuesTab'));
+
+    // The Issues tab shows its list, not the filed form; a new report starts empty.
+    await app.navigate('IssuesTab');
+    await screen().findByText('Open');
+    expect(app.focused()).toMatchObject({ path: ['Main', 'IssuesTab', 'IssuesList'] });
+    expect(app.focused().stack).toEqual(['IssuesList']);
+    await app.rntl.fireEvent.press(screen().getByText('Report Issue'));
+    await screen().findByLabelText('Issue Title');
+    expect(screen().getByLabelText('Issue Title').props.value).toBe('');
+    expect(screen().getByLabelText('Description').props.value).toBe('');
+  });
+
   test.each([
     ['   ', 'description'],
     ['title', '\n\n'],

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JarDetails } from '../../api/types';
-import { fetchJar } from '../../data/jars';
+import { fetchJar, jarLookupFailure } from '../../data/jars';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
 import { showAlert } from '../../platform/alert';
@@ -44,7 +44,17 @@ export function useJarLookup(routeJarNumber: string | undefined) {
       console.log('Error fetching jar metadata:', describeError(error));
       if (current()) {
         setJar(null);
-        showAlert('Not Found', `Jar number ${number} was not found in the production repository.`);
+        if (jarLookupFailure(error) === 'unreachable') {
+          showAlert(
+            'Lookup Failed',
+            `Jar number ${number} could not be looked up: the device is offline or the production service is unreachable.`,
+          );
+        } else {
+          showAlert(
+            'Not Found',
+            `Jar number ${number} was not found in the production repository.`,
+          );
+        }
       }
     } finally {
       if (current()) setBusy(false);

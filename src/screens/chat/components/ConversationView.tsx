@@ -12,6 +12,7 @@ import {
 
 import type { Chat, ChatMessage, Id, UserProfile } from '../../../api/types';
 import type { StreamStatus } from '../../../data/conversationStream';
+import { useNoticeClearance } from '../../../platform/inAppNotice';
 import { layout } from '../../../ui/layout';
 import { colors, sizes, spacing } from '../../../ui/theme';
 import { conversationTitle, isOwnMessage, senderLabel, type UsersById } from '../chatRules';
@@ -39,6 +40,8 @@ export function ConversationView({
 }) {
   const ownId: Id | null = profile?.id ?? null;
   const streamLine = conversation.streamStatus ? STREAM_LINES[conversation.streamStatus] : null;
+  // The in-app notice stands above the input panel, not over it.
+  const noticeClearance = useNoticeClearance();
 
   return (
     <View style={styles.screen}>
@@ -92,7 +95,7 @@ export function ConversationView({
           </Text>
         </View>
       ) : null}
-      <View style={styles.inputPanel}>
+      <View style={styles.inputPanel} onLayout={noticeClearance}>
         <MicButton
           recording={conversation.recording}
           uploading={conversation.uploading}
