@@ -39,8 +39,8 @@ test('the notice stands just above the tab bar, lets presses beside it through, 
   expect(place.props.pointerEvents).toBe('box-none');
   expect(style).toMatchObject({ position: 'absolute' });
   expect(style.top).toBeUndefined();
-  // The shell's tab bar (49 without a safe area), plus a small gap.
-  expect(style.bottom).toBe(49 + 8);
+  // The shell's tab bar (68 without a safe area), plus a small gap.
+  expect(style.bottom).toBe(68 + 8);
   await app.rntl.fireEvent.press(screen.getByText('Dismiss'));
   expect(screen.queryByLabelText('Sync Complete')).toBeNull();
 });
