@@ -6,6 +6,11 @@ export const colors = {
   text: '#111827',
   border: '#E5E7EB',
   notification: '#EF4444',
+  // The "Waiting to sync" mark: dark amber on pale amber, dark red for "Not sent" (both over 6:1).
+  waitingText: '#92400E',
+  waitingFill: '#FEF3C7',
+  notSentText: '#991B1B',
+  notSentFill: '#FEE2E2',
 } as const;
 
 /** Density-independent layout units. */

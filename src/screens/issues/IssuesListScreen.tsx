@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,10 +14,15 @@ import { useIssuesList } from './useIssuesList';
 const BUTTON_ROOM = 56 + 2 * spacing.m;
 
 const keyOf = (issue: HeldIssue) => String(issue.id);
-const renderIssue = ({ item }: { item: HeldIssue }) => <IssueCard issue={item} />;
 
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
-  const { issues, refreshing, onRefresh } = useIssuesList();
+  const { issues, refreshing, onRefresh, waiting } = useIssuesList();
+  const renderIssue = useCallback(
+    ({ item }: { item: HeldIssue }) => (
+      <IssueCard issue={item} waiting={waiting.get(String(item.id)) ?? null} />
+    ),
+    [waiting],
+  );
   const counts = summariseIssues(issues);
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
@@ -38,6 +44,7 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
         data={issues}
         keyExtractor={keyOf}
         renderItem={renderIssue}
+        extraData={waiting}
         contentContainerStyle={[styles.list, { paddingBottom: BUTTON_ROOM + spacing.m }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         ListEmptyComponent={

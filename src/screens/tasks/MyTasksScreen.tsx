@@ -12,10 +12,10 @@ const taskKey = (task: HeldTask) => String(task.id);
 
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
-  const { filter, setFilter, shown, refreshing, onRefresh, openTask } = useMyTasks();
+  const { filter, setFilter, shown, refreshing, onRefresh, openTask, waitingState } = useMyTasks();
   const renderTask = useCallback<ListRenderItem<HeldTask>>(
-    ({ item }) => <TaskCard task={item} onOpen={openTask} />,
-    [openTask],
+    ({ item }) => <TaskCard task={item} onOpen={openTask} waiting={waitingState(item.id)} />,
+    [openTask, waitingState],
   );
   return (
     <View style={styles.screen}>
@@ -24,6 +24,7 @@ export default function MyTasksScreen() {
         data={shown}
         keyExtractor={taskKey}
         renderItem={renderTask}
+        extraData={waitingState}
         contentContainerStyle={styles.list}
         ListEmptyComponent={<EmptyState text="No tasks found." />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BusyView } from '../../ui/BusyView';
 import { colors, spacing } from '../../ui/theme';
+import { WaitingMark } from '../../ui/WaitingMark';
 import UpdateCard from './components/UpdateCard';
 import { detailDueText, detailStatusText, statusButton } from './taskRules';
 import { useTaskDetail } from './useTaskDetail';
@@ -10,7 +11,7 @@ import { useTaskDetail } from './useTaskDetail';
 /** "Task Details": the task, its actions and its updates log. */
 export default function TaskDetailScreen() {
   const detail = useTaskDetail();
-  const { task, updates } = detail;
+  const { task, updates, waitingUpdates } = detail;
   if (detail.loading || !task) return <BusyView background="#FFFFFF" />;
   const next = statusButton(task.status);
   return (
@@ -25,6 +26,7 @@ export default function TaskDetailScreen() {
           <View style={styles.dot} />
           <Text style={styles.status}>{detailStatusText(task.status)}</Text>
         </View>
+        {detail.statusWaiting ? <WaitingMark state={detail.statusWaiting} /> : null}
         {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
       </View>
 
@@ -54,8 +56,13 @@ export default function TaskDetailScreen() {
         <Text style={styles.reportText}>Report Issue with this Task</Text>
       </Pressable>
 
-      <Text style={styles.section}>{`Updates Log (${updates.length})`}</Text>
-      {updates.length === 0 ? (
+      <Text style={styles.section}>
+        {`Updates Log (${updates.length + waitingUpdates.length})`}
+      </Text>
+      {waitingUpdates.map(({ update, state }) => (
+        <UpdateCard key={update.id} update={update} onPlay={detail.playVoiceNote} waiting={state} />
+      ))}
+      {updates.length + waitingUpdates.length === 0 ? (
         <Text style={styles.none}>No updates logged yet.</Text>
       ) : (
         updates.map((update) => (

@@ -440,9 +440,14 @@ describe('send update', () => {
     expect(added).toMatchObject({ update_text: '  Floor done ', voice_url: null });
     expect((await services.download(added.photo_url!)).toString()).toBe('floor photo');
 
-    // The detail loads once: the new entry shows when it is opened again.
+    // The queued update showed in the log at once; once sent, the log has it from the service.
+    await app.until(() =>
+      expect(
+        screen().getByTestId(`update-${added.id}`, { includeHiddenElements: true }),
+      ).toBeTruthy(),
+    );
     expect(
-      screen().getByText(`Updates Log (${before.length})`, { includeHiddenElements: true }),
+      screen().getByText(`Updates Log (${before.length + 1})`, { includeHiddenElements: true }),
     ).toBeTruthy();
     await app.goBack();
     await openFromList(task);

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Id, TaskUpdate } from '../../api/types';
 import { openInTab } from '../../app/navigation';
@@ -10,6 +10,8 @@ import {
   type HeldTask,
   type NextStatus,
 } from '../../data/tasks';
+import { useWaitingEntries } from '../../data/useSyncQueue';
+import { statusChangeState, waitingUpdatesOf } from '../../data/waitingToSync';
 import { playAudio } from '../../device/audioService';
 import { showAlert } from '../../platform/alert';
 
@@ -56,6 +58,23 @@ export function useTaskDetail() {
     });
   }, [taskId]);
 
+  // The writes of this task not yet at the service: marked on the status and in the log.
+  const { entries } = useWaitingEntries();
+  const statusWaiting = statusChangeState(entries, taskId);
+  const waitingUpdates = useMemo(() => waitingUpdatesOf(entries, taskId), [entries, taskId]);
+  // An update the drain has just sent leaves the waiting ones: the log takes it from the
+  // service, so it never seems to vanish.
+  const updatesWaiting = useRef(0);
+  useEffect(() => {
+    const sent = waitingUpdates.length < updatesWaiting.current;
+    updatesWaiting.current = waitingUpdates.length;
+    if (!sent) return;
+    void loadTaskDetails(taskId).then((found) => {
+      if (current.current !== taskId || !found.updates) return;
+      setShown((shown) => ({ ...shown, updates: found.updates ?? shown.updates }));
+    });
+  }, [waitingUpdates.length, taskId]);
+
   const handleStatusChange = useCallback(
     async (status: NextStatus) => {
       if (!task) return;
@@ -85,6 +104,8 @@ export function useTaskDetail() {
   return {
     task,
     updates,
+    statusWaiting,
+    waitingUpdates,
     loading,
     handleStatusChange,
     openSendUpdate,
