@@ -189,7 +189,12 @@ test('Log Out with changes waiting asks first, counting only the signed-in userâ
   await screen().findByText('2 waiting to send');
 
   const logOut = () => app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log Out' }));
-  await logOut();
+  // A double press (a gloved hand) asks once.
+  await app.rntl.act(async () => {
+    const button = screen().getByRole('button', { name: 'Log Out' });
+    await app.rntl.fireEvent.press(button);
+    await app.rntl.fireEvent.press(button);
+  });
   await app.until(() => expect(app.alerts).toHaveLength(1));
   expect(app.alerts[0]).toEqual({
     title: 'Log Out',
@@ -204,7 +209,8 @@ test('Log Out with changes waiting asks first, counting only the signed-in userâ
   expect(screen().getByText('Offline Sync Status')).toBeTruthy();
 
   await logOut();
-  await app.until(() => expect(app.alerts).toHaveLength(2));
+  await app.until(() => expect(app.alerts.length).toBeGreaterThan(1));
+  expect(app.alerts).toHaveLength(2);
   await app.pressAlertButton('Log Out');
   await screen().findByText('Quarlen Tasks');
   expect(await app.queued()).toHaveLength(3);

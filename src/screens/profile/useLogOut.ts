@@ -1,7 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { useAuth } from '../../auth/AuthContext';
-import { readQueueCount } from '../../data/syncStatus';
+import { readSyncStatus } from '../../data/syncStatus';
 import { logOutQuestion } from '../../data/waitingToSync';
 import { showAlert } from '../../platform/alert';
 
@@ -12,8 +12,18 @@ import { showAlert } from '../../platform/alert';
 export function useLogOut(): () => Promise<void> {
   const { user, logout } = useAuth();
   const name = typeof user?.name === 'string' && user.name !== '' ? user.name : null;
+  // A second press while the count is read would ask twice.
+  const reading = useRef(false);
   return useCallback(async () => {
-    const question = logOutQuestion(await readQueueCount(), name);
+    if (reading.current) return;
+    reading.current = true;
+    let question: string | null;
+    try {
+      // Read as the sync card reads it: after the store has opened, the user's own entries.
+      question = logOutQuestion((await readSyncStatus()).count, name);
+    } finally {
+      reading.current = false;
+    }
     if (!question) {
       await logout();
       return;
