@@ -53,6 +53,10 @@ export async function run({ page, context, appUrl, services }) {
   await tab(page, 'Tasks').click();
   await tab(page, 'Tasks').click();
   await card.getByText(WAITING, { exact: true }).waitFor();
+  // A screen reader hears it in the card's name, not only as a colour.
+  const named = taskList.getByRole('button', { name: WAITING });
+  assert((await named.count()) === 1, 'the mark is not in exactly one card name');
+  assert((await named.getAttribute('data-testid')) === `task-${task.id}`, 'another card is named');
   assert((await marks(taskList).count()) === 1, 'other tasks are marked');
 
   await tab(page, 'Profile').click();
