@@ -112,13 +112,14 @@ test('a status change and an update queued offline are marked on the card, the d
 
 test('an issue filed offline is marked in the list; Profile lists what waits above what was set aside; sent, all go', async () => {
   const task = await pendingTask('Top up brine where low');
+  const refused = await pendingTask('Sanitise fermentation room floor');
   // One of Asha's entries the service refused earlier, and one of Arjun's, not hers to see.
   await app.database.getDB()!.runAsync(
     `INSERT INTO failed_sync_entries (id, action, payload, created_at, owner_id, error, failed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     900,
     'UPDATE_TASK_STATUS',
-    JSON.stringify({ task_id: 424242, status: 'done' }),
+    JSON.stringify({ task_id: refused.id, status: 'done' }),
     '2026-01-02T03:04:05.000Z',
     String(asha.id),
     'The service answered 404',
@@ -129,6 +130,11 @@ test('an issue filed offline is marked in the list; Profile lists what waits abo
   app.secureStore.reset();
 
   await offlineWithCache();
+  // The refused change is marked apart: it goes only when the user retries it.
+  await app.until(() =>
+    expect(within(`task-${refused.id}`).getByText('Not sent: see Profile')).toBeTruthy(),
+  );
+  expect(screen().queryByText(WAITING)).toBeNull();
   await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: String(task.id) } });
   await screen().findByRole('heading', { name: task.title });
   await press('Start Task');
