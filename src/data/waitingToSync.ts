@@ -1,6 +1,6 @@
 import type { Id, TaskUpdate } from '../api/types';
 import { getTaskFromSQLite } from '../store/database';
-import type { WaitingEntry } from './syncStatus';
+import { subscribeToSyncQueue, type WaitingEntry } from './syncStatus';
 
 /** How a record stands while a write of it is not at the service: queued, or set aside. */
 export type WaitingState = WaitingEntry['state'];
@@ -40,6 +40,20 @@ export function waitingUpdatesOf(entries: WaitingEntry[], taskId: Id): WaitingUp
       state: entry.state,
     }))
     .reverse();
+}
+
+/** Calls `onSent` each time the drain has sent a progress update of this task. */
+export function subscribeToSentUpdates(taskId: Id, onSent: () => void): () => void {
+  return subscribeToSyncQueue((change, entry) => {
+    if (change !== 'sent' || entry?.action !== 'ADD_TASK_UPDATE') return;
+    let sentFor: unknown;
+    try {
+      sentFor = (JSON.parse(entry.payload) as { task_id?: unknown } | null)?.task_id;
+    } catch {
+      return;
+    }
+    if (sentFor !== undefined && sentFor !== null && String(sentFor) === String(taskId)) onSent();
+  });
 }
 
 interface ListedIssue {

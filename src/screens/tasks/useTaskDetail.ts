@@ -7,11 +7,16 @@ import type { TasksScreenProps } from '../../app/routes';
 import {
   changeTaskStatus,
   loadTaskDetails,
+  loadTaskUpdates,
   type HeldTask,
   type NextStatus,
 } from '../../data/tasks';
 import { useWaitingEntries } from '../../data/useSyncQueue';
-import { statusChangeState, waitingUpdatesOf } from '../../data/waitingToSync';
+import {
+  statusChangeState,
+  subscribeToSentUpdates,
+  waitingUpdatesOf,
+} from '../../data/waitingToSync';
 import { playAudio } from '../../device/audioService';
 import { showAlert } from '../../platform/alert';
 
@@ -63,17 +68,16 @@ export function useTaskDetail() {
   const statusWaiting = statusChangeState(entries, taskId);
   const waitingUpdates = useMemo(() => waitingUpdatesOf(entries, taskId), [entries, taskId]);
   // An update the drain has just sent leaves the waiting ones: the log takes it from the
-  // service, so it never seems to vanish.
-  const updatesWaiting = useRef(0);
-  useEffect(() => {
-    const sent = waitingUpdates.length < updatesWaiting.current;
-    updatesWaiting.current = waitingUpdates.length;
-    if (!sent) return;
-    void loadTaskDetails(taskId).then((found) => {
-      if (current.current !== taskId || !found.updates) return;
-      setShown((shown) => ({ ...shown, updates: found.updates ?? shown.updates }));
-    });
-  }, [waitingUpdates.length, taskId]);
+  // service, so it never seems to vanish (nor, sent before it was seen waiting, to be missing).
+  useEffect(
+    () =>
+      subscribeToSentUpdates(taskId, () => {
+        void loadTaskUpdates(taskId).then((updates) => {
+          if (current.current === taskId && updates) setShown((shown) => ({ ...shown, updates }));
+        });
+      }),
+    [taskId],
+  );
 
   const handleStatusChange = useCallback(
     async (status: NextStatus) => {
