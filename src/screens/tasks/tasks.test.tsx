@@ -441,14 +441,11 @@ describe('send update', () => {
     expect((await services.download(added.photo_url!)).toString()).toBe('floor photo');
 
     // The queued update showed in the log at once; once sent, the log has it from the service.
-    await app.until(() =>
-      expect(
-        screen().getByTestId(`update-${added.id}`, { includeHiddenElements: true }),
-      ).toBeTruthy(),
-    );
-    expect(
-      screen().getByText(`Updates Log (${before.length + 1})`, { includeHiddenElements: true }),
-    ).toBeTruthy();
+    await app.until(() => {
+      const hidden = { includeHiddenElements: true };
+      expect(screen().getByTestId(`update-${added.id}`, hidden)).toBeTruthy();
+      expect(screen().getByText(`Updates Log (${before.length + 1})`, hidden)).toBeTruthy();
+    });
     await app.goBack();
     await openFromList(task);
     expect(screen().getByText(`Updates Log (${before.length + 1})`)).toBeTruthy();
