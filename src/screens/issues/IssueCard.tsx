@@ -3,13 +3,22 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { HeldIssue } from '../../data/issues';
+import type { WaitingState } from '../../data/waitingToSync';
 import { colors, spacing } from '../../ui/theme';
+import { WaitingMark } from '../../ui/WaitingMark';
 import { formatDayMonthTime } from '../../ui/dates';
 import { badgeFill, statusBadgeText } from '../../ui/badges';
 import { isLinkedToTask, issueStatusColour } from './issueRules';
 
 /** One issue: a status bar at its left, title and badge, description, time and task link. */
-function IssueCard({ issue }: { issue: HeldIssue }) {
+function IssueCard({
+  issue,
+  waiting = null,
+}: {
+  issue: HeldIssue;
+  /** Set for a report filed on this device and not yet at the service. */
+  waiting?: WaitingState | null;
+}) {
   const colour = issueStatusColour(issue.status);
   return (
     <View style={[styles.card, { borderLeftColor: colour }]} testID={`issue-${issue.id}`}>
@@ -42,6 +51,7 @@ function IssueCard({ issue }: { issue: HeldIssue }) {
           </>
         ) : null}
       </View>
+      {waiting ? <WaitingMark state={waiting} /> : null}
     </View>
   );
 }

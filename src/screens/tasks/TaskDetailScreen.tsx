@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BusyView } from '../../ui/BusyView';
 import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
+import { WaitingMark } from '../../ui/WaitingMark';
 import UpdateCard from './components/UpdateCard';
 import { detailDueText, detailStatusText, statusButton } from './taskRules';
 import { useTaskDetail } from './useTaskDetail';
@@ -11,7 +12,7 @@ import { useTaskDetail } from './useTaskDetail';
 /** "Task Details": the task, its actions and its updates log. */
 export default function TaskDetailScreen() {
   const detail = useTaskDetail();
-  const { task, updates } = detail;
+  const { task, updates, waitingUpdates } = detail;
   if (detail.loading || !task) return <BusyView background={colors.surface} />;
   const next = statusButton(task.status);
   return (
@@ -30,6 +31,7 @@ export default function TaskDetailScreen() {
           <View style={styles.dot} />
           <Text style={styles.status}>{detailStatusText(task.status)}</Text>
         </View>
+        {detail.statusWaiting ? <WaitingMark state={detail.statusWaiting} /> : null}
         {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
       </View>
 
@@ -64,9 +66,12 @@ export default function TaskDetailScreen() {
       </Pressable>
 
       <Text style={styles.section} role="heading" aria-level={3}>
-        {`Updates Log (${updates.length})`}
+        {`Updates Log (${updates.length + waitingUpdates.length})`}
       </Text>
-      {updates.length === 0 ? (
+      {waitingUpdates.map(({ update, state }) => (
+        <UpdateCard key={update.id} update={update} onPlay={detail.playVoiceNote} waiting={state} />
+      ))}
+      {updates.length + waitingUpdates.length === 0 ? (
         <Text style={styles.none}>No updates logged yet.</Text>
       ) : (
         updates.map((update) => (
