@@ -2,6 +2,11 @@ import { createContext, useContext } from 'react';
 
 import type { UserProfile } from '../api/types';
 
+/** A sign-in refused for the moment (429): the service's `detail`, saying when to try again. */
+export interface SignInHeldBack {
+  heldBack: string;
+}
+
 /** Who is signed in, and the two operations that change it. */
 export interface SignInState {
   /** The bearer token of the signed-in user; null while nobody is signed in. */
@@ -12,8 +17,11 @@ export interface SignInState {
   isLoading: boolean;
   /** Why the user was signed out without asking (the sign-in expired); null otherwise. */
   signInNotice: string | null;
-  /** Signs in; gives whether it succeeded and never rejects. */
-  login(email: string, password: string): Promise<boolean>;
+  /**
+   * Signs in; gives whether it succeeded and never rejects. A sign-in the service held back for
+   * too many failures gives its explanation instead of false.
+   */
+  login(email: string, password: string): Promise<boolean | SignInHeldBack>;
   /** Signs out; completes once both stored entries have been removed. */
   logout(): Promise<void>;
 }

@@ -10,6 +10,7 @@ import {
 
 import { subscribeToSignInRejection, TOKEN_KEY } from '../api/authToken';
 import type { ServiceClient } from '../api/ServiceClient';
+import type { ServiceError } from '../api/ServiceError';
 import type { LoginAnswer, UserProfile } from '../api/types';
 import { describeError } from '../log/describeError';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
@@ -102,7 +103,10 @@ export function AuthProvider({
         }
       } catch (error) {
         console.log('Login error:', describeError(error));
-        return false;
+        // Held back for too many failures: the service says for how long.
+        const failure = error as Partial<ServiceError> | null;
+        const detail = failure?.status === 429 ? failure.detail : undefined;
+        return typeof detail === 'string' && detail !== '' ? { heldBack: detail } : false;
       }
       const current = ++session.current;
       heldToken.current = token;

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { emailFieldProps } from '../platform/emailField';
 import { askPermissionFromPress } from '../platform/notifications';
 import { isSecureStorageAvailable } from '../platform/secureStorage';
+import { layout } from '../ui/layout';
 import { colors, spacing } from '../ui/theme';
 import { useAuth } from './AuthContext';
 
@@ -42,13 +43,14 @@ export default function LoginScreen() {
     const signedIn = await login(email, password);
     running.current = false;
     setBusy(false);
-    if (!signedIn) setError('Invalid credentials or offline. (Try offline mode?)');
+    if (signedIn === true) return;
+    setError(signedIn ? signedIn.heldBack : 'Invalid credentials or offline. (Try offline mode?)');
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <KeyboardAvoidingView
-        style={styles.content}
+        style={[styles.content, layout.readable]}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <Text style={styles.title} role="heading">
@@ -60,10 +62,16 @@ export default function LoginScreen() {
             This page must be opened over HTTPS (or on this machine) to sign in.
           </Text>
         )}
-        {error !== '' && <Text style={styles.error}>{error}</Text>}
+        {error !== '' && (
+          <Text style={styles.error} role="alert">
+            {error}
+          </Text>
+        )}
         <TextInput
           style={styles.input}
           placeholder="Email"
+          placeholderTextColor={colors.placeholder}
+          aria-label="Email"
           value={email}
           onChangeText={setEmail}
           // A plain text field with the e-mail keyboard: a browser's e-mail input would trim
@@ -74,9 +82,14 @@ export default function LoginScreen() {
         <TextInput
           style={styles.input}
           placeholder="Password"
+          placeholderTextColor={colors.placeholder}
+          aria-label="Password"
           value={password}
           onChangeText={setPassword}
           secureTextEntry
+          // Enter in the password field signs in, as the button does.
+          returnKeyType="go"
+          onSubmitEditing={() => void handleLogin()}
         />
         <Pressable
           style={[styles.button, busy && styles.buttonBusy]}
@@ -88,7 +101,7 @@ export default function LoginScreen() {
           aria-disabled={busy}
         >
           {busy ? (
-            <ActivityIndicator color={colors.background} />
+            <ActivityIndicator color={colors.background} aria-label="Signing in" />
           ) : (
             <Text style={styles.buttonLabel}>Log In</Text>
           )}
@@ -111,7 +124,7 @@ const styles = StyleSheet.create({
   error: { color: colors.notification, textAlign: 'center', marginBottom: spacing.m },
   input: {
     backgroundColor: colors.surface,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderWidth: 1,
     borderRadius: 8,
     padding: spacing.m,

@@ -68,7 +68,8 @@ test('refused at start: the login screen says the sign-in expired; the entry wai
   await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']));
   // The drain at sign-in sends it, with no other trigger.
   await app.eventually(async () => expect(taskStatus(task)).toBe('done'));
-  expect(await app.queued()).toEqual([]);
+  // The service acts before its answer reaches the drain, which then deletes the entry.
+  await app.eventually(async () => expect(await app.queued()).toEqual([]));
 });
 
 test('refused by a later request of any client: signed out to the login screen, queue kept', async () => {

@@ -15,18 +15,29 @@ export async function loadNotifications(): Promise<NotificationItem[] | null> {
 
 /** The notices' first page, as `loadNotifications` reads it, with the next page when more follow. */
 export async function loadNotificationList(): Promise<ListPage<NotificationItem> | null> {
+  return (await loadNotificationsWhenConnected()).notices;
+}
+
+/** The notices' first page as `loadNotificationList` gives it, and whether the device was offline. */
+export async function loadNotificationsWhenConnected(): Promise<{
+  notices: ListPage<NotificationItem> | null;
+  offline: boolean;
+}> {
   let connected = false;
   try {
     connected = await isDeviceConnected();
   } catch (error) {
     console.warn('Reachability query failed', describeError(error));
   }
-  if (!connected) return { items: [], next: null };
+  if (!connected) return { notices: { items: [], next: null }, offline: true };
   try {
-    return listPage<NotificationItem>(await defaultApi.getPage('/notifications'));
+    return {
+      notices: listPage<NotificationItem>(await defaultApi.getPage('/notifications')),
+      offline: false,
+    };
   } catch (error) {
     console.error('Error loading notifications from API:', describeError(error));
-    return null;
+    return { notices: null, offline: false };
   }
 }
 

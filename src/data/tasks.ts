@@ -107,6 +107,20 @@ export async function loadMoreTaskUpdates(next: NextPage): Promise<ListPage<Task
   return listPage<TaskUpdate>(await defaultApi.getPage(next));
 }
 
+/**
+ * The first page of the task's updates log as the service now has it; null when it cannot be
+ * had (offline, or the request failed), so what is shown stays.
+ */
+export async function loadTaskUpdates(taskId: Id): Promise<ListPage<TaskUpdate> | null> {
+  const { value } = await readThrough<ListPage<TaskUpdate> | null>({
+    fetch: async () =>
+      listPage<TaskUpdate>(await defaultApi.getPage(`/tasks/${segment(taskId)}/updates`)),
+    readCache: async () => null,
+    failureLog: 'Error loading updates from API:',
+  });
+  return value;
+}
+
 /** The status a task's button moves it to. */
 export type NextStatus = 'in_progress' | 'done';
 

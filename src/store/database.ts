@@ -3,6 +3,7 @@ import {
   type SQLiteBindParams,
   type SQLiteDatabase,
   type SQLiteRunResult,
+  type SQLiteStatement,
   type SQLiteVariadicBindParams,
 } from 'expo-sqlite';
 
@@ -462,6 +463,47 @@ function recordsOnly<T>(items: unknown[], fields: FieldCheck[], what: string): T
   return kept;
 }
 
+/*
+ * A cache replacement writes many rows to a statement: in a browser every statement is a round
+ * trip to the SQLite worker, and thousands of them kept the page's main thread busy for seconds.
+ * SQLite before 3.32 takes at most 999 bound values a statement, so that is the bound here.
+ * Each chunk waits for the worker's answer, so the page draws between chunks.
+ */
+const MAX_BOUND_VALUES = 999;
+
+/**
+ * Inserts the records' rows in list order, many to a statement: `insert` is the statement for
+ * one row, "... VALUES (?, ...)", whose row of placeholders is repeated.
+ */
+async function insertRows<T>(
+  db: SQLiteDatabase,
+  insert: string,
+  records: T[],
+  row: (record: T) => Bindable[],
+): Promise<void> {
+  const at = insert.lastIndexOf(' VALUES ');
+  const head = insert.slice(0, at + ' VALUES'.length);
+  const one = insert.slice(at + ' VALUES '.length);
+  const perStatement = Math.floor(MAX_BOUND_VALUES / (one.match(/\?/g) ?? []).length);
+  const statementFor = (count: number) =>
+    `${head} ${Array.from({ length: count }, () => one).join(', ')}`;
+  let full: SQLiteStatement | null = null;
+  try {
+    for (let start = 0; start < records.length; start += perStatement) {
+      const chunk = records.slice(start, start + perStatement);
+      const values = chunk.flatMap(row);
+      if (chunk.length === perStatement) {
+        full ??= await db.prepareAsync(statementFor(perStatement));
+        await full.executeAsync(values);
+      } else {
+        await db.runAsync(statementFor(chunk.length), values);
+      }
+    }
+  } finally {
+    await full?.finalizeAsync();
+  }
+}
+
 /**
  * Replaces a cache table in one transaction, so a reader never sees it half-filled and a
  * failure part-way leaves the previous cache whole. Gives how many rows it wrote. With
@@ -480,12 +522,7 @@ async function replaceTable<T>(
   await withOwnCache((db) =>
     db.withTransactionAsync(async () => {
       if (!extend) await db.runAsync(`DELETE FROM ${table}`);
-      const statement = await db.prepareAsync(insert);
-      try {
-        for (const record of records) await statement.executeAsync(row(record));
-      } finally {
-        await statement.finalizeAsync();
-      }
+      await insertRows(db, insert, records, row);
     }),
   );
   return records.length;

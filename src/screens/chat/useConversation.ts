@@ -53,6 +53,13 @@ interface VoiceNote {
   key: string;
 }
 
+/** A text whose send failed: pressing "Send" again with the same text in the same conversation is its retry. */
+interface FailedText {
+  chatId: Chat['id'];
+  text: string;
+  key: string;
+}
+
 function historyMessages(list: unknown[]): ChatMessage[] {
   return list.map(asChatMessage).filter((message): message is ChatMessage => message !== null);
 }
@@ -79,8 +86,6 @@ export function useConversation(
   const [uploading, setUploading] = useState(false);
   const [streamStatus, setStreamStatus] = useState<StreamStatus | null>(null);
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [olderLoads, setOlderLoads] = useState(0);
-  const currentOpening = useRef<Opening | null>(null);
   if (opened.chat !== conversation) {
     setOpened({ chat: conversation, log: new MessageLog() });
     setHistoryBusy(conversation !== null);
@@ -93,6 +98,12 @@ export function useConversation(
     people.current = { profile, usersById };
   });
   const mounted = useRef(true);
+  // The opening on screen, so that answers to the user's own sends can be shown in it at once.
+  const shownOpening = useRef<Opening | null>(null);
+  const failedText = useRef<FailedText | null>(null);
+  // The conversation a recording was started in, while it runs, and its start.
+  const recordingIn = useRef<Chat | null>(null);
+  const recordingStart = useRef<Promise<unknown>>(Promise.resolve());
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -118,7 +129,6 @@ export function useConversation(
       older: null,
       readingOlder: false,
     };
-    currentOpening.current = opening;
     // The list grows in place; a fresh number makes the screen draw it again.
     const refresh = () => {
       if (!opening.left) setVersion((version) => version + 1);
@@ -176,19 +186,48 @@ export function useConversation(
       }
     };
 
+    shownOpening.current = opening;
     void openChat();
     return () => {
       opening.left = true;
       opening.stream?.close();
       opening.stream = null;
-      if (currentOpening.current === opening) currentOpening.current = null;
+      if (shownOpening.current === opening) shownOpening.current = null;
       setLoadingOlder(false);
     };
   }, [opened]);
 
-  // The list's top came into view: the page of messages before those held, one at a time.
+  // A recording belongs to the conversation it was started in: leaving that conversation (or
+  // the screen going at sign-out) stops it and lets it go, so it is never sent elsewhere.
+  useEffect(() => {
+    const left = recordingIn.current;
+    if (!left || left === conversation) return;
+    recordingIn.current = null;
+    if (mounted.current) setRecording(false);
+    console.log('[Chat] Recording discarded: its conversation was left');
+    recordingStart.current.then(() => stopRecording()).catch(() => undefined);
+  }, [conversation]);
+  useEffect(
+    () => () => {
+      if (!recordingIn.current) return;
+      recordingIn.current = null;
+      recordingStart.current.then(() => stopRecording()).catch(() => undefined);
+    },
+    [],
+  );
+
+  /** The service's answer to one of the user's own sends, shown at once if its conversation still is. */
+  const showOwnMessage = (chat: Chat, answer: unknown) => {
+    const opening = shownOpening.current;
+    const message = asChatMessage(answer);
+    if (!message || !opening || opening.left || opening.chat.id !== chat.id) return;
+    // The stream's copy, before or after this, is the same id and is not listed twice.
+    if (opening.log.add(message)) setVersion((version) => version + 1);
+  };
+
+  // The list's oldest end came into view: the page of messages before those held, one at a time.
   const loadOlderMessages = () => {
-    const opening = currentOpening.current;
+    const opening = shownOpening.current;
     if (!opening?.older || opening.readingOlder) return;
     opening.readingOlder = true;
     setLoadingOlder(true);
@@ -196,10 +235,8 @@ export function useConversation(
       .then((page) => {
         if (opening.left) return;
         opening.older = page.next;
-        if (opening.log.prepend(historyMessages(page.items)) > 0) {
-          setOlderLoads((loads) => loads + 1);
+        if (opening.log.prepend(historyMessages(page.items)) > 0)
           setVersion((version) => version + 1);
-        }
       })
       .catch((error: unknown) => {
         if (!opening.left) console.error('Failed to load older messages:', describeError(error));
@@ -215,10 +252,18 @@ export function useConversation(
     if (text === '' || !conversation) return;
     const chat = conversation;
     setMessageInput('');
+    // A retry of a failed send keeps its key: if the service did store it, it is not stored
+    // twice. Taken by this send, so a send made while it is under way is a new one.
+    const failed = failedText.current;
+    const retry = failed && failed.chatId === chat.id && failed.text === text;
+    if (retry) failedText.current = null;
+    const key = retry ? failed.key : newIdempotencyKey();
     try {
-      await sendTextMessage(chat.id, text);
+      const answer = await sendTextMessage(chat.id, text, key);
+      showOwnMessage(chat, answer);
     } catch (error) {
       console.error('Failed to send text message:', describeError(error));
+      failedText.current = { chatId: chat.id, text, key };
       if (!mounted.current) return;
       // Not lost: back into the input, unless something new was typed there meanwhile.
       setMessageInput((current) => (current === '' ? text : current));
@@ -227,10 +272,15 @@ export function useConversation(
   };
 
   const handleStartRecording = async () => {
+    if (!conversation) return;
+    recordingIn.current = conversation;
     setRecording(true);
+    const start = startRecording();
+    recordingStart.current = start;
     try {
-      await startRecording();
+      await start;
     } catch (error) {
+      if (recordingIn.current === conversation) recordingIn.current = null;
       if (!mounted.current) return;
       setRecording(false);
       const message = error instanceof Error ? error.message : '';
@@ -245,7 +295,7 @@ export function useConversation(
         console.log('[Chat] Uploading voice note...');
         note.url = await uploadVoiceNote(note.uri);
       }
-      await sendVoiceMessage(note.chat.id, note.url, note.key);
+      showOwnMessage(note.chat, await sendVoiceMessage(note.chat.id, note.url, note.key));
     } catch (error) {
       console.error('Voice messaging error:', describeError(error));
       if (!mounted.current) return;
@@ -260,7 +310,9 @@ export function useConversation(
   };
 
   const handleStopRecording = async () => {
-    const chat = conversation;
+    // The conversation the recording was started in, which is the one open: leaving it ends it.
+    const chat = recordingIn.current;
+    recordingIn.current = null;
     setRecording(false);
     setUploading(true);
     let uri: string;
@@ -282,8 +334,6 @@ export function useConversation(
     messagesVersion: opened.log.version,
     loadOlderMessages,
     loadingOlder,
-    /** Changes each time older messages were put before those shown. */
-    olderLoads,
     messageInput,
     setMessageInput,
     historyBusy,

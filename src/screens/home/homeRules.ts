@@ -1,4 +1,5 @@
 import type { TranscriptionResult } from '../../api/types';
+import { colors } from '../../ui/theme';
 
 /** The greeting for the device's local hour. */
 export function greeting(now: Date = new Date()): string {
@@ -38,9 +39,9 @@ export function voiceErrorMessage(error: unknown): string {
 export type MicState = 'idle' | 'recording' | 'processing';
 
 export const MIC_LOOK: Record<MicState, { colour: string; label: string | null }> = {
-  idle: { colour: '#3B82F6', label: '🎤' },
-  recording: { colour: '#EF4444', label: '⏹️' },
-  processing: { colour: '#9B51E0', label: null },
+  idle: { colour: colors.primary, label: '🎤' },
+  recording: { colour: colors.danger, label: '⏹️' },
+  processing: { colour: colors.busyPurple, label: null },
 };
 
 export const VOICE_BANNER: Record<MicState, string | null> = {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { usePagedList } from '../../app/usePagedList';
 import { useRefreshLoad } from '../../app/useRefreshLoad';
@@ -9,6 +9,9 @@ import {
   type HeldIssue,
   type IssueCounts,
 } from '../../data/issues';
+import type { ListPage } from '../../data/pages';
+import { useWaitingEntries } from '../../data/useSyncQueue';
+import { waitingIssueStates } from '../../data/waitingToSync';
 
 /**
  * The issue list's state: loaded on every focus and by pull-to-refresh, page by page. `counts`
@@ -16,21 +19,36 @@ import {
  */
 export function useIssuesList() {
   const pages = usePagedList<HeldIssue>(loadMoreIssues);
-  const { showFirst } = pages;
+  const { items: issues, showFirst } = pages;
   const [counts, setCounts] = useState<IssueCounts | null>(null);
+  // Until the first list arrives the screen is busy, not "All Clear!".
+  const [loaded, setLoaded] = useState(false);
   const fetchIssues = useCallback(async () => {
+    const show = (page: ListPage<HeldIssue>) => {
+      showFirst(page);
+      setLoaded(true);
+    };
     // The service's answer shows before it is cached; the cache read shows when it is done.
-    const page = await loadIssueList(showFirst);
-    showFirst(page);
-    // Counts of the list's own source: a cached list is counted as it is held.
-    setCounts(page.next === null ? null : await loadIssueCounts());
+    try {
+      const page = await loadIssueList(show);
+      show(page);
+      // Counts of the list's own source: a cached list is counted as it is held.
+      setCounts(page.next === null ? null : await loadIssueCounts());
+    } finally {
+      setLoaded(true);
+    }
   }, [showFirst]);
   const { refreshing, onRefresh } = useRefreshLoad(fetchIssues);
+  // Reports filed on this device that the drain has not yet sent carry a mark.
+  const { entries } = useWaitingEntries();
+  const waiting = useMemo(() => waitingIssueStates(issues, entries), [issues, entries]);
   return {
-    issues: pages.items,
+    issues,
     boardCounts: counts,
+    loaded,
     refreshing,
     onRefresh,
+    waiting,
     onEndReached: pages.onEndReached,
     loadingMore: pages.loadingMore,
   };

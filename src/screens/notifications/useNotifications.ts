@@ -1,11 +1,11 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { Id, NotificationItem } from '../../api/types';
 import { usePagedList } from '../../app/usePagedList';
 import { useRefreshLoad } from '../../app/useRefreshLoad';
 import {
   loadMoreNotifications,
-  loadNotificationList,
+  loadNotificationsWhenConnected,
   markNotificationRead,
 } from '../../data/notifications';
 import { noticeTaskId } from './notificationRules';
@@ -14,11 +14,19 @@ import { noticeTaskId } from './notificationRules';
 export function useNotifications(openTask: (taskId: Id) => void) {
   const pages = usePagedList<NotificationItem>(loadMoreNotifications);
   const { items: notices, setItems: setNotices, showFirst } = pages;
+  // Busy until the first load ends; offline, the list says notices come once connected.
+  const [loaded, setLoaded] = useState(false);
+  const [offline, setOffline] = useState(false);
   const { refreshing, onRefresh } = useRefreshLoad(
     useCallback(async () => {
-      const next = await loadNotificationList();
-      // A failed request keeps what is shown.
-      if (next) showFirst(next);
+      try {
+        const next = await loadNotificationsWhenConnected();
+        setOffline(next.offline);
+        // A failed request keeps what is shown.
+        if (next.notices) showFirst(next.notices);
+      } finally {
+        setLoaded(true);
+      }
     }, [showFirst]),
   );
 
@@ -32,6 +40,8 @@ export function useNotifications(openTask: (taskId: Id) => void) {
 
   return {
     notices,
+    loaded,
+    offline,
     refreshing,
     onRefresh,
     handlePress,

@@ -111,6 +111,17 @@ test("the count is the signed-in user's entries; Sync Now sends them and the not
   expect(screen().getByText('2 items waiting to sync')).toBeTruthy();
   expect(taskStatus(first)).toBe('pending');
 
+  // A count that cannot be read keeps the last one: never "All data synced" over waiting entries.
+  const unreadable = jest.spyOn(console, 'error').mockImplementation(() => {});
+  app.sqlite.failWhen(
+    (sql) => sql.includes('COUNT(*)') && sql.includes('sync_queue'),
+    new Error('disk I/O error'),
+  );
+  await pressSyncNow();
+  expect(unreadable).toHaveBeenCalledWith(expect.stringContaining('disk I/O error'));
+  expect(screen().getByText('2 items waiting to sync')).toBeTruthy();
+  app.sqlite.failures = [];
+
   app.netInfo.state.isConnected = true;
   await pressSyncNow();
   await screen().findByText('All data synced');
@@ -153,7 +164,8 @@ test('pull-to-refresh runs the manual sync also with a count of 0', async () => 
     scroll.props.refreshControl.props.onRefresh();
   });
   await app.until(() => expect(taskStatus(task)).toBe('done'), 5000);
-  expect(await app.queued()).toEqual([]);
+  // The entry goes once the app has the service's answer, a moment after the service acted.
+  await app.eventually(async () => expect(await app.queued()).toEqual([]));
 });
 
 describe('entries set aside', () => {
@@ -216,14 +228,17 @@ describe('entries set aside', () => {
   });
 });
 
-test('Log Out signs out at once and leaves the queue', async () => {
-  await queueAs(asha.token, 'UPDATE_TASK_STATUS', { task_id: asha.pending[0], status: 'done' });
+test('Log Out signs out at once when none of the signed-in user’s changes wait, and leaves the queue', async () => {
+  // Another user's entry waits: it is not this user's to be asked about.
+  await queueAs(arjun.token, 'UPDATE_TASK_STATUS', { task_id: arjun.tasks[0], status: 'done' });
+  app.secureStore.reset();
   app.netInfo.state.isConnected = false;
   await app.startSignedIn(asha.token);
   await openProfile();
   await app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log Out' }));
   await screen().findByText('Quarlen Tasks');
   expect(app.navigationRef.isReady()).toBe(false);
+  expect(app.alerts).toEqual([]);
   expect(await app.queued()).toHaveLength(1);
 });
 

@@ -14,11 +14,13 @@ import { useAuth } from '../../auth/AuthContext';
 import { syncActionLabel, type FailedSyncEntry } from '../../data/syncStatus';
 import { showAlert } from '../../platform/alert';
 import { formatDayMonthTime } from '../../ui/dates';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { profileLines, syncHeadline, type SyncTone } from './profileRules';
+import { useLogOut } from './useLogOut';
 import { useSyncStatus } from './useSyncStatus';
 
-const SYNCED_GREEN = '#34C759';
+const SYNCED_GREEN = colors.success;
 
 const TONE_GLYPH: Record<
   SyncTone,
@@ -27,11 +29,12 @@ const TONE_GLYPH: Record<
   synced: { name: 'cloud-done', color: SYNCED_GREEN },
   waiting: { name: 'cloud-off', color: colors.notification },
   attention: { name: 'error-outline', color: colors.notification },
-  unknown: { name: 'cloud-queue', color: '#6B7280' },
+  unknown: { name: 'cloud-queue', color: colors.textMuted },
 };
 
 export default function ProfileSyncScreen() {
-  const { user, logout } = useAuth();
+  const { user } = useAuth();
+  const handleLogOut = useLogOut();
   const sync = useSyncStatus();
   const { name, role } = profileLines(user);
   const headline = syncHeadline(sync.count, sync.failed.length, sync.readFailed);
@@ -50,9 +53,9 @@ export default function ProfileSyncScreen() {
     );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, layout.readable]}
         refreshControl={
           <RefreshControl refreshing={sync.syncing} onRefresh={() => void sync.handleSyncNow()} />
         }
@@ -69,9 +72,11 @@ export default function ProfileSyncScreen() {
           </View>
         </View>
 
-        <Text style={styles.section}>Offline Sync Status</Text>
+        <Text style={styles.section} role="heading" aria-level={2}>
+          Offline Sync Status
+        </Text>
         <View style={styles.card}>
-          <View style={styles.statusRow}>
+          <View style={styles.statusRow} role="status" aria-live="polite">
             <MaterialIcons name={glyph.name} size={28} color={glyph.color} />
             <Text style={styles.statusText}>{headline.text}</Text>
           </View>
@@ -84,11 +89,26 @@ export default function ProfileSyncScreen() {
             aria-disabled={syncDisabled}
           >
             {sync.syncing ? (
-              <ActivityIndicator color={colors.surface} />
+              <ActivityIndicator color={colors.surface} aria-label="Syncing" />
             ) : (
               <Text style={styles.syncLabel}>Sync Now</Text>
             )}
           </Pressable>
+
+          {sync.waiting.length > 0 ? (
+            <View style={styles.failed} testID="waiting-entries">
+              <Text style={styles.waitingTitle}>{`${sync.waiting.length} waiting to send`}</Text>
+              {sync.waiting.map((line) => (
+                <View key={line.id} style={styles.waitingEntry} testID={`waiting-${line.id}`}>
+                  <Text style={styles.failedAction}>{line.what}</Text>
+                  {line.about ? <Text style={styles.waitingAbout}>{line.about}</Text> : null}
+                  <Text style={styles.waitingMeta}>
+                    {`Queued ${formatDayMonthTime(line.createdAt)}`}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
 
           {sync.failed.length > 0 ? (
             <View style={styles.failed}>
@@ -102,7 +122,7 @@ export default function ProfileSyncScreen() {
                   <Text style={styles.failedError}>{entry.error}</Text>
                   <View style={styles.failedButtons}>
                     <Pressable
-                      style={styles.smallButton}
+                      style={[styles.smallButton, layout.target]}
                       onPress={() => void sync.handleRetry(entry.id)}
                       disabled={sync.syncing}
                       role="button"
@@ -110,7 +130,7 @@ export default function ProfileSyncScreen() {
                       <Text style={styles.retryLabel}>Retry</Text>
                     </Pressable>
                     <Pressable
-                      style={styles.smallButton}
+                      style={[styles.smallButton, layout.target]}
                       onPress={() => confirmDiscard(entry)}
                       role="button"
                     >
@@ -125,7 +145,7 @@ export default function ProfileSyncScreen() {
 
         <Pressable
           style={styles.logout}
-          onPress={() => void logout()}
+          onPress={() => void handleLogOut()}
           role="button"
           aria-label="Log Out"
         >
@@ -151,7 +171,7 @@ const styles = StyleSheet.create({
   },
   who: { marginLeft: spacing.m, flex: 1 },
   name: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  role: { fontSize: 16, color: '#6B7280', marginTop: 4 },
+  role: { fontSize: 16, color: colors.textMuted, marginTop: 4 },
   section: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
   card: {
     backgroundColor: colors.surface,
@@ -181,13 +201,32 @@ const styles = StyleSheet.create({
     marginTop: spacing.s,
     padding: spacing.s,
     borderRadius: 6,
-    backgroundColor: '#FEF2F2',
+    backgroundColor: colors.dangerTint,
   },
+  waitingTitle: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.waitingText,
+    marginTop: spacing.m,
+  },
+  waitingEntry: {
+    marginTop: spacing.s,
+    padding: spacing.s,
+    borderRadius: 6,
+    backgroundColor: colors.waitingFill,
+  },
+  waitingAbout: { fontSize: 14, color: colors.text, marginTop: 2 },
+  waitingMeta: { fontSize: 12, color: colors.waitingText, marginTop: 2 },
   failedAction: { fontSize: 15, fontWeight: '600', color: colors.text },
-  failedMeta: { fontSize: 12, color: '#6B7280', marginTop: 2 },
-  failedError: { fontSize: 13, color: '#991B1B', marginTop: 4 },
+  failedMeta: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  failedError: { fontSize: 13, color: colors.dangerStrong, marginTop: 4 },
   failedButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.s },
-  smallButton: { paddingHorizontal: spacing.m, paddingVertical: spacing.s },
+  smallButton: {
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   retryLabel: { color: colors.primary, fontWeight: '600' },
   discardLabel: { color: colors.notification, fontWeight: '600' },
   logout: {

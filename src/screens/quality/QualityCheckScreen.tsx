@@ -10,6 +10,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TabScreenProps } from '../../app/routes';
+import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { onScrolledToEnd } from '../../ui/scrollEnd';
 import { colors, spacing } from '../../ui/theme';
@@ -30,9 +31,9 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
   const jar = lookup.jar;
   const timeline = Array.isArray(jar?.timeline) ? jar.timeline : [];
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, layout.readable]}
         keyboardShouldPersistTaps="handled"
         onScroll={onScrolledToEnd(lookup.loadMoreTimeline)}
         scrollEventThrottle={100}
@@ -41,7 +42,7 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
           Quality Check & Jar Lifecycle
         </Text>
         {!sheet.permitted ? (
-          <View style={styles.warning}>
+          <View style={styles.warning} role="status" aria-live="polite">
             <Text style={styles.warningText}>{GPS_WARNING}</Text>
           </View>
         ) : null}
@@ -52,10 +53,16 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
               value={lookup.jarField}
               onChangeText={lookup.changeJarField}
               placeholder="e.g. 1 (for jar 001)"
+              placeholderTextColor={colors.placeholder}
               keyboardType="numeric"
               aria-label="Jar number"
             />
-            <Pressable role="button" style={styles.scan} onPress={() => void lookup.handleScanQR()}>
+            <Pressable
+              role="button"
+              aria-label="Scan"
+              style={[styles.scan, layout.target]}
+              onPress={() => void lookup.handleScanQR()}
+            >
               <Text style={styles.scanText}>📷 Scan</Text>
             </Pressable>
           </View>
@@ -69,7 +76,7 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
             onPress={() => void lookup.fetchJarDetails()}
           >
             {lookup.busy ? (
-              <ActivityIndicator size="small" color={colors.surface} />
+              <ActivityIndicator size="small" color={colors.surface} aria-label="Looking up" />
             ) : (
               <Text style={styles.findText}>Find Lifecycle History</Text>
             )}
@@ -104,21 +111,22 @@ const styles = StyleSheet.create({
   content: { padding: spacing.m },
   heading: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.m },
   warning: {
-    backgroundColor: '#FEF3C7',
-    borderColor: '#F59E0B',
+    backgroundColor: colors.warningTint,
+    borderColor: colors.warningBorder,
     borderWidth: 1,
     borderRadius: 8,
     padding: spacing.s,
     marginBottom: spacing.m,
   },
-  warningText: { color: '#92400E', fontSize: 13 },
+  warningText: { color: colors.warningText, fontSize: 13 },
   lookupRow: { flexDirection: 'row', gap: spacing.s, marginBottom: spacing.s },
   jarInput: {
     flex: 1,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 6,
     padding: spacing.s,
+    minHeight: 48,
     color: colors.text,
   },
   scan: {
@@ -137,8 +145,13 @@ const styles = StyleSheet.create({
   },
   findBusy: { opacity: 0.7 },
   findText: { color: colors.background, fontWeight: 'bold' },
-  summaryCard: { borderColor: '#C4B5FD', backgroundColor: '#F5F3FF' },
-  summaryTitle: { fontSize: 16, fontWeight: 'bold', color: '#5B21B6', marginBottom: spacing.s },
+  summaryCard: { borderColor: colors.overviewBorder, backgroundColor: colors.overviewTint },
+  summaryTitle: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.overviewText,
+    marginBottom: spacing.s,
+  },
   summary: { color: colors.text, lineHeight: 20 },
-  empty: { fontStyle: 'italic', color: '#6B7280' },
+  empty: { fontStyle: 'italic', color: colors.textMuted },
 });

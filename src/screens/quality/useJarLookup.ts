@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JarDetails } from '../../api/types';
-import { fetchJarFirstPage, fetchTimelinePage } from '../../data/jars';
+import { fetchJarFirstPage, fetchTimelinePage, jarLookupFailure } from '../../data/jars';
 import { appendPage, type NextPage } from '../../data/pages';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
@@ -52,7 +52,17 @@ export function useJarLookup(routeJarNumber: string | undefined) {
       if (current()) {
         setJar(null);
         setTimelineNext(null);
-        showAlert('Not Found', `Jar number ${number} was not found in the production repository.`);
+        if (jarLookupFailure(error) === 'unreachable') {
+          showAlert(
+            'Lookup Failed',
+            `Jar number ${number} could not be looked up: the device is offline or the production service is unreachable.`,
+          );
+        } else {
+          showAlert(
+            'Not Found',
+            `Jar number ${number} was not found in the production repository.`,
+          );
+        }
       }
     } finally {
       if (current()) setBusy(false);

@@ -2,7 +2,9 @@ import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { HeldTask } from '../../data/tasks';
+import { ListBusy } from '../../ui/BusyView';
 import { EmptyState } from '../../ui/EmptyState';
+import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, spacing } from '../../ui/theme';
 import { FilterBar } from './components/FilterBar';
@@ -13,21 +15,32 @@ const taskKey = (task: HeldTask) => String(task.id);
 
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
-  const { filter, setFilter, shown, refreshing, onRefresh, openTask, onEndReached, loadingMore } =
-    useMyTasks();
+  const {
+    filter,
+    setFilter,
+    shown,
+    loaded,
+    refreshing,
+    onRefresh,
+    openTask,
+    waitingState,
+    onEndReached,
+    loadingMore,
+  } = useMyTasks();
   const renderTask = useCallback<ListRenderItem<HeldTask>>(
-    ({ item }) => <TaskCard task={item} onOpen={openTask} />,
-    [openTask],
+    ({ item }) => <TaskCard task={item} onOpen={openTask} waiting={waitingState(item.id)} />,
+    [openTask, waitingState],
   );
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <FilterBar selected={filter} onSelect={setFilter} />
       <FlatList
         data={shown}
         keyExtractor={taskKey}
         renderItem={renderTask}
-        contentContainerStyle={styles.list}
-        ListEmptyComponent={<EmptyState text="No tasks found." />}
+        extraData={waitingState}
+        contentContainerStyle={[styles.list, layout.readable]}
+        ListEmptyComponent={loaded ? <EmptyState text="No tasks found." /> : <ListBusy />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         onEndReached={onEndReached}
         ListFooterComponent={<MoreBusy busy={loadingMore} />}

@@ -1,6 +1,7 @@
 import type { HeldTask, NextStatus } from '../../data/tasks';
 import { taskBadgeText } from '../../ui/badges';
 import { formatDayMonth, formatDayMonthYear, isDateMissing } from '../../ui/dates';
+import { taskStatusColors } from '../../ui/theme';
 
 export const TASK_FILTERS = ['Today', 'Weekly', 'All'] as const;
 export type TaskFilter = (typeof TASK_FILTERS)[number];
@@ -22,12 +23,7 @@ export function filterTasks(tasks: readonly HeldTask[], filter: TaskFilter): Hel
   return filter === 'All' ? [...tasks] : tasks.filter((task) => passesFilter(task, filter));
 }
 
-export const TASK_STATUS_COLOURS = {
-  pending: '#FF9500',
-  in_progress: '#007AFF',
-  done: '#34C759',
-  other: '#999',
-} as const;
+export const TASK_STATUS_COLOURS = taskStatusColors;
 
 /** The list badge's colour and text. */
 export function taskBadge(status: unknown): { colour: string; text: string } {
@@ -66,8 +62,13 @@ export interface StatusButton {
 /** The button that moves a task on, or none once it is done (or in an unknown status). */
 export function statusButton(status: unknown): StatusButton | null {
   if (status === 'pending')
-    return { label: 'Start Task', glyph: 'play-arrow', colour: '#007AFF', next: 'in_progress' };
+    return {
+      label: 'Start Task',
+      glyph: 'play-arrow',
+      colour: taskStatusColors.in_progress,
+      next: 'in_progress',
+    };
   if (status === 'in_progress')
-    return { label: 'Complete Task', glyph: 'check', colour: '#34C759', next: 'done' };
+    return { label: 'Complete Task', glyph: 'check', colour: taskStatusColors.done, next: 'done' };
   return null;
 }

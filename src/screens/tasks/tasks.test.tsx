@@ -102,9 +102,9 @@ describe('the task list', () => {
     expect(shownIds()).toEqual(all.map((t) => String(t.id)));
 
     const COLOURS: Record<string, string> = {
-      pending: '#FF9500',
-      in_progress: '#007AFF',
-      done: '#34C759',
+      pending: '#9A5A00',
+      in_progress: '#0058B8',
+      done: '#1E7B34',
     };
     for (const task of all) {
       const badge = card(task.id).getByTestId(`badge-${task.id}`);
@@ -212,12 +212,6 @@ describe('the task detail', () => {
 
     await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: 'nowhere' } });
     await app.idle(100);
-    console.warn(
-      'DEBUG',
-      JSON.stringify(app.focused()),
-      screen().queryAllByTestId('busy-view', { includeHiddenElements: true }).length,
-      screen().queryAllByText('Cached task', { includeHiddenElements: true }).length,
-    );
     expect(screen().getByTestId('busy-view')).toBeTruthy();
   });
 
@@ -440,10 +434,12 @@ describe('send update', () => {
     expect(added).toMatchObject({ update_text: '  Floor done ', voice_url: null });
     expect((await services.download(added.photo_url!)).toString()).toBe('floor photo');
 
-    // The detail loads once: the new entry shows when it is opened again.
-    expect(
-      screen().getByText(`Updates Log (${before.length})`, { includeHiddenElements: true }),
-    ).toBeTruthy();
+    // The queued update showed in the log at once; once sent, the log has it from the service.
+    await app.until(() => {
+      const hidden = { includeHiddenElements: true };
+      expect(screen().getByTestId(`update-${added.id}`, hidden)).toBeTruthy();
+      expect(screen().getByText(`Updates Log (${before.length + 1})`, hidden)).toBeTruthy();
+    });
     await app.goBack();
     await openFromList(task);
     expect(screen().getByText(`Updates Log (${before.length + 1})`)).toBeTruthy();
@@ -582,6 +578,111 @@ describe('send update', () => {
     expect(screen().queryByText('Voice Attached')).toBeNull();
   });
 
+  test('two quick presses of "Submit Update" queue one update', async () => {
+    await app.database.saveTasksToSQLite([
+      { id: 'd1', title: 'D1', status: 'pending', type: 'daily' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openSendUpdate({ id: 'd1', title: 'D1' });
+    await typeText('Pressed twice');
+    const button = screen().getByText('Submit Update');
+    await Promise.all([app.rntl.fireEvent.press(button), app.rntl.fireEvent.press(button)]);
+    await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+    expect((await app.queued()).map((entry) => entry.action)).toEqual(['ADD_TASK_UPDATE']);
+    expect(app.alerts.map((alert) => alert.title)).toEqual(['Success']);
+  });
+
+  describe('a photo held by the open form', () => {
+    const DAY_AND_AN_HOUR = 25 * 60 * 60 * 1000;
+    /** A media sweep run as if the clock had moved on by `aheadMs`; how many files went. */
+    async function sweepLater(aheadMs: number) {
+      const { sweepMedia } =
+        require('../../device/mediaSweep') as typeof import('../../device/mediaSweep');
+      const now = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(now + aheadMs);
+      try {
+        return await sweepMedia();
+      } finally {
+        clock.mockRestore();
+      }
+    }
+    async function attachPhoto(id: string) {
+      await app.database.saveTasksToSQLite([
+        { id, title: id.toUpperCase(), status: 'pending', type: 'daily' },
+      ]);
+      app.netInfo.state.isConnected = false;
+      await app.startSignedIn(token);
+      await openSendUpdate({ id, title: id.toUpperCase() });
+      app.picker.next = { photo: Buffer.from(`photo for ${id}`) };
+      await press('Attach Photo');
+      await screen().findByText('Photo Attached');
+      await typeText('With a photo');
+    }
+    const keptPhotos = () => {
+      const { mediaFolderPath } =
+        require('../../platform/mediaStore') as typeof import('../../platform/mediaStore');
+      return require('node:fs').readdirSync(mediaFolderPath()) as string[];
+    };
+
+    test('is not swept a day later, goes with the update, and is let go once the form has gone', async () => {
+      await attachPhoto('m1');
+      expect(await sweepLater(DAY_AND_AN_HOUR)).toBe(0);
+      await press('Submit Update');
+      await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+      const [entry] = await app.queued();
+      const photo = JSON.parse(entry.payload).media.photo_uri;
+      expect(readFileSync(fileURLToPath(photo)).toString()).toBe('photo for m1');
+      // Named by the queued entry now: still kept.
+      expect(await sweepLater(DAY_AND_AN_HOUR)).toBe(0);
+
+      // A photo attached to a form left without a submit is nobody's once the form has gone.
+      await press('Send Update');
+      await screen().findByText('Progress Update');
+      await press('Attach Photo');
+      await screen().findByText('Photo Attached');
+      expect(await sweepLater(DAY_AND_AN_HOUR)).toBe(0);
+      await app.goBack();
+      expect(await sweepLater(DAY_AND_AN_HOUR)).toBe(1);
+      expect(keptPhotos()).toEqual([photo.split('/').at(-1)]);
+    });
+
+    test('that can no longer be read is said so at submit; the form stays and nothing is queued', async () => {
+      await attachPhoto('m2');
+      for (const name of keptPhotos()) {
+        require('node:fs').rmSync(
+          require('node:path').join(
+            (
+              require('../../platform/mediaStore') as typeof import('../../platform/mediaStore')
+            ).mediaFolderPath(),
+            name,
+          ),
+        );
+      }
+      await press('Submit Update');
+      await app.until(() =>
+        expect(app.alerts).toEqual([
+          {
+            title: 'Error',
+            message:
+              'The attached photo can no longer be read. Please attach it again; nothing was queued.',
+            buttons: undefined,
+          },
+        ]),
+      );
+      expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+      expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe(
+        'With a photo',
+      );
+      expect(screen().getByText('Attach Photo')).toBeTruthy();
+      expect(await app.queued()).toEqual([]);
+      // The form works on: submitted again without the photo, the text is queued.
+      await press('Submit Update');
+      await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+      expect(JSON.parse((await app.queued())[0].payload).media.photo_uri).toBeNull();
+    });
+  });
+
   test('submitting while recording ends the recording and sends it along', async () => {
     await app.database.saveTasksToSQLite([
       { id: 'v2', title: 'V2', status: 'pending', type: 'daily' },
@@ -590,6 +691,19 @@ describe('send update', () => {
     await app.startSignedIn(token);
     await openSendUpdate({ id: 'v2', title: 'V2' });
     await typeText('Talking');
+    await press('Voice Note');
+    await screen().findByText('Recording... Tap to Stop');
+
+    // A stop that fails says so and sends nothing: not the update without the note it announces.
+    devices.recorder.failStop = 'The recording could not be kept';
+    await press('Submit Update');
+    expect(app.alerts).toEqual([
+      { title: 'Mic Error', message: 'The recording could not be kept', buttons: undefined },
+    ]);
+    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+    expect(await app.queued()).toEqual([]);
+
+    devices.recorder.failStop = null;
     await press('Voice Note');
     await screen().findByText('Recording... Tap to Stop');
     await press('Submit Update');

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Id, TaskUpdate } from '../../api/types';
 import { openInTab } from '../../app/navigation';
@@ -9,9 +9,16 @@ import {
   changeTaskStatus,
   loadMoreTaskUpdates,
   loadTaskDetails,
+  loadTaskUpdates,
   type HeldTask,
   type NextStatus,
 } from '../../data/tasks';
+import { useWaitingEntries } from '../../data/useSyncQueue';
+import {
+  statusChangeState,
+  subscribeToSentUpdates,
+  waitingUpdatesOf,
+} from '../../data/waitingToSync';
 import { playAudio } from '../../device/audioService';
 import { describeError } from '../../log/describeError';
 import { showAlert } from '../../platform/alert';
@@ -87,6 +94,23 @@ export function useTaskDetail() {
       });
   }, [updatesNext]);
 
+  // The writes of this task not yet at the service: marked on the status and in the log.
+  const { entries } = useWaitingEntries();
+  const statusWaiting = statusChangeState(entries, taskId);
+  const waitingUpdates = useMemo(() => waitingUpdatesOf(entries, taskId), [entries, taskId]);
+  // An update the drain has just sent leaves the waiting ones: the log takes it from the
+  // service, so it never seems to vanish (nor, sent before it was seen waiting, to be missing).
+  useEffect(
+    () =>
+      subscribeToSentUpdates(taskId, () => {
+        void loadTaskUpdates(taskId).then((page) => {
+          if (current.current === taskId && page)
+            setShown((shown) => ({ ...shown, updates: page.items, updatesNext: page.next }));
+        });
+      }),
+    [taskId],
+  );
+
   const handleStatusChange = useCallback(
     async (status: NextStatus) => {
       if (!task) return;
@@ -116,6 +140,8 @@ export function useTaskDetail() {
   return {
     task,
     updates,
+    statusWaiting,
+    waitingUpdates,
     loading,
     handleStatusChange,
     openSendUpdate,

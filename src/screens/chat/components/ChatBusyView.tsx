@@ -6,7 +6,7 @@ import { colors, spacing } from '../../../ui/theme';
 export function ChatBusyView() {
   return (
     <View style={styles.screen}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} aria-label="Loading" />
       <Text style={styles.text}>Connecting chat services...</Text>
     </View>
   );

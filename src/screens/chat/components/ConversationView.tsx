@@ -1,21 +1,21 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
+  VirtualizedList,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { Chat, ChatMessage, Id, UserProfile } from '../../../api/types';
 import type { StreamStatus } from '../../../data/conversationStream';
+import { useNoticeClearance } from '../../../platform/inAppNotice';
+import { layout } from '../../../ui/layout';
 import { MoreBusy } from '../../../ui/MoreBusy';
-import { colors, spacing } from '../../../ui/theme';
+import { colors, sizes, spacing } from '../../../ui/theme';
 import { conversationTitle, isOwnMessage, senderLabel, type UsersById } from '../chatRules';
 import type { ConversationState } from '../useConversation';
 import { MessageRow } from './MessageRow';
@@ -41,11 +41,18 @@ export function ConversationView({
 }) {
   const ownId: Id | null = profile?.id ?? null;
   const streamLine = conversation.streamStatus ? STREAM_LINES[conversation.streamStatus] : null;
+  // The in-app notice stands above the input panel, not over it.
+  const noticeClearance = useNoticeClearance();
 
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable role="button" onPress={onBack} style={styles.back}>
+        <Pressable
+          role="button"
+          onPress={onBack}
+          style={[styles.back, layout.target]}
+          aria-label="Back"
+        >
           <Text style={styles.backText}>◀ Back</Text>
         </Pressable>
         <View style={styles.headerText}>
@@ -53,12 +60,19 @@ export function ConversationView({
             {conversationTitle(chat, ownId, usersById)}
           </Text>
           <Text style={styles.subtitle}>{chat.is_group ? 'Active Group' : 'Direct Chat'}</Text>
-          {streamLine ? <Text style={styles.streamLine}>{streamLine}</Text> : null}
+          <View aria-live="polite">
+            {streamLine ? <Text style={styles.streamLine}>{streamLine}</Text> : null}
+          </View>
         </View>
       </View>
       <View style={styles.body}>
         {conversation.historyBusy ? (
-          <ActivityIndicator size="small" color={colors.primary} style={styles.busy} />
+          <ActivityIndicator
+            size="small"
+            color={colors.primary}
+            style={styles.busy}
+            aria-label="Loading messages"
+          />
         ) : (
           <MessageList
             messages={conversation.messages}
@@ -66,14 +80,17 @@ export function ConversationView({
             ownId={ownId}
             usersById={usersById}
             onListen={conversation.playVoiceNote}
-            onTopReached={conversation.loadOlderMessages}
+            onOldestReached={conversation.loadOlderMessages}
             loadingOlder={conversation.loadingOlder}
-            olderLoads={conversation.olderLoads}
           />
         )}
       </View>
       {conversation.recording || conversation.uploading ? (
-        <View style={[styles.banner, conversation.uploading && styles.bannerUploading]}>
+        <View
+          style={[styles.banner, conversation.uploading && styles.bannerUploading]}
+          role="status"
+          aria-live="polite"
+        >
           <Text style={styles.bannerText}>
             {conversation.recording
               ? '🎙️ Recording voice note... Tap microphone again to send'
@@ -81,7 +98,7 @@ export function ConversationView({
           </Text>
         </View>
       ) : null}
-      <View style={styles.inputPanel}>
+      <View style={styles.inputPanel} onLayout={noticeClearance}>
         <MicButton
           recording={conversation.recording}
           uploading={conversation.uploading}
@@ -93,13 +110,15 @@ export function ConversationView({
           value={conversation.messageInput}
           onChangeText={conversation.setMessageInput}
           placeholder="Type message here..."
+          placeholderTextColor={colors.placeholder}
+          aria-label="Message"
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void conversation.handleSendMessage()}
         />
         <Pressable
           role="button"
-          style={styles.send}
+          style={[styles.send, layout.target]}
           onPress={() => void conversation.handleSendMessage()}
         >
           <Text style={styles.sendText}>Send</Text>
@@ -109,16 +128,19 @@ export function ConversationView({
   );
 }
 
-/** The messages, virtualised: only the rows near the view are drawn, at any length. */
+/**
+ * The messages, virtualised: only the rows near the view are drawn, at any length. The list is
+ * inverted, newest at its start, so it opens at the latest message and a new one shows at once
+ * without scrolling to the end after every measured row; a reader scrolled back stays there.
+ */
 export function MessageList({
   messages,
   version,
   ownId,
   usersById,
   onListen,
-  onTopReached,
+  onOldestReached,
   loadingOlder = false,
-  olderLoads = 0,
 }: {
   messages: readonly ChatMessage[];
   /** Changes with every change of `messages`, which grows in place. */
@@ -127,28 +149,9 @@ export function MessageList({
   usersById: UsersById;
   onListen: (url: string) => void;
   /** Scrolled back to the oldest message shown: time for the ones before it. */
-  onTopReached?: () => void;
+  onOldestReached?: () => void;
   loadingOlder?: boolean;
-  /** Changes each time older messages were put before the others. */
-  olderLoads?: number;
 }) {
-  const list = useRef<FlatList<ChatMessage>>(null);
-  // Older messages put on top are no reason to jump to the end: only a new last message is.
-  const olderPut = useRef({ loads: 0, lastKey: '' });
-  const shownLast = useRef('');
-  useLayoutEffect(() => {
-    const lastKey = messages.length > 0 ? messageKey(messages[messages.length - 1]) : '';
-    if (olderPut.current.loads !== olderLoads) olderPut.current = { loads: olderLoads, lastKey };
-    shownLast.current = lastKey;
-  });
-  // The top only counts once the list has been at its end (not on the way there at the start).
-  const wasAtEnd = useRef(false);
-  const handleScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
-    if (layoutMeasurement.height + contentOffset.y >= contentSize.height - 40)
-      wasAtEnd.current = true;
-    else if (wasAtEnd.current && contentOffset.y < 80) onTopReached?.();
-  };
   const renderMessageItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item }) => {
       const own = isOwnMessage(item, ownId);
@@ -164,32 +167,35 @@ export function MessageList({
     [ownId, usersById, onListen],
   );
   return (
-    <FlatList
-      ref={list}
+    <VirtualizedList<ChatMessage>
       data={messages}
+      getItemCount={messageCount}
+      getItem={newestFirst}
+      inverted
+      // Rows are rarely controls: the list itself takes focus, so a keyboard can scroll it.
+      focusable
       extraData={version}
       keyExtractor={messageKey}
       renderItem={renderMessageItem}
       contentContainerStyle={styles.list}
       initialNumToRender={20}
       windowSize={9}
-      onContentSizeChange={() => {
-        const put = olderPut.current;
-        if (put.loads > 0 && put.lastKey === shownLast.current) return;
-        list.current?.scrollToEnd({ animated: true });
-      }}
-      onScroll={handleScroll}
-      scrollEventThrottle={100}
-      ListHeaderComponent={<MoreBusy busy={loadingOlder} />}
+      // The oldest messages are at the inverted list's end: reaching it reads the ones before.
+      onEndReached={onOldestReached}
+      ListFooterComponent={<MoreBusy busy={loadingOlder} />}
       testID="message-list"
     />
   );
 }
 
 const messageKey = (message: ChatMessage) => `${typeof message.id}:${message.id}`;
+const messageCount = (messages: readonly ChatMessage[]) => messages.length;
+// The log is oldest first; the inverted list reads it from its end, without a reversed copy.
+const newestFirst = (messages: readonly ChatMessage[], index: number) =>
+  messages[messages.length - 1 - index];
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, width: '100%', maxWidth: sizes.readableWidth, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -198,17 +204,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { paddingRight: spacing.m },
+  back: { paddingRight: spacing.m, justifyContent: 'center' },
   backText: { color: colors.primary, fontWeight: '600', fontSize: 16 },
   headerText: { flex: 1, alignItems: 'center', marginRight: spacing.xl },
   title: { fontSize: 17, fontWeight: 'bold', color: colors.text },
-  subtitle: { fontSize: 12, color: 'gray' },
+  subtitle: { fontSize: 12, color: colors.textMuted },
   streamLine: { fontSize: 11, color: colors.notification, marginTop: 2 },
   body: { flex: 1 },
   busy: { marginTop: spacing.l },
   list: { padding: spacing.m },
-  banner: { padding: spacing.s, backgroundColor: '#FEE2E2', alignItems: 'center' },
-  bannerUploading: { backgroundColor: '#F3E8FF' },
+  banner: { padding: spacing.s, backgroundColor: colors.recordingTint, alignItems: 'center' },
+  bannerUploading: { backgroundColor: colors.uploadingTint },
   bannerText: { color: colors.text, fontSize: 13 },
   inputPanel: {
     flexDirection: 'row',
@@ -222,18 +228,21 @@ const styles = StyleSheet.create({
     flex: 1,
     marginHorizontal: spacing.s,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 20,
     paddingHorizontal: spacing.m,
     paddingVertical: spacing.s,
+    minHeight: 48,
     color: colors.text,
-    backgroundColor: colors.background,
+    backgroundColor: colors.surface,
   },
   send: {
     backgroundColor: colors.primary,
     borderRadius: 20,
     paddingHorizontal: spacing.m,
     paddingVertical: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   sendText: { color: colors.background, fontWeight: 'bold' },
 });

@@ -4,11 +4,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../../../api/types';
 import type { HeldTask } from '../../../data/tasks';
+import type { WaitingState } from '../../../data/waitingToSync';
+import { WaitingMark } from '../../../ui/WaitingMark';
 import { colors, spacing } from '../../../ui/theme';
 import { listDueText, taskBadge } from '../taskRules';
 
 /** One task of the list: title and status badge, then due date and type. */
-function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => void }) {
+function TaskCard({
+  task,
+  onOpen,
+  waiting = null,
+}: {
+  task: HeldTask;
+  onOpen: (taskId: Id) => void;
+  /** Whether a status change of the task is not yet at the service. */
+  waiting?: WaitingState | null;
+}) {
   const badge = taskBadge(task.status);
   return (
     <Pressable
@@ -24,9 +35,10 @@ function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => vo
         </View>
       </View>
       <View style={[styles.row, styles.second]}>
-        <MaterialIcons name="schedule" size={14} color="#6B7280" />
+        <MaterialIcons name="schedule" size={14} color={colors.textMuted} />
         <Text style={styles.due}>{listDueText(task)}</Text>
       </View>
+      {waiting ? <WaitingMark state={waiting} /> : null}
     </Pressable>
   );
 }
@@ -46,6 +58,6 @@ const styles = StyleSheet.create({
   second: { marginTop: spacing.s },
   title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.text, marginRight: spacing.s },
   badge: { borderRadius: 12, paddingHorizontal: spacing.s, paddingVertical: 3 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
-  due: { marginLeft: 4, fontSize: 13, color: '#6B7280' },
+  badgeText: { color: colors.onPrimary, fontSize: 11, fontWeight: 'bold' },
+  due: { marginLeft: 4, fontSize: 13, color: colors.textMuted },
 });

@@ -4,11 +4,23 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { safeMediaUrl } from '../../../api/mediaAddress';
 import type { TaskUpdate } from '../../../api/types';
+import type { WaitingState } from '../../../data/waitingToSync';
 import { formatDateTime } from '../../../ui/dates';
+import { layout } from '../../../ui/layout';
 import { colors, spacing } from '../../../ui/theme';
+import { WaitingMark } from '../../../ui/WaitingMark';
 
 /** One entry of the updates log: text, photo, voice note and when it was logged. */
-function UpdateCard({ update, onPlay }: { update: TaskUpdate; onPlay: (url: string) => void }) {
+function UpdateCard({
+  update,
+  onPlay,
+  waiting = null,
+}: {
+  update: TaskUpdate;
+  onPlay: (url: string) => void;
+  /** Set for an update queued on this device and not yet at the service. */
+  waiting?: WaitingState | null;
+}) {
   // Only http(s) media from the service is loaded or played.
   const photo = safeMediaUrl(update.photo_url);
   const voice = safeMediaUrl(update.voice_url);
@@ -24,12 +36,17 @@ function UpdateCard({ update, onPlay }: { update: TaskUpdate; onPlay: (url: stri
         />
       ) : null}
       {voice ? (
-        <Pressable style={styles.voice} onPress={() => onPlay(voice)} role="button">
+        <Pressable
+          style={[styles.voice, layout.target]}
+          onPress={() => onPlay(voice)}
+          role="button"
+        >
           <MaterialIcons name="play-arrow" size={20} color={colors.primary} />
           <Text style={styles.voiceText}>Play Voice Note</Text>
         </Pressable>
       ) : null}
       <Text style={styles.time}>{formatDateTime(update.created_at)}</Text>
+      {waiting ? <WaitingMark state={waiting} /> : null}
     </View>
   );
 }
@@ -55,8 +72,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: spacing.s + 4,
     borderRadius: 16,
-    backgroundColor: '#EFF6FF',
+    backgroundColor: colors.primaryTint,
   },
   voiceText: { marginLeft: 4, color: colors.primary, fontWeight: '600' },
-  time: { marginTop: spacing.s, fontSize: 12, color: '#6B7280' },
+  time: { marginTop: spacing.s, fontSize: 12, color: colors.textMuted },
 });
