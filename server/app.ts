@@ -11,7 +11,9 @@ import { ChatHub } from './chatHub';
 import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
 import type { SignedInUser } from './data/users';
-import { DATABASE_FILE, openDatabase, type DB } from './db';
+import { DATABASE_FILE, openDatabase } from './db';
+import { migratePostgres } from './pgSchema';
+import { postgresSql, sqliteSql, type Sql } from './sql';
 import {
   RequestLog,
   bodyDeadlines,
@@ -45,7 +47,8 @@ export interface RunningServices {
   servesWebApp: boolean;
   /** True when this start put the demo data into an empty database. */
   seeded: boolean;
-  db: DB;
+  /** Which database holds the records. */
+  engine: Sql['engine'];
   close(): Promise<void>;
 }
 
@@ -103,6 +106,23 @@ function hasWebApp(webDir: string): boolean {
 }
 
 /**
+ * The records' database: PostgreSQL when an address is given (its schema brought up to date by
+ * one process at a time), else SQLite in the data folder.
+ */
+async function openRecords(options: ServiceOptions): Promise<Sql> {
+  if (!options.databaseUrl) return sqliteSql(openDatabase(options.dataDir));
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const sql = postgresSql(options.databaseUrl);
+  try {
+    await sql.exclusive('ql-tasks schema', () => migratePostgres(sql));
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+  return sql;
+}
+
+/**
  * Starts the task service and the production service on their own listeners over one database
  * in `dataDir`, created, migrated and (when empty and asked to) seeded first.
  */
@@ -112,13 +132,17 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     options.tlsCertFile && options.tlsKeyFile
       ? { cert: fs.readFileSync(options.tlsCertFile), key: fs.readFileSync(options.tlsKeyFile) }
       : null;
-  const db = openDatabase(options.dataDir);
+  const db = await openRecords(options);
   let publicTaskUrl = options.publicTaskUrl ?? '';
   const data = createRepositories(db, () => publicTaskUrl);
   let seeded = false;
-  if (options.seedDemo && !isSeeded(data)) {
-    await seedDemo(data);
-    seeded = true;
+  if (options.seedDemo) {
+    // Processes starting together over one database seed it once.
+    await db.exclusive('ql-tasks demo seed', async () => {
+      if (await isSeeded(data)) return;
+      await seedDemo(data);
+      seeded = true;
+    });
   }
   const tokens = new Tokens(
     loadTokenKey(options.dataDir, options.tokenKey),
@@ -129,7 +153,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const authenticate = authenticator(data.users, tokens, new WriteLimiter(options.writesPerMinute));
   const hub = new ChatHub(
     logLine,
-    (userId) => data.users.activeById(userId) !== null,
+    async (userId) => (await data.users.activeById(userId)) !== null,
     options.streamHeartbeatMs,
     options.streamMaxBufferedBytes,
   );
@@ -226,7 +250,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   } catch (error) {
     await Promise.allSettled([task.close(), production.close()]);
     data.idempotency.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const taskUrl = urlOf(task, tls !== null);
@@ -237,10 +261,12 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     taskUrl,
     productionUrl: urlOf(production, tls !== null),
     dataDir: options.dataDir,
-    databaseFile: path.join(options.dataDir, DATABASE_FILE),
+    databaseFile: options.databaseUrl
+      ? 'PostgreSQL (QL_DATABASE_URL)'
+      : path.join(options.dataDir, DATABASE_FILE),
     servesWebApp,
     seeded,
-    db,
+    engine: db.engine,
     async close() {
       if (closed) return;
       closed = true;
@@ -248,7 +274,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
       log?.flush();
       data.idempotency.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { SignedInUser, UsersRepository } from './data/users';
-import type { DB } from './db';
+import type { Sql } from './sql';
 import { HttpError } from './http';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -220,8 +220,17 @@ export class WriteLimiter {
  * and a cached user need no waiting.
  */
 export function authenticator(users: UsersRepository, tokens: Tokens, writes: WriteLimiter) {
-  const admit = (req: FastifyRequest, token: VerifiedToken, done: (error?: Error) => void) => {
-    const user = users.activeById(token.userId);
+  const admit = async (
+    req: FastifyRequest,
+    token: VerifiedToken,
+    done: (error?: Error) => void,
+  ) => {
+    let user: SignedInUser | null;
+    try {
+      user = await users.activeById(token.userId);
+    } catch (error) {
+      return done(error as Error);
+    }
     if (!user) return done(unauthorized('The account of this token is not active'));
     req.user = user;
     req.tokenExpiresAt = token.expiresAt;
@@ -240,7 +249,7 @@ export function authenticator(users: UsersRepository, tokens: Tokens, writes: Wr
       return done(unauthorized('Not authenticated: send Authorization: Bearer <token>'));
     }
     const known = tokens.known(token);
-    if (known) return admit(req, known, done);
+    if (known) return void admit(req, known, done);
     tokens
       .verify(token)
       .then(
@@ -274,32 +283,36 @@ export class LoginLimiter {
   private reservations = 0;
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Sql,
     private readonly maxFailures: number,
     private readonly windowMs: number,
   ) {
-    this.read = db.prepare(
-      'SELECT count, reset_at AS resetAt FROM login_failures WHERE key = ? AND reset_at > ?',
+    this.read = db.prepare<Count>(
+      'SELECT count, reset_at AS "resetAt" FROM login_failures WHERE key = ? AND reset_at > ?',
     );
     // A window that has ended starts afresh from this failure.
     this.add = db.prepare(
-      `INSERT INTO login_failures (key, count, reset_at) VALUES (@key, @delta, @resetAt)
+      `INSERT INTO login_failures (key, count, reset_at) VALUES (?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN reset_at <= @now THEN @delta ELSE count + @delta END,
-         reset_at = CASE WHEN reset_at <= @now THEN @resetAt ELSE reset_at END`,
+         count = CASE WHEN login_failures.reset_at <= ? THEN excluded.count
+           ELSE login_failures.count + excluded.count END,
+         reset_at = CASE WHEN login_failures.reset_at <= ? THEN excluded.reset_at
+           ELSE login_failures.reset_at END`,
     );
     this.dropEmpty = db.prepare('DELETE FROM login_failures WHERE key = ? AND count <= 0');
     this.prune = db.prepare('DELETE FROM login_failures WHERE reset_at <= ?');
   }
 
   /** Throws 429 when the attempt may not be checked; else answers the reservation's release. */
-  reserve(address: string, account: string): () => void {
+  async reserve(address: string, account: string): Promise<() => Promise<void>> {
     const addressKey = `a ${address}`;
     const pairKey = `p ${address} ${account.toLowerCase()}`;
     const now = Date.now();
-    this.db.transaction(() => {
-      const byAddress = this.read.get(addressKey, now) as Count | undefined;
-      const byPair = this.read.get(pairKey, now) as Count | undefined;
+    await this.db.transaction(async () => {
+      // Every process counts into the same rows: the check and the count go together.
+      await this.db.lockWithin(`login ${addressKey}`);
+      const byAddress = await this.read.get(addressKey, now);
+      const byPair = await this.read.get(pairKey, now);
       const pairCount = byPair?.count ?? 0;
       const blockedBy =
         pairCount >= this.maxFailures
@@ -315,21 +328,21 @@ export class LoginLimiter {
           { 'Retry-After': String(seconds) },
         );
       }
-      this.change(addressKey, 1, now);
-      this.change(pairKey, 1, now);
-      if (++this.reservations % 1000 === 0) this.prune.run(now);
-    })();
-    return () => {
-      this.db.transaction(() => {
-        this.change(addressKey, -1, Date.now());
-        this.change(pairKey, -1, Date.now());
-      })();
-    };
+      await this.change(addressKey, 1, now);
+      await this.change(pairKey, 1, now);
+      if (++this.reservations % 1000 === 0) await this.prune.run(now);
+    });
+    return () =>
+      this.db.transaction(async () => {
+        await this.db.lockWithin(`login ${addressKey}`);
+        await this.change(addressKey, -1, Date.now());
+        await this.change(pairKey, -1, Date.now());
+      });
   }
 
-  private change(key: string, delta: number, now: number): void {
-    if (delta < 0 && !this.read.get(key, now)) return;
-    this.add.run({ key, delta, now, resetAt: now + this.windowMs });
-    if (delta < 0) this.dropEmpty.run(key);
+  private async change(key: string, delta: number, now: number): Promise<void> {
+    if (delta < 0 && !(await this.read.get(key, now))) return;
+    await this.add.run(key, delta, now + this.windowMs, now, now);
+    if (delta < 0) await this.dropEmpty.run(key);
   }
 }

@@ -32,11 +32,11 @@ export class ChatHub {
   constructor(
     private readonly log: ((line: string) => void) | null,
     /** Whether the user may still receive: an active account. */
-    private readonly isActive: (userId: number) => boolean = () => true,
+    private readonly isActive: (userId: number) => boolean | Promise<boolean> = () => true,
     heartbeatMs = HEARTBEAT_MS,
     private readonly maxBufferedBytes = MAX_BUFFERED_BYTES,
   ) {
-    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
+    this.heartbeat = setInterval(() => void this.beat(), heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -86,15 +86,39 @@ export class ChatHub {
     }
   }
 
-  private beat(): void {
+  private beating = false;
+
+  private async beat(): Promise<void> {
+    if (this.beating) return;
+    this.beating = true;
+    try {
+      await this.checkAccounts();
+    } catch {
+      // The database could not be asked: the accounts are looked at again on the next beat.
+    } finally {
+      this.beating = false;
+    }
+    this.ping();
+  }
+
+  /** Ends the streams whose token has expired or whose account is no longer active. */
+  private async checkAccounts(): Promise<void> {
     const now = Date.now();
+    const active = new Map<number, boolean>();
+    for (const [socket, stream] of [...this.streams]) {
+      if (!active.has(stream.userId)) active.set(stream.userId, await this.isActive(stream.userId));
+      if (stream.expiresAt <= now || !active.get(stream.userId)) {
+        if (socket.readyState === socket.OPEN) {
+          socket.close(STREAM_CLOSE_SIGNED_OUT, 'Signed out: sign in again');
+        }
+      }
+    }
+  }
+
+  private ping(): void {
     for (const room of this.rooms.values()) {
       for (const socket of room) {
-        const stream = this.streams.get(socket);
-        if (stream && (stream.expiresAt <= now || !this.isActive(stream.userId))) {
-          socket.close(STREAM_CLOSE_SIGNED_OUT, 'Signed out: sign in again');
-          continue;
-        }
+        if (socket.readyState !== socket.OPEN) continue;
         if (!this.alive.has(socket) || socket.bufferedAmount > this.maxBufferedBytes) {
           socket.terminate();
           continue;

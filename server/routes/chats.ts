@@ -22,9 +22,9 @@ import {
 export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
   const { chats, users, media, idempotency } = app.data;
 
-  const memberChat = (req: FastifyRequest): Chat => {
+  const memberChat = async (req: FastifyRequest): Promise<Chat> => {
     const id = pathId(req.params);
-    const chat = chats.forMember(id, req.user.id);
+    const chat = await chats.forMember(id, req.user.id);
     if (!chat) throw notFound(`Conversation ${id}`);
     return chat;
   };
@@ -32,7 +32,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
   const listSchema = { querystring: pageQuery(), response: { 200: listOf(ChatSchema) } };
   const createSchema = { body: ChatBody, response: answers(ChatSchema) };
   app.get('/chats', { schema: listSchema }, async (req, reply) => {
-    const page = chats.of(req.user.id, pageRequest(req, ['text', 'number']));
+    const page = await chats.of(req.user.id, pageRequest(req, ['text', 'number']));
     linkNext(req, reply, page.next);
     return page.items;
   });
@@ -49,7 +49,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
       ...new Set([req.user.id, ...given.map((v, i) => idValue(v, `participant_ids[${i}]`))]),
     ];
     for (const id of ids) {
-      if (!users.activeById(id)) {
+      if (!(await users.activeById(id))) {
         throw badRequest(`participant_ids: user ${id} is not an active user`);
       }
     }
@@ -60,7 +60,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
     }
     if (!isGroup) {
       // One direct conversation per pair: asking again opens the existing one.
-      const existing = chats.directOf(ids[0], ids[1]);
+      const existing = await chats.directOf(ids[0], ids[1]);
       if (existing) return existing;
     }
     return idempotency.write(req, reply, 201, () =>
@@ -76,7 +76,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
   };
   app.get('/chats/:id/messages', { schema: historySchema }, async (req, reply) => {
     const page = pageRequest(req, ['number'], HISTORY_LIMIT);
-    const messages = chats.messages(memberChat(req).id, page);
+    const messages = await chats.messages((await memberChat(req)).id, page);
     linkNext(req, reply, messages.next);
     return messages.items;
   });
@@ -87,10 +87,13 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
     response: answers(ChatMessageSchema),
   };
   app.post('/chats/:id/messages', { schema: postSchema }, async (req, reply) => {
-    const chat = memberChat(req);
+    const chat = await memberChat(req);
     const body = objectBody(req.body);
     const text = requiredText(body, 'message_text', { max: 4000 });
-    const voiceUrl = media.storedLink(optionalText(body, 'voice_url', { max: 2000 }), 'voice_url');
+    const voiceUrl = await media.storedLink(
+      optionalText(body, 'voice_url', { max: 2000 }),
+      'voice_url',
+    );
     const transcript = optionalText(body, 'voice_transcript', { max: 4000 });
     if (text.trim() === '' && !voiceUrl) {
       throw badRequest('A message needs message_text or a voice_url');
@@ -118,7 +121,7 @@ export function chatStreamRoute(app: FastifyInstance, hub: ChatHub, streamsPerUs
     // Refused before the upgrade: the client sees an HTTP 401, 404 or 429 and no stream opens.
     preHandler: async (req) => {
       const id = pathId(req.params);
-      if (!chats.forMember(id, req.user.id)) throw notFound(`Conversation ${id}`);
+      if (!(await chats.forMember(id, req.user.id))) throw notFound(`Conversation ${id}`);
       if (hub.openBy(req.user.id) >= streamsPerUser) {
         throw new HttpError(
           429,

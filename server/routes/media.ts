@@ -120,7 +120,7 @@ export function mediaRoutes(
   const uploadSchema = { response: answers(MediaUploadSchema) };
   app.post('/media/upload', { schema: uploadSchema }, async (req, reply) => {
     const userId = req.user.id;
-    const used = media.storedBytes(userId);
+    const used = await media.storedBytes(userId);
     if (used + (arriving.get(userId) ?? 0) >= options.perUserBytes) {
       throw overQuota(used + (arriving.get(userId) ?? 0));
     }
@@ -186,14 +186,14 @@ export function mediaRoutes(
         fields.longitude !== undefined ? coordinate(fields.longitude, 'longitude', 180) : null,
       );
       const target = path.join(mediaDir, stored.name);
-      const answer = idempotency.write(req, reply, 201, () => {
+      const answer = await idempotency.write(req, reply, 201, async () => {
         // Judged again inside the commit, against what is stored now.
-        const now = media.storedBytes(userId);
+        const now = await media.storedBytesLocked(userId);
         if (now + size > options.perUserBytes) throw overQuota(now + size);
         // Moved inside the transaction: a failed row write moves it back out below.
         fs.renameSync(from, target);
         partial = target;
-        media.create({
+        await media.create({
           name: stored.name,
           contentType: stored.type,
           size,
