@@ -86,7 +86,8 @@ export function sqliteSql(db: Database.Database): Sql & { readonly db: Database.
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       if (inTransaction.getStore()) return work();
-      await turn();
+      while (current) await current;
+      // Claimed with no wait after the check, so two transactions cannot both start.
       let end!: () => void;
       current = new Promise((resolve) => (end = resolve));
       try {
