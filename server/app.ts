@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginLimiter, Tokens, WriteLimiter, authenticator, loadTokenKey } from './auth';
+import { ChatFeed } from './chatFeed';
 import { ChatHub } from './chatHub';
 import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
@@ -157,6 +158,13 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     options.streamHeartbeatMs,
     options.streamMaxBufferedBytes,
   );
+  const feed = options.databaseUrl
+    ? new ChatFeed(options.databaseUrl, data.chats, hub, logLine)
+    : null;
+  if (feed) {
+    hub.fedByDatabase = true;
+    await feed.start();
+  }
   const limiter = new LoginLimiter(db, options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =
     options.tts === 'espeak' ? new EspeakSpeech() : new SpeechUnavailable();
@@ -248,7 +256,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     await task.listen({ host: options.host, port: options.taskPort });
     await production.listen({ host: options.host, port: options.productionPort });
   } catch (error) {
-    await Promise.allSettled([task.close(), production.close()]);
+    await Promise.allSettled([task.close(), production.close(), feed?.close()]);
     data.idempotency.close();
     await db.close();
     throw error;
@@ -272,6 +280,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       closed = true;
       hub.close();
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
+      await feed?.close();
       log?.flush();
       data.idempotency.close();
       await db.close();

@@ -75,6 +75,19 @@ export class ChatHub {
     });
   }
 
+  /** Set when the database announces every committed message (PostgreSQL, ChatFeed). */
+  fedByDatabase = false;
+
+  /** Whether any stream of the conversation is open in this process. */
+  hasStreams(chatId: number): boolean {
+    return this.rooms.has(chatId);
+  }
+
+  /** A message this process has just committed: sent here, unless the database announces it. */
+  committed(chatId: number, message: unknown): void {
+    if (!this.fedByDatabase) this.publish(chatId, message);
+  }
+
   publish(chatId: number, message: unknown): void {
     const room = this.rooms.get(chatId);
     if (!room) return;

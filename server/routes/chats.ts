@@ -104,7 +104,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
       201,
       () =>
         chats.addMessage({ chatId: chat.id, senderId: req.user.id, text, voiceUrl, transcript }),
-      (message) => hub.publish(chat.id, message),
+      (message) => hub.committed(chat.id, message),
     );
   });
 }

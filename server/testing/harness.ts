@@ -4,6 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demoAccounts';
+import { createDatabase } from './postgres';
+import { postgresQuery } from './postgresQuery';
 import { spawnServices } from './spawnServices';
 
 // Every test starts a server process of its own; leave room for a busy machine.
@@ -26,6 +28,26 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/** The engine of this test run: QL_TEST_ENGINE=postgres runs the services on PostgreSQL. */
+export const testEngine = (): 'sqlite' | 'postgres' =>
+  process.env.QL_TEST_ENGINE === 'postgres' && process.env.QL_TEST_POSTGRES_URL
+    ? 'postgres'
+    : 'sqlite';
+
+// Each data folder's database, so that a restart over the same folder finds the same records.
+const databases = new Map<string, Promise<string>>();
+
+/** The settings that put a data folder's records into a PostgreSQL database of its own. */
+export async function postgresEnv(dataDir: string): Promise<Record<string, string>> {
+  if (!databases.has(dataDir)) {
+    databases.set(dataDir, createDatabase(process.env.QL_TEST_POSTGRES_URL!));
+  }
+  return {
+    QL_DATABASE_URL: await databases.get(dataDir)!,
+    QL_TOKEN_KEY: 'test-key-for-processes-sharing-one-database',
+  };
+}
+
 /**
  * Starts both services on ephemeral ports over a fresh data folder (or a given one, to test a
  * restart), seeded with the demo data.
@@ -34,9 +56,11 @@ export async function startServer(
   env: Record<string, string> = {},
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-server-test-')),
 ): Promise<TestServer> {
-  const services = await spawnServices(dataDir, env);
+  const engineEnv = testEngine() === 'postgres' ? await postgresEnv(dataDir) : {};
+  const services = await spawnServices(dataDir, { ...engineEnv, ...env });
   let db: Database.Database | null = null;
   let writer: Database.Database | null = null;
+  const onPostgres = engineEnv.QL_DATABASE_URL;
   const addresses = { taskUrl: services.taskUrl, productionUrl: services.productionUrl };
   return {
     ...addresses,
@@ -51,10 +75,12 @@ export async function startServer(
       }
     },
     count(sql, ...params) {
+      if (onPostgres) return Number(postgresQuery(onPostgres, sql, params)[0].n);
       db ??= new Database(path.join(dataDir, 'ql.sqlite'), { readonly: true });
       return (db.prepare(sql).get(...params) as { n: number }).n;
     },
     exec(sql, ...params) {
+      if (onPostgres) return void postgresQuery(onPostgres, sql, params);
       writer ??= new Database(path.join(dataDir, 'ql.sqlite'));
       writer.prepare(sql).run(...params);
     },
