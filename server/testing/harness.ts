@@ -60,7 +60,7 @@ export async function startServer(
   const services = await spawnServices(dataDir, { ...engineEnv, ...env });
   let db: Database.Database | null = null;
   let writer: Database.Database | null = null;
-  const onPostgres = engineEnv.QL_DATABASE_URL;
+  const onPostgres = { ...engineEnv, ...env }.QL_DATABASE_URL;
   const addresses = { taskUrl: services.taskUrl, productionUrl: services.productionUrl };
   return {
     ...addresses,
@@ -94,6 +94,21 @@ export async function startServer(
       await services.stop();
     },
   };
+}
+
+/**
+ * The uploads still arriving in a data folder, as full paths: each process keeps them in a
+ * folder of its own under media-partial/.
+ */
+export function partialFiles(dataDir: string): string[] {
+  const root = path.join(dataDir, 'media-partial');
+  if (!fs.existsSync(root)) return [];
+  return fs.readdirSync(root).flatMap((folder) => {
+    const inside = path.join(root, folder);
+    return fs.statSync(inside).isDirectory()
+      ? fs.readdirSync(inside).map((name) => path.join(inside, name))
+      : [inside];
+  });
 }
 
 /**
