@@ -6,7 +6,14 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LoginLimiter, Tokens, WriteLimiter, authenticator, loadTokenKey } from './auth';
+import {
+  LoginLimiter,
+  SharedWriteLimiter,
+  Tokens,
+  WriteLimiter,
+  authenticator,
+  loadTokenKey,
+} from './auth';
 import { ChatFeed } from './chatFeed';
 import { ChatHub } from './chatHub';
 import { installCompression, webCacheHeaders } from './compression';
@@ -151,7 +158,11 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   );
   const log = options.log ? new RequestLog(options.log) : null;
   const logLine = log && ((line: string) => log.write(line));
-  const authenticate = authenticator(data.users, tokens, new WriteLimiter(options.writesPerMinute));
+  const writes =
+    db.engine === 'postgres'
+      ? new SharedWriteLimiter(db, options.writesPerMinute)
+      : new WriteLimiter(options.writesPerMinute);
+  const authenticate = authenticator(data.users, tokens, writes);
   const hub = new ChatHub(
     logLine,
     async (userId) => (await data.users.activeById(userId)) !== null,

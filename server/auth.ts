@@ -188,8 +188,22 @@ export function bearerToken(req: FastifyRequest): string | null {
   return null;
 }
 
+/** Counts a user's writes; throws 429 beyond the allowed rate. */
+export interface WriteLimit {
+  take(userId: number): void | Promise<void>;
+}
+
+const tooManyWrites = (perMinute: number, msLeft: number) => {
+  const seconds = Math.max(1, Math.ceil(msLeft / 1000));
+  return new HttpError(
+    429,
+    `Too many changes from this account (at most ${perMinute} a minute); try again in ${seconds} seconds`,
+    { 'Retry-After': String(seconds) },
+  );
+};
+
 /** Authenticated writes per user in a fixed minute; beyond it a 429 until the minute ends. */
-export class WriteLimiter {
+export class WriteLimiter implements WriteLimit {
   private counts = new Map<number, number>();
   private windowEnds = 0;
 
@@ -203,14 +217,34 @@ export class WriteLimiter {
     }
     const count = (this.counts.get(userId) ?? 0) + 1;
     this.counts.set(userId, count);
-    if (count > this.perMinute) {
-      const seconds = Math.max(1, Math.ceil((this.windowEnds - now) / 1000));
-      throw new HttpError(
-        429,
-        `Too many changes from this account (at most ${this.perMinute} a minute); try again in ${seconds} seconds`,
-        { 'Retry-After': String(seconds) },
-      );
-    }
+    if (count > this.perMinute) throw tooManyWrites(this.perMinute, this.windowEnds - now);
+  }
+}
+
+/**
+ * The same limit counted in the database, for processes that share it (PostgreSQL): each
+ * user's minute starts with their first write in it, whichever process takes it.
+ */
+export class SharedWriteLimiter implements WriteLimit {
+  private readonly count;
+
+  constructor(
+    sql: Sql,
+    private readonly perMinute: number,
+  ) {
+    this.count = sql.prepare<{ count: number; window_ends: number }>(
+      `INSERT INTO write_windows AS w (user_id, window_ends, count) VALUES (?, ?, 1)
+       ON CONFLICT (user_id) DO UPDATE SET
+         count = CASE WHEN w.window_ends <= ? THEN 1 ELSE w.count + 1 END,
+         window_ends = CASE WHEN w.window_ends <= ? THEN excluded.window_ends ELSE w.window_ends END
+       RETURNING count, window_ends`,
+    );
+  }
+
+  async take(userId: number): Promise<void> {
+    const now = Date.now();
+    const { count, window_ends } = (await this.count.get(userId, now + 60_000, now, now))!;
+    if (count > this.perMinute) throw tooManyWrites(this.perMinute, window_ends - now);
   }
 }
 
@@ -219,7 +253,7 @@ export class WriteLimiter {
  * also counts against the user's write rate. Written with a callback, as a token seen before
  * and a cached user need no waiting.
  */
-export function authenticator(users: UsersRepository, tokens: Tokens, writes: WriteLimiter) {
+export function authenticator(users: UsersRepository, tokens: Tokens, writes: WriteLimit) {
   const admit = async (
     req: FastifyRequest,
     token: VerifiedToken,
@@ -236,7 +270,7 @@ export function authenticator(users: UsersRepository, tokens: Tokens, writes: Wr
     req.tokenExpiresAt = token.expiresAt;
     if (req.method === 'POST') {
       try {
-        writes.take(user.id);
+        await writes.take(user.id);
       } catch (error) {
         return done(error as Error);
       }

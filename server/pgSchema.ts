@@ -237,6 +237,14 @@ const steps: string[] = [
   );
   CREATE INDEX login_failures_reset ON login_failures (reset_at);
   `,
+  // Limits that every process counts together.
+  `
+  CREATE TABLE write_windows (
+    user_id BIGINT PRIMARY KEY,
+    window_ends BIGINT NOT NULL,
+    count INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const PG_SCHEMA_STEPS = steps.length;

@@ -332,6 +332,7 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
         order.push(`${name} out`);
       });
     await Promise.all([work('a'), work('b')]);
-    expect(order).toEqual(['a in', 'a out', 'b in', 'b out']);
+    // Either may go first; neither starts while the other runs.
+    expect(order.join()).toMatch(/^(a in,a out,b in,b out|b in,b out,a in,a out)$/);
   });
 });
