@@ -16,6 +16,7 @@ import {
 } from './auth';
 import { ChatFeed } from './chatFeed';
 import { ChatHub } from './chatHub';
+import { SharedStreamCounts } from './streamCounts';
 import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
 import type { SignedInUser } from './data/users';
@@ -176,6 +177,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     hub.fedByDatabase = true;
     await feed.start();
   }
+  const streamCounts = feed ? new SharedStreamCounts(db, hub, options.streamHeartbeatMs) : null;
   const limiter = new LoginLimiter(db, options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =
     options.tts === 'espeak' ? new EspeakSpeech() : new SpeechUnavailable();
@@ -255,7 +257,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       },
     });
     signedIn(streams);
-    chatStreamRoute(streams, hub, options.streamsPerUser);
+    chatStreamRoute(streams, hub, options.streamsPerUser, streamCounts);
   });
   await production.register(async (scope) => {
     signedIn(scope);
@@ -267,7 +269,12 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     await task.listen({ host: options.host, port: options.taskPort });
     await production.listen({ host: options.host, port: options.productionPort });
   } catch (error) {
-    await Promise.allSettled([task.close(), production.close(), feed?.close()]);
+    await Promise.allSettled([
+      task.close(),
+      production.close(),
+      feed?.close(),
+      streamCounts?.close(),
+    ]);
     data.idempotency.close();
     await db.close();
     throw error;
@@ -292,6 +299,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       hub.close();
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
       await feed?.close();
+      await streamCounts?.close();
       log?.flush();
       data.idempotency.close();
       await db.close();

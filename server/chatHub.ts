@@ -54,6 +54,7 @@ export class ChatHub {
     room.add(socket);
     this.streams.set(socket, { chatId, userId, expiresAt });
     this.perUser.set(userId, this.openBy(userId) + 1);
+    this.onCountChange?.(userId);
     this.alive.add(socket);
     // An unsolicited pong proves nothing: a peer that never reads could send them for ever.
     socket.on('pong', (data: Buffer) => {
@@ -71,9 +72,13 @@ export class ChatHub {
       const left = this.openBy(userId) - 1;
       if (left > 0) this.perUser.set(userId, left);
       else this.perUser.delete(userId);
+      this.onCountChange?.(userId);
       this.log?.(`[task] stream of conversation ${chatId} closed by user ${userId}`);
     });
   }
+
+  /** Told when a user's count of open streams here changes (SharedStreamCounts). */
+  onCountChange: ((userId: number) => void) | null = null;
 
   /** Set when the database announces every committed message (PostgreSQL, ChatFeed). */
   fedByDatabase = false;

@@ -245,6 +245,17 @@ const steps: string[] = [
     count INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE open_streams (
+    process_id TEXT NOT NULL,
+    user_id BIGINT NOT NULL,
+    count INTEGER NOT NULL,
+    seen_at BIGINT NOT NULL,
+    PRIMARY KEY (process_id, user_id)
+  );
+  CREATE INDEX open_streams_user ON open_streams (user_id);
+  CREATE INDEX open_streams_seen ON open_streams (seen_at);
+  `,
 ];
 
 export const PG_SCHEMA_STEPS = steps.length;

@@ -134,6 +134,26 @@ const closeOf = (socket: import('ws').WebSocket) =>
     expect(failures).toEqual([401, 401, 401, 429, 429]);
   });
 
+  test('the open streams of one user are bounded over both processes; a closed one frees its place', async () => {
+    const [a, b] = await twoProcesses({ QL_STREAMS_PER_USER: '2' });
+    const token = await signIn(a);
+    const [chat] = (await a.request('/chats', { token })).body;
+    const open = (s: TestServer) => openStream(streamUrl(s, chat.id), { token });
+    const first = await open(a);
+    await open(b);
+    for (const s of [a, b]) await expect(open(s)).rejects.toMatchObject({ status: 429 });
+    const closed = closeOf(first.socket);
+    first.socket.close();
+    await closed;
+    // The place is free once the closing process has written it down.
+    let again: Awaited<ReturnType<typeof open>> | null = null;
+    for (let tries = 0; !again && tries < 100; tries++) {
+      again = await open(b).catch(() => null);
+      if (!again) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(again).not.toBeNull();
+  });
+
   test('a deactivated account loses its streams on every process, with the signed-out code', async () => {
     const [a, b] = await twoProcesses({ QL_STREAM_HEARTBEAT_SECONDS: '1' });
     const token = await signIn(a);

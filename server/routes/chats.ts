@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ChatHub } from '../chatHub';
+import type { SharedStreamCounts } from '../streamCounts';
 import { HISTORY_LIMIT, type Chat } from '../data/chats';
 import { HttpError, badRequest, notFound } from '../http';
 import { linkNext, pageRequest } from '../paging';
@@ -113,8 +114,20 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
  * GET /chats/{id}/ws, in a scope of its own with the WebSocket plugin, so the plugin's hooks run
  * on this route alone.
  */
-export function chatStreamRoute(app: FastifyInstance, hub: ChatHub, streamsPerUser: number) {
+export function chatStreamRoute(
+  app: FastifyInstance,
+  hub: ChatHub,
+  streamsPerUser: number,
+  /** Counts over every process on PostgreSQL; none counts this process's streams alone. */
+  shared: SharedStreamCounts | null = null,
+) {
   const { chats } = app.data;
+  const places = new WeakMap<object, { taken(): void }>();
+  const tooMany = () =>
+    new HttpError(
+      429,
+      `Too many open streams for this account (at most ${streamsPerUser}); close one first`,
+    );
   app.route({
     method: 'GET',
     url: '/chats/:id/ws',
@@ -122,11 +135,12 @@ export function chatStreamRoute(app: FastifyInstance, hub: ChatHub, streamsPerUs
     preHandler: async (req) => {
       const id = pathId(req.params);
       if (!(await chats.forMember(id, req.user.id))) throw notFound(`Conversation ${id}`);
-      if (hub.openBy(req.user.id) >= streamsPerUser) {
-        throw new HttpError(
-          429,
-          `Too many open streams for this account (at most ${streamsPerUser}); close one first`,
-        );
+      if (shared) {
+        const place = await shared.reserve(req.user.id, streamsPerUser);
+        if (!place) throw tooMany();
+        places.set(req, place);
+      } else if (hub.openBy(req.user.id) >= streamsPerUser) {
+        throw tooMany();
       }
     },
     handler: async () => {
@@ -134,6 +148,7 @@ export function chatStreamRoute(app: FastifyInstance, hub: ChatHub, streamsPerUs
     },
     wsHandler: (socket, req) => {
       hub.join(pathId(req.params), req.user.id, socket, req.tokenExpiresAt);
+      places.get(req)?.taken();
     },
   });
 }
