@@ -16,6 +16,7 @@ import {
 } from './auth';
 import { ChatFeed } from './chatFeed';
 import { ChatHub } from './chatHub';
+import { sharedRateStore } from './rateStore';
 import { SharedStreamCounts } from './streamCounts';
 import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
@@ -195,8 +196,10 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
 
   await installCompression(task);
   await installCompression(production);
-  await task.register(fastifyRateLimit, { global: false });
-  await production.register(fastifyRateLimit, { global: false });
+  // Per-address limits count every process together when they share PostgreSQL.
+  const rateStore = db.engine === 'postgres' ? { store: sharedRateStore(db) } : {};
+  await task.register(fastifyRateLimit, { global: false, ...rateStore });
+  await production.register(fastifyRateLimit, { global: false, ...rateStore });
 
   // Public routes: the web app, stored media and speech, fetched by views and players without a token.
   if (servesWebApp) {

@@ -255,6 +255,13 @@ const steps: string[] = [
   );
   CREATE INDEX open_streams_user ON open_streams (user_id);
   CREATE INDEX open_streams_seen ON open_streams (seen_at);
+
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    window_ends BIGINT NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_windows_end ON rate_windows (window_ends);
   `,
 ];
 

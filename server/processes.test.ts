@@ -134,6 +134,22 @@ const closeOf = (socket: import('ws').WebSocket) =>
     expect(failures).toEqual([401, 401, 401, 429, 429]);
   });
 
+  test.each([
+    ['speech', '/ai/tts?text=hello&lang=en', false, 'QL_TTS_PER_MINUTE'],
+    ['stickers', '/jars/1/sticker.png', true, 'QL_STICKERS_PER_MINUTE'],
+  ])(
+    'the per-address %s rate counts both processes together',
+    async (_name, target, production, setting) => {
+      const [a, b] = await twoProcesses({ [setting]: '3', QL_TTS: 'off' });
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        statuses.push((await [a, b][i % 2].request(target, { production })).status);
+      }
+      expect(statuses.slice(0, 3)).not.toContain(429);
+      expect(statuses.slice(3)).toEqual([429, 429]);
+    },
+  );
+
   test('the open streams of one user are bounded over both processes; a closed one frees its place', async () => {
     const [a, b] = await twoProcesses({ QL_STREAMS_PER_USER: '2' });
     const token = await signIn(a);
