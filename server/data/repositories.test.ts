@@ -105,7 +105,10 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
     await data.users.setAccountActive(zed, false);
     expect(await data.users.activeById(zed)).toBeNull();
     expect(await data.users.count()).toBe(4);
-    await expect(user('Amy', { email: 'AMY@example.test' })).rejects.toThrow();
+    // Matched by message: the driver's error class may come from another test file's realm.
+    await expect(user('Amy', { email: 'AMY@example.test' })).rejects.toMatchObject({
+      message: expect.stringMatching(/unique/i),
+    });
   });
 
   test('tasks: open work first, soonest due first, undated after dated, done last; pages join up', async () => {
