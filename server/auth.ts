@@ -251,7 +251,7 @@ export class SharedWriteLimiter implements WriteLimit {
 /**
  * onRequest hook of every protected route: a valid token of an active user, else 401; a POST
  * also counts against the user's write rate. Written with a callback, as a token seen before
- * and a cached user need no waiting.
+ * needs no waiting for its check.
  */
 export function authenticator(users: UsersRepository, tokens: Tokens, writes: WriteLimit) {
   const admit = async (

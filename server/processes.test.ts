@@ -15,6 +15,7 @@ import {
 } from './testing/harness';
 import { postgresAvailable, startCluster, type Cluster } from './testing/postgres';
 import { rawRequest, until } from './testing/rawRequest';
+import { spawnServices } from './testing/spawnServices';
 
 /**
  * Several processes over one database: two child servers on one PostgreSQL database (and one
@@ -220,3 +221,11 @@ test.each(engines)(
     expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(JPEG_BYTES));
   },
 );
+
+test.each([
+  [{ QL_DATABASE_URL: 'postgres://ql@127.0.0.1:1/ql' }, /QL_TOKEN_KEY is required/],
+  [{ QL_DATABASE_URL: 'mysql://ql@127.0.0.1/ql', QL_TOKEN_KEY: 'k'.repeat(40) }, /postgres:\/\//],
+])('a start with %j is refused with a message', async (env, message) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-processes-'));
+  await expect(spawnServices(dataDir, { QL_TOKEN_KEY: '', ...env })).rejects.toThrow(message);
+});
