@@ -35,6 +35,7 @@ export class ChatFeed {
     await client.connect();
     await client.query(`LISTEN ${MESSAGE_CHANNEL}`);
     this.client = client;
+    this.hub.live = true;
   }
 
   private async deliver(chatId: number, id: number): Promise<void> {
@@ -49,6 +50,10 @@ export class ChatFeed {
   private reconnect(lost: pg.Client): void {
     if (this.closed || this.client !== lost) return;
     this.client = null;
+    // Whatever was committed until the feed is back would never reach the open streams: they
+    // end, and their clients read the history again when they come back.
+    this.hub.live = false;
+    this.hub.closeAll();
     this.log?.('[task] the message feed lost its database connection; listening again');
     const retry = () => {
       if (this.closed) return;

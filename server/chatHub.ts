@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { STREAM_CLOSE_SIGNED_OUT } from './streamCloseCodes';
+import { STREAM_CLOSE_RECONNECT, STREAM_CLOSE_SIGNED_OUT } from './streamCloseCodes';
 
 export const HEARTBEAT_MS = 30_000;
 /** Bytes waiting to be sent on one stream beyond which its reader is taken to have stopped. */
@@ -82,6 +82,18 @@ export class ChatHub {
 
   /** Set when the database announces every committed message (PostgreSQL, ChatFeed). */
   fedByDatabase = false;
+
+  /** False while the database's message feed is lost: no stream could be kept complete. */
+  live = true;
+
+  /** Ends every stream, so that their clients come back and read what they may have missed. */
+  closeAll(): void {
+    for (const socket of this.streams.keys()) {
+      if (socket.readyState === socket.OPEN) {
+        socket.close(STREAM_CLOSE_RECONNECT, 'Messages may have been missed: reconnect');
+      }
+    }
+  }
 
   /** Whether any stream of the conversation is open in this process. */
   hasStreams(chatId: number): boolean {

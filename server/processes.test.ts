@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_USERS } from './demoAccounts';
-import { STREAM_CLOSE_SIGNED_OUT } from './streamCloseCodes';
+import { STREAM_CLOSE_RECONNECT, STREAM_CLOSE_SIGNED_OUT } from './streamCloseCodes';
 import {
   JPEG_BYTES,
   openStream,
@@ -169,6 +169,32 @@ const closeOf = (socket: import('ws').WebSocket) =>
       if (!again) await new Promise((r) => setTimeout(r, 20));
     }
     expect(again).not.toBeNull();
+  });
+
+  test('a process that loses its message feed ends its streams, and follows new messages once back', async () => {
+    const [a] = await twoProcesses();
+    const token = await signIn(a);
+    const [chat] = (await a.request('/chats', { token })).body;
+    const streams = await Promise.all(
+      [a, a].map((s) => openStream(streamUrl(s, chat.id), { token })),
+    );
+    const closed = streams.map((s) => closeOf(s.socket));
+    // Both processes lose their feeds: their listening connections are ended by the database.
+    a.exec(
+      "SELECT pg_terminate_backend(pid) AS n FROM pg_stat_activity WHERE query = 'LISTEN ql_messages'",
+    );
+    expect(await Promise.all(closed)).toEqual([STREAM_CLOSE_RECONNECT, STREAM_CLOSE_RECONNECT]);
+    let again: Awaited<ReturnType<typeof openStream>> | null = null;
+    for (let tries = 0; !again && tries < 250; tries++) {
+      again = await openStream(streamUrl(a, chat.id), { token }).catch(() => null);
+      if (!again) await new Promise((r) => setTimeout(r, 20));
+    }
+    const posted = await a.request(`/chats/${chat.id}/messages`, {
+      token,
+      json: { message_text: 'after the feed came back', voice_url: null, voice_transcript: null },
+    });
+    expect(await again!.next()).toEqual(posted.body);
+    again!.socket.close();
   });
 
   test('a deactivated account loses its streams on every process, with the signed-out code', async () => {

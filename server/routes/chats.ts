@@ -135,6 +135,9 @@ export function chatStreamRoute(
     preHandler: async (req) => {
       const id = pathId(req.params);
       if (!(await chats.forMember(id, req.user.id))) throw notFound(`Conversation ${id}`);
+      if (!hub.live) {
+        throw new HttpError(503, 'New messages cannot be followed for a moment; try again');
+      }
       if (shared) {
         const place = await shared.reserve(req.user.id, streamsPerUser);
         if (!place) throw tooMany();
