@@ -21,7 +21,7 @@ import { SharedStreamCounts } from './streamCounts';
 import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
 import type { SignedInUser } from './data/users';
-import { DATABASE_FILE, openDatabase } from './db';
+import { DATABASE_FILE, openDatabase, type DB } from './db';
 import { migratePostgres } from './pgSchema';
 import { postgresSql, sqliteSql, type Sql } from './sql';
 import {
@@ -59,6 +59,8 @@ export interface RunningServices {
   seeded: boolean;
   /** Which database holds the records. */
   engine: Sql['engine'];
+  /** The SQLite connection, for a look behind the services' back (the browser suite); none on PostgreSQL. */
+  db: DB | null;
   close(): Promise<void>;
 }
 
@@ -119,7 +121,7 @@ function hasWebApp(webDir: string): boolean {
  * The records' database: PostgreSQL when an address is given (its schema brought up to date by
  * one process at a time), else SQLite in the data folder.
  */
-async function openRecords(options: ServiceOptions): Promise<Sql> {
+async function openRecords(options: ServiceOptions): Promise<Sql & { db?: DB }> {
   if (!options.databaseUrl) return sqliteSql(openDatabase(options.dataDir));
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const sql = postgresSql(options.databaseUrl);
@@ -296,6 +298,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     servesWebApp,
     seeded,
     engine: db.engine,
+    db: db.db ?? null,
     async close() {
       if (closed) return;
       closed = true;
