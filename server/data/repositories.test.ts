@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase } from '../db';
 import type { Page, PageRequest } from '../paging';
 import { migratePostgres } from '../pgSchema';
-import { postgresSql, sqliteSql, type Sql } from '../sql';
+import { numberedParameters, postgresSql, sqliteSql, type Sql } from '../sql';
 import { createDatabase, postgresAvailable, startCluster, type Cluster } from '../testing/postgres';
 import { createRepositories, type Repositories } from '.';
 
@@ -337,5 +337,63 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
     await Promise.all([work('a'), work('b')]);
     // Either may go first; neither starts while the other runs.
     expect(order.join()).toMatch(/^(a in,a out,b in,b out|b in,b out,a in,a out)$/);
+  });
+});
+
+(withPostgres ? describe : describe.skip)('PostgreSQL query plans', () => {
+  // As queryPlans.test.ts holds for SQLite: tables that grow with a company's work are never
+  // read from end to end. With sequential scans priced out, a plan keeps one only where no
+  // index serves; the generic plan is the one every parameter value gets.
+  const GROWING = ['tasks', 'issues', 'chat_messages', 'jar_events', 'media', 'idempotency_keys'];
+
+  interface PlanNode {
+    'Node Type': string;
+    'Relation Name'?: string;
+    'Index Cond'?: string;
+    Plans?: PlanNode[];
+  }
+  /**
+   * Growing tables the plan reads whole: a sequential scan, or an index walked from end to end
+   * (no condition bounds it). Bitmap and row-address reads are bounded by their conditions.
+   */
+  const fullReads = (node: PlanNode): string[] => [
+    ...(GROWING.includes(node['Relation Name'] ?? '') &&
+    (node['Node Type'] === 'Seq Scan' ||
+      (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond']))
+      ? [node['Relation Name']!]
+      : []),
+    ...(node.Plans ?? []).flatMap(fullReads),
+  ];
+
+  test('every statement of the data layer finds its rows through an index', async () => {
+    const sql = postgresSql(await createDatabase(cluster!.url));
+    try {
+      await sql.exclusive('schema', () => migratePostgres(sql));
+      const texts: string[] = [];
+      const prepare = sql.prepare.bind(sql);
+      (sql as { prepare: Sql['prepare'] }).prepare = ((text: string) => {
+        texts.push(numberedParameters(text));
+        return prepare(text);
+      }) as Sql['prepare'];
+      createRepositories(sql, () => '').idempotency.close();
+      expect(texts.length).toBeGreaterThan(40);
+      const client = await sql.pool.connect();
+      const scans: string[] = [];
+      try {
+        await client.query('SET enable_seqscan = off; SET plan_cache_mode = force_generic_plan');
+        for (const [i, text] of texts.entries()) {
+          const count = Math.max(0, ...[...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
+          await client.query(`PREPARE plan${i} AS ${text}`);
+          const args = count ? `(${Array(count).fill('NULL').join(', ')})` : '';
+          const { rows } = await client.query(`EXPLAIN (FORMAT JSON) EXECUTE plan${i}${args}`);
+          scans.push(...fullReads(rows[0]['QUERY PLAN'][0].Plan).map((t) => `${t}: ${text}`));
+        }
+      } finally {
+        client.release();
+      }
+      expect(scans).toEqual([]);
+    } finally {
+      await sql.close();
+    }
   });
 });
