@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { deviceLanguage } from '../i18n/deviceLanguage';
+import { applyLanguage, useTranslation } from '../i18n/i18n';
+import { describeError } from '../log/describeError';
 import { colors, spacing } from '../ui/theme';
 import { loadDeferred } from './loadDeferred';
 import type { StoreOwnerGateProps } from './StoreOwnerGate';
@@ -151,17 +154,28 @@ export function StoreOwnerGate({ children, onOwned }: StoreOwnerGateProps) {
 }
 
 function OpenElsewhere({ onTakeOver }: { onTakeOver: () => void }): ReactNode {
+  const { t, i18n } = useTranslation();
+  // Shown instead of the app, so no language may be in force yet: the device's then holds.
+  useEffect(() => {
+    if (!i18n.hasResourceBundle(i18n.language, 'translation')) {
+      applyLanguage(deviceLanguage()).catch((error: unknown) =>
+        console.warn('Failed to load the texts', describeError(error)),
+      );
+    }
+  }, [i18n]);
   return (
     <View style={styles.screen}>
       <Text style={styles.title} role="heading">
-        QL Tasks is open in another tab
+        {t('secondTab.title')}
       </Text>
-      <Text style={styles.body}>
-        Only one tab at a time can keep the app&apos;s offline data. Close the other tab, or use the
-        app here instead: the other tab then stops.
-      </Text>
-      <Pressable style={styles.button} onPress={onTakeOver} role="button" aria-label="Use Here">
-        <Text style={styles.buttonLabel}>Use Here</Text>
+      <Text style={styles.body}>{t('secondTab.body')}</Text>
+      <Pressable
+        style={styles.button}
+        onPress={onTakeOver}
+        role="button"
+        aria-label={t('secondTab.useHere')}
+      >
+        <Text style={styles.buttonLabel}>{t('secondTab.useHere')}</Text>
       </Pressable>
     </View>
   );

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../i18n/i18n';
 import { emailFieldProps } from '../platform/emailField';
 import { askPermissionFromPress } from '../platform/notifications';
 import { isSecureStorageAvailable } from '../platform/secureStorage';
@@ -19,6 +20,7 @@ import { useAuth } from './AuthContext';
 /** The only screen shown while nobody is signed in. */
 export default function LoginScreen() {
   const { login } = useAuth();
+  const { t } = useTranslation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -30,7 +32,7 @@ export default function LoginScreen() {
     if (running.current) return;
     // Not trimmed: blanks count as filled and are sent as typed.
     if (email === '' || password === '') {
-      setError('Please fill in both fields');
+      setError(t('login.fillBoth'));
       return;
     }
     running.current = true;
@@ -42,7 +44,7 @@ export default function LoginScreen() {
     const signedIn = await login(email, password);
     running.current = false;
     setBusy(false);
-    if (!signedIn) setError('Invalid credentials or offline. (Try offline mode?)');
+    if (!signedIn) setError(t('login.invalid'));
   };
 
   return (
@@ -52,18 +54,18 @@ export default function LoginScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <Text style={styles.title} role="heading">
-          Quarlen Tasks
+          {t('login.title')}
         </Text>
         {!isSecureStorageAvailable() && (
           // Without WebCrypto no sign-in can be kept; say why instead of "Invalid credentials".
           <Text style={styles.error} role="alert">
-            This page must be opened over HTTPS (or on this machine) to sign in.
+            {t('login.needsHttps')}
           </Text>
         )}
         {error !== '' && <Text style={styles.error}>{error}</Text>}
         <TextInput
           style={styles.input}
-          placeholder="Email"
+          placeholder={t('login.email')}
           value={email}
           onChangeText={setEmail}
           // A plain text field with the e-mail keyboard: a browser's e-mail input would trim
@@ -73,7 +75,7 @@ export default function LoginScreen() {
         />
         <TextInput
           style={styles.input}
-          placeholder="Password"
+          placeholder={t('login.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
@@ -83,14 +85,14 @@ export default function LoginScreen() {
           onPress={handleLogin}
           disabled={busy}
           role="button"
-          aria-label="Log In"
+          aria-label={t('login.logIn')}
           aria-busy={busy}
           aria-disabled={busy}
         >
           {busy ? (
             <ActivityIndicator color={colors.background} />
           ) : (
-            <Text style={styles.buttonLabel}>Log In</Text>
+            <Text style={styles.buttonLabel}>{t('login.logIn')}</Text>
           )}
         </Pressable>
       </KeyboardAvoidingView>

@@ -8,6 +8,7 @@ import {
   retryFailedSyncEntry,
 } from '../store/syncQueue';
 import type { FailedSyncEntry } from '../store/types';
+import { t } from '../i18n/i18n';
 
 export type { FailedSyncEntry };
 
@@ -69,13 +70,14 @@ export async function discardSetAsideEntry(id: number): Promise<SyncStatus> {
   return readSyncStatus();
 }
 
-const ACTION_LABELS: Record<string, string> = {
-  UPDATE_TASK_STATUS: 'Task status change',
-  ADD_TASK_UPDATE: 'Progress update',
-  REPORT_ISSUE: 'Issue report',
-};
+const ACTION_LABELS = {
+  UPDATE_TASK_STATUS: 'sync.action.statusChange',
+  ADD_TASK_UPDATE: 'sync.action.progressUpdate',
+  REPORT_ISSUE: 'sync.action.issueReport',
+} as const;
 
-/** How a queued write is named to the user. */
+/** How a queued write is named to the user, in the language in force. */
 export function syncActionLabel(action: string): string {
-  return ACTION_LABELS[action] ?? action;
+  const key = ACTION_LABELS[action as keyof typeof ACTION_LABELS];
+  return key ? t(key) : action;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../i18n/i18n';
 import { colors, spacing } from '../ui/theme';
 import { shownInTurn } from './shownInTurn';
 
@@ -25,6 +26,7 @@ export function showInAppNotice(title: string, body: string): void {
 }
 
 export function NoticeHost() {
+  const { t } = useTranslation();
   const notice = useSyncExternalStore(notices.subscribe, notices.current, notices.current);
   useEffect(() => {
     if (!notice) return;
@@ -39,7 +41,7 @@ export function NoticeHost() {
         <Text style={styles.body}>{notice.body}</Text>
       </View>
       <Pressable role="button" onPress={() => dismiss(notice.id)} style={styles.dismiss}>
-        <Text style={styles.dismissLabel}>Dismiss</Text>
+        <Text style={styles.dismissLabel}>{t('common.dismiss')}</Text>
       </Pressable>
     </View>
   );

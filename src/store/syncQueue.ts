@@ -7,6 +7,7 @@ import { setAside } from './failedSyncEntries';
 import { triggerLocalNotification } from './localNotification';
 import { sendEntry } from './syncSenders';
 import type { SyncQueueEntry } from './types';
+import { t } from '../i18n/i18n';
 
 export {
   countFailedSyncEntries,
@@ -76,8 +77,8 @@ async function drain(db: StoreDatabase): Promise<void> {
     const left = count === 0 ? 0 : (await readQueue(db)).filter(sendableBy(owner)).length;
     if (removed > 0 && left === 0) {
       void triggerLocalNotification(
-        'Sync Complete',
-        `Successfully synced ${removed} pending items.`,
+        t('sync.completeTitle'),
+        t('sync.completeBody', { count: removed }),
       );
     }
   } catch (error) {

@@ -3,35 +3,37 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { TabScreenProps } from '../../app/routes';
 import { useAuth } from '../../auth/AuthContext';
 import { colors, spacing } from '../../ui/theme';
-import { displayName, greeting, MIC_LOOK, VOICE_BANNER } from './homeRules';
+import { displayName, greeting, MIC_LOOK, voiceBanner } from './homeRules';
 import { useConnectivityBanners, useHomeStats, useJarScan, useVoiceAssistant } from './useHome';
 
 const MIC_SIZE = 60;
 
 export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const { user } = useAuth();
+  const { t } = useTranslation();
   const { taskCount, issueCount } = useHomeStats();
   const { offline, backOnline } = useConnectivityBanners();
   const handleQRScan = useJarScan((jarNumber) => navigation.navigate('Quality', { jarNumber }));
   const { mic, pressMic } = useVoiceAssistant();
   const look = MIC_LOOK[mic];
-  const banner = VOICE_BANNER[mic];
+  const banner = voiceBanner(mic);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       {offline ? (
         <View style={[styles.banner, styles.offline]} role="alert">
           <MaterialIcons name="cloud-off" size={18} color={colors.surface} />
-          <Text style={styles.bannerText}>You are currently offline. Showing cached data.</Text>
+          <Text style={styles.bannerText}>{t('home.offline')}</Text>
         </View>
       ) : null}
       {backOnline ? (
         <View style={[styles.banner, styles.backOnline]} role="status">
           <MaterialIcons name="cloud-done" size={18} color="white" />
-          <Text style={styles.bannerText}>Back Online!</Text>
+          <Text style={styles.bannerText}>{t('home.backOnline')}</Text>
         </View>
       ) : null}
       <ScrollView contentContainerStyle={styles.content}>
@@ -44,7 +46,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
           </View>
           <Pressable
             role="button"
-            aria-label="Notifications"
+            aria-label={t('tabs.notifications')}
             style={styles.bell}
             onPress={() => navigation.navigate('Notifications')}
           >
@@ -57,28 +59,28 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
           <CountCard
             icon="assignment"
             color={colors.primary}
-            label="Today's Tasks"
+            label={t('home.todaysTasks')}
             count={taskCount}
             onPress={() => navigation.navigate('TasksTab', { screen: 'MyTasks' })}
           />
           <CountCard
             icon="report-problem"
             color={colors.notification}
-            label="Open Issues"
+            label={t('home.openIssues')}
             count={issueCount}
             onPress={() => navigation.navigate('IssuesTab', { screen: 'IssuesList' })}
           />
         </View>
 
-        <Text style={styles.section}>Quick Actions</Text>
+        <Text style={styles.section}>{t('home.quickActions')}</Text>
         <QuickAction
           icon="qr-code-scanner"
-          label="Scan Jar QR Code"
+          label={t('home.scanJar')}
           onPress={() => void handleQRScan()}
         />
         <QuickAction
           icon="add-alert"
-          label="Report New Issue"
+          label={t('home.reportNewIssue')}
           onPress={() => navigation.navigate('IssuesTab', { screen: 'ReportIssue' })}
         />
       </ScrollView>
@@ -90,7 +92,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       ) : null}
       <Pressable
         role="button"
-        aria-label="Voice assistant"
+        aria-label={t('home.voiceAssistantLabel')}
         aria-busy={mic === 'processing'}
         disabled={mic === 'processing'}
         aria-disabled={mic === 'processing'}
@@ -117,10 +119,11 @@ function CountCard(props: {
   count: number;
   onPress: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Pressable role="button" style={styles.card} onPress={props.onPress}>
       <MaterialIcons name={props.icon} size={28} color={props.color} />
-      <Text style={styles.count} aria-label={`${props.label} count`}>
+      <Text style={styles.count} aria-label={t('home.countLabel', { label: props.label })}>
         {String(props.count)}
       </Text>
       <Text style={styles.cardLabel}>{props.label}</Text>

@@ -8,9 +8,10 @@ import { playAudio } from '../../device/audioService';
 import { getDeviceModule } from '../../device/registry';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { subscribeToReachability } from '../../platform/reachability';
-import { jarNumberFromScan, messageOf, SCANNER_MISSING } from '../quality/jarRules';
+import { jarNumberFromScan, messageOf, scannerMissing } from '../quality/jarRules';
 import {
   jarScannedMessage,
   voiceCommandMessage,
@@ -69,7 +70,7 @@ export function useJarScan(openQuality: (jarNumber: string) => void) {
   return useCallback(async () => {
     const scanner = getDeviceModule('QRScanner');
     if (!scanner) {
-      showAlert('Scanner Error', SCANNER_MISSING);
+      showAlert(t('alerts.scannerError'), scannerMissing());
       return;
     }
     try {
@@ -77,15 +78,15 @@ export function useJarScan(openQuality: (jarNumber: string) => void) {
       console.log('[QRScan] Raw Scanned Code:', scanned);
       const jarNumber = jarNumberFromScan(scanned);
       if (jarNumber !== '') {
-        showAlert('Jar Scanned', jarScannedMessage(jarNumber), [
-          { text: 'OK', onPress: () => openQuality(jarNumber) },
+        showAlert(t('home.jarScanned'), jarScannedMessage(jarNumber), [
+          { text: t('common.ok'), onPress: () => openQuality(jarNumber) },
         ]);
       } else {
-        showAlert('Scan Result', `Scanned value: ${scanned}`);
+        showAlert(t('alerts.scanResult'), t('home.scannedValue', { value: scanned }));
       }
     } catch (error) {
       console.error('[QRScan] Error during scan:', describeError(error));
-      showAlert('Scan Cancelled', messageOf(error, 'Failed to scan QR code'));
+      showAlert(t('alerts.scanCancelled'), messageOf(error, t('alerts.scanFailed')));
     }
   }, [openQuality]);
 }
@@ -106,7 +107,7 @@ export function useVoiceAssistant() {
       await startRecording();
     } catch (error) {
       setMic('idle');
-      showAlert('Mic Error', messageOf(error, 'Failed to start recording'));
+      showAlert(t('alerts.micError'), messageOf(error, t('home.recordingFailed')));
     }
   }, [setMic]);
 
@@ -122,13 +123,13 @@ export function useVoiceAssistant() {
         // A tts_url that is not a path on the task service is not played; the question still shows.
         const address = clarificationAddress(ttsUrl);
         if (address) await playAudio(address);
-        showAlert('Voice Assistant', prompt);
+        showAlert(t('home.voiceAssistant'), prompt);
       } else {
-        showAlert('Voice Command Processed', voiceCommandMessage(result ?? {}));
+        showAlert(t('home.voiceCommandProcessed'), voiceCommandMessage(result ?? {}));
       }
     } catch (error) {
       setMic('idle');
-      showAlert('Voice Assistant Error', voiceErrorMessage(error));
+      showAlert(t('home.voiceAssistantError'), voiceErrorMessage(error));
     }
   }, [setMic]);
 

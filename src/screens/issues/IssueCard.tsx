@@ -2,14 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { HeldIssue } from '../../data/issues';
 import { colors, spacing } from '../../ui/theme';
 import { formatDayMonthTime } from '../../ui/dates';
-import { badgeFill, statusBadgeText } from '../../ui/badges';
-import { isLinkedToTask, issueStatusColour } from './issueRules';
+import { badgeFill } from '../../ui/badges';
+import { issueBadgeText, isLinkedToTask, issueStatusColour } from './issueRules';
 
 /** One issue: a status bar at its left, title and badge, description, time and task link. */
 function IssueCard({ issue }: { issue: HeldIssue }) {
+  const { t } = useTranslation();
   const colour = issueStatusColour(issue.status);
   return (
     <View style={[styles.card, { borderLeftColor: colour }]} testID={`issue-${issue.id}`}>
@@ -18,7 +20,7 @@ function IssueCard({ issue }: { issue: HeldIssue }) {
           {issue.title}
         </Text>
         <View style={[styles.badge, { borderColor: colour, backgroundColor: badgeFill(colour) }]}>
-          <Text style={[styles.badgeText, { color: colour }]}>{statusBadgeText(issue.status)}</Text>
+          <Text style={[styles.badgeText, { color: colour }]}>{issueBadgeText(issue.status)}</Text>
         </View>
       </View>
       {issue.description ? (
@@ -32,7 +34,7 @@ function IssueCard({ issue }: { issue: HeldIssue }) {
         {isLinkedToTask(issue) ? (
           <>
             <MaterialIcons name="link" size={14} color="#6B7280" style={styles.linkGlyph} />
-            <Text style={styles.footerText}>Linked to task</Text>
+            <Text style={styles.footerText}>{t('issues.linkedToTask')}</Text>
           </>
         ) : null}
       </View>

@@ -2,11 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { IssuesScreenProps } from '../../app/routes';
 import type { HeldIssue } from '../../data/issues';
 import { colors, spacing } from '../../ui/theme';
 import IssueCard from './IssueCard';
-import { ISSUE_COLOURS, SUMMARY_COLUMNS, summariseIssues } from './issueRules';
+import { ISSUE_COLOURS, SUMMARY_COLUMNS, summariseIssues, summaryLabel } from './issueRules';
 import { useIssuesList } from './useIssuesList';
 
 // The floating button's height plus its margins: the list ends below it.
@@ -16,12 +17,13 @@ const keyOf = (issue: HeldIssue) => String(issue.id);
 const renderIssue = ({ item }: { item: HeldIssue }) => <IssueCard issue={item} />;
 
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
+  const { t } = useTranslation();
   const { issues, refreshing, onRefresh } = useIssuesList();
   const counts = summariseIssues(issues);
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <View style={styles.summary}>
-        {SUMMARY_COLUMNS.map(({ status, label }) => (
+        {SUMMARY_COLUMNS.map((status) => (
           <View key={status} style={styles.column}>
             <Text
               style={[styles.count, { color: ISSUE_COLOURS[status] }]}
@@ -29,7 +31,7 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
             >
               {counts[status]}
             </Text>
-            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.label}>{summaryLabel(status)}</Text>
           </View>
         ))}
       </View>
@@ -43,21 +45,19 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
         ListEmptyComponent={
           <View style={styles.empty}>
             <MaterialIcons name="check-circle-outline" size={64} color={ISSUE_COLOURS.resolved} />
-            <Text style={styles.emptyTitle}>All Clear!</Text>
-            <Text style={styles.emptyText}>
-              No issues reported. Tap the button below to file one.
-            </Text>
+            <Text style={styles.emptyTitle}>{t('issues.allClear')}</Text>
+            <Text style={styles.emptyText}>{t('issues.noIssues')}</Text>
           </View>
         }
       />
       <Pressable
         style={styles.fab}
         role="button"
-        aria-label="Report Issue"
+        aria-label={t('issues.reportIssue')}
         onPress={() => navigation.navigate('ReportIssue')}
       >
         <MaterialIcons name="add" size={24} color={colors.surface} />
-        <Text style={styles.fabLabel}>Report Issue</Text>
+        <Text style={styles.fabLabel}>{t('issues.reportIssue')}</Text>
       </Pressable>
     </SafeAreaView>
   );

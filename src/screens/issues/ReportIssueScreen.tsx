@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { IssuesScreenProps } from '../../app/routes';
 import { useLocalImageUri } from '../../platform/localImage';
 import { colors, spacing } from '../../ui/theme';
@@ -9,6 +10,7 @@ import { useReportIssue } from './useReportIssue';
 const GREEN = '#10B981';
 
 export default function ReportIssueScreen({ navigation, route }: IssuesScreenProps<'ReportIssue'>) {
+  const { t } = useTranslation();
   const taskId = route.params?.taskId;
   const linked = taskId !== undefined && taskId !== null && String(taskId) !== '';
   const form = useReportIssue(linked ? taskId : undefined, () => navigation.goBack());
@@ -18,24 +20,26 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
       {linked ? (
         <View style={styles.banner}>
           <MaterialIcons name="link" size={18} color={colors.primary} />
-          <Text style={styles.bannerText}>{`Linked to Task ID: ${taskId}`}</Text>
+          <Text style={styles.bannerText}>
+            {t('issues.linkedToTaskId', { taskId: String(taskId) })}
+          </Text>
         </View>
       ) : null}
-      <Text style={styles.label}>Issue Title</Text>
+      <Text style={styles.label}>{t('issues.issueTitle')}</Text>
       <TextInput
         style={styles.input}
         value={form.title}
         onChangeText={form.setTitle}
-        placeholder="Short summary of the problem"
-        aria-label="Issue Title"
+        placeholder={t('issues.titlePlaceholder')}
+        aria-label={t('issues.issueTitle')}
       />
-      <Text style={styles.label}>Description</Text>
+      <Text style={styles.label}>{t('issues.description')}</Text>
       <TextInput
         style={[styles.input, styles.multiline]}
         value={form.description}
         onChangeText={form.setDescription}
-        placeholder="Provide more details..."
-        aria-label="Description"
+        placeholder={t('issues.descriptionPlaceholder')}
+        aria-label={t('issues.description')}
         multiline
         textAlignVertical="top"
       />
@@ -47,7 +51,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
               style={styles.previewImage}
               resizeMode="cover"
               testID="photo-preview"
-              aria-label="Attached photo"
+              aria-label={t('issues.attachedPhoto')}
             />
           ) : (
             <View style={styles.previewImage} />
@@ -56,7 +60,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
             style={styles.remove}
             onPress={form.removePhoto}
             role="button"
-            aria-label="Remove photo"
+            aria-label={t('issues.removePhoto')}
           >
             <MaterialIcons name="cancel" size={28} color={colors.notification} />
           </Pressable>
@@ -69,11 +73,11 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
           color={form.photo ? GREEN : colors.text}
         />
         <Text style={[styles.photoLabel, form.photo ? styles.photoHeld : null]}>
-          {form.photo ? 'Change Photo' : 'Attach Photo'}
+          {form.photo ? t('issues.changePhoto') : t('common.attachPhoto')}
         </Text>
       </Pressable>
       <Pressable style={styles.submit} onPress={() => void form.handleSubmit()} role="button">
-        <Text style={styles.submitLabel}>Submit Issue</Text>
+        <Text style={styles.submitLabel}>{t('issues.submitIssue')}</Text>
       </Pressable>
     </ScrollView>
   );

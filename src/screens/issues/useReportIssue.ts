@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { Id } from '../../api/types';
 import { useAuth } from '../../auth/AuthContext';
 import { reportIssue } from '../../data/issues';
+import { t } from '../../i18n/i18n';
 import { pickPhoto, type PhotoSource } from '../../platform/photoPicker';
 import { showAlert } from '../../platform/alert';
 
@@ -23,10 +24,10 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
   };
 
   const handleAttachPhoto = () => {
-    showAlert('Attach Photo', 'Choose source', [
-      { text: 'Camera', onPress: () => void pickFrom('camera') },
-      { text: 'Gallery', onPress: () => void pickFrom('library') },
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(t('common.attachPhoto'), t('issues.chooseSource'), [
+      { text: t('issues.camera'), onPress: () => void pickFrom('camera') },
+      { text: t('issues.gallery'), onPress: () => void pickFrom('library') },
+      { text: t('common.cancel'), style: 'cancel' },
     ]);
   };
 
@@ -39,12 +40,12 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
       reporterId: user?.id,
     });
     if (outcome === 'invalid') {
-      showAlert('Error', 'Please enter a title and description.');
+      showAlert(t('common.error'), t('issues.missingFields'));
     } else if (outcome === 'notSaved') {
       // Nothing was kept: the form stays as typed so the user can try again.
-      showAlert('Error', 'The report could not be saved on this device. Please try again.');
+      showAlert(t('common.error'), t('issues.notSaved'));
     } else {
-      showAlert('Success', 'Issue reported and queued for sync!');
+      showAlert(t('common.success'), t('issues.queued'));
       goBack();
     }
   };

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { NotificationItem } from '../../api/types';
 import { openInTab } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
@@ -14,6 +15,7 @@ import { useNotifications } from './useNotifications';
 const keyOf = (notice: NotificationItem) => String(notice.id);
 
 export default function NotificationsScreen({ navigation }: TabScreenProps<'Notifications'>) {
+  const { t } = useTranslation();
   const { notices, refreshing, onRefresh, handlePress } = useNotifications((taskId) =>
     openInTab(navigation, 'TasksTab', 'TaskDetail', { taskId }),
   );
@@ -21,7 +23,7 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.titleBar}>
         <Text style={styles.title} role="heading">
-          Notifications
+          {t('tabs.notifications')}
         </Text>
       </View>
       <FlatList
@@ -53,7 +55,7 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
             </Pressable>
           );
         }}
-        ListEmptyComponent={<EmptyState text="No notifications found." />}
+        ListEmptyComponent={<EmptyState text={t('notifications.none')} />}
       />
     </SafeAreaView>
   );

@@ -4,8 +4,9 @@ import type { JarDetails } from '../../api/types';
 import { fetchJar } from '../../data/jars';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
-import { jarNumberFromScan, leadingInteger, messageOf, SCANNER_MISSING } from './jarRules';
+import { jarNumberFromScan, leadingInteger, messageOf, scannerMissing } from './jarRules';
 
 /**
  * The jar field, the lookup and the jar shown. Lookups may overlap (a scan, a hand-over from
@@ -31,7 +32,7 @@ export function useJarLookup(routeJarNumber: string | undefined) {
         ? given
         : leadingInteger(fieldRef.current);
     if (Number.isNaN(number)) {
-      showAlert('Invalid Input', 'Please enter a valid jar serial number.');
+      showAlert(t('quality.invalidInput'), t('quality.invalidJarNumber'));
       return;
     }
     const lookup = ++latestLookup.current;
@@ -44,7 +45,7 @@ export function useJarLookup(routeJarNumber: string | undefined) {
       console.log('Error fetching jar metadata:', describeError(error));
       if (current()) {
         setJar(null);
-        showAlert('Not Found', `Jar number ${number} was not found in the production repository.`);
+        showAlert(t('quality.notFound'), t('quality.jarNotFound', { number }));
       }
     } finally {
       if (current()) setBusy(false);
@@ -54,7 +55,7 @@ export function useJarLookup(routeJarNumber: string | undefined) {
   const handleScanQR = useCallback(async () => {
     const scanner = getDeviceModule('QRScanner');
     if (!scanner) {
-      showAlert('Scanner Error', SCANNER_MISSING);
+      showAlert(t('alerts.scannerError'), scannerMissing());
       return;
     }
     try {
@@ -62,14 +63,14 @@ export function useJarLookup(routeJarNumber: string | undefined) {
       console.log('[QRScan] Raw Scanned Code in QualityCheck:', scanned);
       const result = jarNumberFromScan(scanned);
       if (result === '') {
-        showAlert('Scan Result', `Value: ${scanned}`);
+        showAlert(t('alerts.scanResult'), t('quality.scannedValue', { value: scanned }));
         return;
       }
       changeJarField(result);
       void fetchJarDetails(leadingInteger(result));
     } catch (error) {
       console.log('Scan error:', describeError(error));
-      showAlert('Scan Cancelled', messageOf(error, 'Failed to scan QR code'));
+      showAlert(t('alerts.scanCancelled'), messageOf(error, t('alerts.scanFailed')));
     }
   }, [changeJarField, fetchJarDetails]);
 

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { HeldTask } from '../../data/tasks';
 import { EmptyState } from '../../ui/EmptyState';
 import { colors, spacing } from '../../ui/theme';
@@ -12,6 +13,7 @@ const taskKey = (task: HeldTask) => String(task.id);
 
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
+  const { t } = useTranslation();
   const { filter, setFilter, shown, refreshing, onRefresh, openTask } = useMyTasks();
   const renderTask = useCallback<ListRenderItem<HeldTask>>(
     ({ item }) => <TaskCard task={item} onOpen={openTask} />,
@@ -25,7 +27,7 @@ export default function MyTasksScreen() {
         keyExtractor={taskKey}
         renderItem={renderTask}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<EmptyState text="No tasks found." />}
+        ListEmptyComponent={<EmptyState text={t('tasks.noTasks')} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         initialNumToRender={12}
         windowSize={7}

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import { BusyView } from '../../ui/BusyView';
 import { colors, spacing } from '../../ui/theme';
 import UpdateCard from './components/UpdateCard';
@@ -9,6 +10,7 @@ import { useTaskDetail } from './useTaskDetail';
 
 /** "Task Details": the task, its actions and its updates log. */
 export default function TaskDetailScreen() {
+  const { t } = useTranslation();
   const detail = useTaskDetail();
   const { task, updates } = detail;
   if (detail.loading || !task) return <BusyView background="#FFFFFF" />;
@@ -45,18 +47,18 @@ export default function TaskDetailScreen() {
           role="button"
         >
           <MaterialIcons name="message" size={20} color={colors.text} />
-          <Text style={styles.outlinedText}>Send Update</Text>
+          <Text style={styles.outlinedText}>{t('tasks.sendUpdate')}</Text>
         </Pressable>
       </View>
 
       <Pressable style={styles.report} onPress={detail.openReportIssue} role="button">
         <MaterialIcons name="report-problem" size={20} color={colors.notification} />
-        <Text style={styles.reportText}>Report Issue with this Task</Text>
+        <Text style={styles.reportText}>{t('tasks.reportIssueWithTask')}</Text>
       </Pressable>
 
-      <Text style={styles.section}>{`Updates Log (${updates.length})`}</Text>
+      <Text style={styles.section}>{t('tasks.updatesLog', { count: updates.length })}</Text>
       {updates.length === 0 ? (
-        <Text style={styles.none}>No updates logged yet.</Text>
+        <Text style={styles.none}>{t('tasks.noUpdates')}</Text>
       ) : (
         updates.map((update) => (
           <UpdateCard key={String(update.id)} update={update} onPlay={detail.playVoiceNote} />

@@ -5,11 +5,9 @@ import type { TasksScreenProps } from '../../app/routes';
 import { sendTaskUpdate } from '../../data/tasks';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { pickPhoto } from '../../platform/photoPicker';
-
-export const UPDATE_NOT_SAVED =
-  'The update could not be saved on this device. Nothing was queued; please try again.';
 
 /** The progress update form: text, a gallery photo, a recorded voice note and the submit. */
 export function useSendUpdate() {
@@ -58,7 +56,7 @@ export function useSendUpdate() {
       setVoiceUri(uri);
       return uri;
     } catch (error) {
-      showAlert('Mic Error', describeError(error));
+      showAlert(t('alerts.micError'), describeError(error));
       return null;
     }
   }, []);
@@ -75,7 +73,7 @@ export function useSendUpdate() {
       await start;
     } catch (error) {
       if (recordingRef.current) markRecording(false);
-      showAlert('Mic Error', describeError(error));
+      showAlert(t('alerts.micError'), describeError(error));
     }
   }, [finishRecording]);
 
@@ -87,7 +85,7 @@ export function useSendUpdate() {
       if (!voice) return;
     }
     if (taskId === undefined) {
-      showAlert('Error', 'This update belongs to no task.');
+      showAlert(t('common.error'), t('tasks.noTask'));
       return;
     }
     const outcome = await sendTaskUpdate({
@@ -97,11 +95,11 @@ export function useSendUpdate() {
       voiceUri: voice,
     });
     if (outcome === 'invalid') {
-      showAlert('Error', 'Please enter some text or attach media for the update.');
+      showAlert(t('common.error'), t('tasks.emptyUpdate'));
     } else if (outcome === 'notSaved') {
-      showAlert('Error', UPDATE_NOT_SAVED);
+      showAlert(t('common.error'), t('tasks.updateNotSaved'));
     } else {
-      showAlert('Success', 'Update saved locally and queued for sync!');
+      showAlert(t('common.success'), t('tasks.updateQueued'));
       navigation.goBack();
     }
   }, [finishRecording, navigation, photoUri, taskId, text, voiceUri]);

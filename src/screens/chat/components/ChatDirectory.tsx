@@ -1,5 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import type { Chat } from '../../../api/types';
 import { colors, spacing } from '../../../ui/theme';
 import { chatLayout } from './chatLayout';
@@ -8,6 +9,7 @@ import type { ChatDirectoryState } from '../useChatDirectory';
 
 /** "Platform Chats": the signed-in user's conversations. */
 export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) {
+  const { t } = useTranslation();
   const { conversations, profile, usersById } = directory;
 
   const renderChatItem = ({ item }: { item: Chat }) => (
@@ -22,7 +24,9 @@ export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) 
         <Text style={styles.title} numberOfLines={1}>
           {conversationTitle(item, profile?.id ?? null, usersById)}
         </Text>
-        <Text style={styles.kind}>{item.is_group ? 'Group channel' : 'Direct message'}</Text>
+        <Text style={styles.kind}>
+          {item.is_group ? t('chat.groupChannel') : t('chat.directMessage')}
+        </Text>
       </View>
       <Text style={styles.arrow}>➔</Text>
     </Pressable>
@@ -32,19 +36,17 @@ export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) 
     <View style={chatLayout.screen}>
       <View style={chatLayout.header}>
         <Text style={styles.heading} role="heading">
-          Platform Chats
+          {t('chat.heading')}
         </Text>
         <Pressable role="button" style={styles.newButton} onPress={directory.showForm}>
-          <Text style={styles.newButtonText}>+ New</Text>
+          <Text style={styles.newButtonText}>{t('chat.new')}</Text>
         </Pressable>
       </View>
       {conversations.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyGlyph}>💬</Text>
-          <Text style={styles.emptyTitle}>No active discussions</Text>
-          <Text style={styles.emptyText}>
-            Start a direct discussion thread or create a group with your co-workers.
-          </Text>
+          <Text style={styles.emptyTitle}>{t('chat.noDiscussions')}</Text>
+          <Text style={styles.emptyText}>{t('chat.noDiscussionsHint')}</Text>
         </View>
       ) : (
         <FlatList

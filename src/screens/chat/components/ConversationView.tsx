@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import type { Chat, ChatMessage, Id, UserProfile } from '../../../api/types';
 import type { StreamStatus } from '../../../data/conversationStream';
 import { colors, spacing } from '../../../ui/theme';
@@ -18,10 +19,13 @@ import type { ConversationState } from '../useConversation';
 import { MessageRow } from './MessageRow';
 import { MicButton } from './MicButton';
 
-const STREAM_LINES: Partial<Record<StreamStatus, string>> = {
-  reconnecting: 'Reconnecting...',
-  closed: 'Live updates stopped',
-};
+const STREAM_LINES = {
+  reconnecting: 'chat.reconnecting',
+  closed: 'chat.liveStopped',
+} as const;
+
+const streamLineKey = (status: StreamStatus | null | undefined) =>
+  status === 'reconnecting' || status === 'closed' ? STREAM_LINES[status] : null;
 
 export function ConversationView({
   chat,
@@ -36,20 +40,24 @@ export function ConversationView({
   conversation: ConversationState;
   onBack: () => void;
 }) {
+  const { t } = useTranslation();
   const ownId: Id | null = profile?.id ?? null;
-  const streamLine = conversation.streamStatus ? STREAM_LINES[conversation.streamStatus] : null;
+  const streamKey = streamLineKey(conversation.streamStatus);
+  const streamLine = streamKey ? t(streamKey) : null;
 
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
         <Pressable role="button" onPress={onBack} style={styles.back}>
-          <Text style={styles.backText}>◀ Back</Text>
+          <Text style={styles.backText}>{t('chat.back')}</Text>
         </Pressable>
         <View style={styles.headerText}>
           <Text style={styles.title} numberOfLines={1} role="heading">
             {conversationTitle(chat, ownId, usersById)}
           </Text>
-          <Text style={styles.subtitle}>{chat.is_group ? 'Active Group' : 'Direct Chat'}</Text>
+          <Text style={styles.subtitle}>
+            {chat.is_group ? t('chat.activeGroup') : t('chat.directChat')}
+          </Text>
           {streamLine ? <Text style={styles.streamLine}>{streamLine}</Text> : null}
         </View>
       </View>
@@ -69,9 +77,7 @@ export function ConversationView({
       {conversation.recording || conversation.uploading ? (
         <View style={[styles.banner, conversation.uploading && styles.bannerUploading]}>
           <Text style={styles.bannerText}>
-            {conversation.recording
-              ? '🎙️ Recording voice note... Tap microphone again to send'
-              : '⚡ Transcribing & uploading...'}
+            {conversation.recording ? t('chat.recordingBanner') : t('chat.uploadingBanner')}
           </Text>
         </View>
       ) : null}
@@ -86,7 +92,7 @@ export function ConversationView({
           style={styles.input}
           value={conversation.messageInput}
           onChangeText={conversation.setMessageInput}
-          placeholder="Type message here..."
+          placeholder={t('chat.placeholder')}
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void conversation.handleSendMessage()}
@@ -96,7 +102,7 @@ export function ConversationView({
           style={styles.send}
           onPress={() => void conversation.handleSendMessage()}
         >
-          <Text style={styles.sendText}>Send</Text>
+          <Text style={styles.sendText}>{t('chat.send')}</Text>
         </Pressable>
       </View>
     </View>

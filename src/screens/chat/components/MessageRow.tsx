@@ -3,7 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../../api/types';
 import { colors, spacing } from '../../../ui/theme';
+import { currentLanguage, dateLocale, useTranslation } from '../../../i18n/i18n';
 import { messageTime, transcriptLine } from '../chatRules';
+
+// English keeps the device's own time format; another language its own.
+const timeLocale = () => (currentLanguage() === 'en' ? undefined : dateLocale());
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -20,6 +24,7 @@ export const MessageRow = memo(function MessageRow({
   sender,
   onListen,
 }: MessageRowProps) {
+  const { t } = useTranslation();
   const voiceUrl = typeof message.voice_url === 'string' ? message.voice_url : '';
   const transcript = transcriptLine(message);
   return (
@@ -32,21 +37,21 @@ export const MessageRow = memo(function MessageRow({
         {voiceUrl !== '' ? (
           <View>
             <Pressable role="button" style={styles.listen} onPress={() => onListen(voiceUrl)}>
-              <Text style={styles.listenText}>▶️ Listen Voice Note</Text>
+              <Text style={styles.listenText}>{t('chat.listen')}</Text>
             </Pressable>
             <View style={styles.transcript}>
               {transcript ? (
                 <Text style={own ? styles.textOwn : styles.text}>{transcript}</Text>
               ) : (
                 <Text style={[own ? styles.textOwn : styles.text, styles.pending]}>
-                  Transcribing...
+                  {t('chat.transcribing')}
                 </Text>
               )}
             </View>
           </View>
         ) : null}
         <Text style={[styles.time, own ? styles.timeOwn : null]}>
-          {messageTime(message.created_at)}
+          {messageTime(message.created_at, timeLocale())}
         </Text>
       </View>
     </View>

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import type { Id } from '../../../api/types';
 import type { HeldTask } from '../../../data/tasks';
 import { colors, spacing } from '../../../ui/theme';
@@ -9,6 +10,8 @@ import { listDueText, taskBadge } from '../taskRules';
 
 /** One task of the list: title and status badge, then due date and type. */
 function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => void }) {
+  // Drawn again when the language changes: its texts come from the rules below.
+  useTranslation();
   const badge = taskBadge(task.status);
   return (
     <Pressable

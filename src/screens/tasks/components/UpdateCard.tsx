@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import { safeMediaUrl } from '../../../api/mediaAddress';
 import type { TaskUpdate } from '../../../api/types';
 import { formatDateTime } from '../../../ui/dates';
@@ -9,6 +10,7 @@ import { colors, spacing } from '../../../ui/theme';
 
 /** One entry of the updates log: text, photo, voice note and when it was logged. */
 function UpdateCard({ update, onPlay }: { update: TaskUpdate; onPlay: (url: string) => void }) {
+  const { t } = useTranslation();
   // Only http(s) media from the service is loaded or played.
   const photo = safeMediaUrl(update.photo_url);
   const voice = safeMediaUrl(update.voice_url);
@@ -26,7 +28,7 @@ function UpdateCard({ update, onPlay }: { update: TaskUpdate; onPlay: (url: stri
       {voice ? (
         <Pressable style={styles.voice} onPress={() => onPlay(voice)} role="button">
           <MaterialIcons name="play-arrow" size={20} color={colors.primary} />
-          <Text style={styles.voiceText}>Play Voice Note</Text>
+          <Text style={styles.voiceText}>{t('tasks.playVoiceNote')}</Text>
         </Pressable>
       ) : null}
       <Text style={styles.time}>{formatDateTime(update.created_at)}</Text>

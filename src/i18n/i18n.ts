@@ -1,0 +1,67 @@
+import { createInstance } from 'i18next';
+import { initReactI18next, useTranslation as useReactTranslation } from 'react-i18next';
+
+import type en from './catalogs/en.json';
+import { catalogAtHand, loadCatalog } from './catalogs';
+import { setDocumentLanguage } from './documentLanguage';
+import { DATE_LOCALES, isLanguage, type Language } from './languages';
+
+/** A language's texts, keyed as English's. */
+export type Catalog = typeof en;
+
+/** The app's one translator; `t` outside React (alerts, notices) reads the language in force. */
+export const i18n = createInstance();
+
+// Where the catalogs are in the bundle, English is in force from the first line on; in a
+// browser the first language is fetched before the first screen is drawn.
+const english = catalogAtHand('en');
+void i18n.use(initReactI18next).init({
+  lng: english ? 'en' : undefined,
+  fallbackLng: false,
+  resources: english ? { en: { translation: english } } : {},
+  interpolation: { escapeValue: false },
+  initAsync: false,
+  returnNull: false,
+  react: { useSuspense: false },
+});
+
+export const t = i18n.t.bind(i18n) as typeof i18n.t;
+
+/** The language in force. */
+export function currentLanguage(): Language {
+  return isLanguage(i18n.language) ? i18n.language : 'en';
+}
+
+/** The locale of dates and times in the language in force. */
+export const dateLocale = (): string => DATE_LOCALES[currentLanguage()];
+
+const loading = new Map<Language, Promise<void>>();
+
+/** Fetches a language's catalog once; a failed fetch may be tried again. */
+function ensureCatalog(language: Language): Promise<void> {
+  if (i18n.hasResourceBundle(language, 'translation')) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = loadCatalog(language).then(
+      (catalog) => {
+        i18n.addResourceBundle(language, 'translation', catalog, true, true);
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Puts a language in force once its catalog is at hand; every drawn text follows at once. */
+export async function applyLanguage(language: Language): Promise<void> {
+  await ensureCatalog(language);
+  if (i18n.language !== language) await i18n.changeLanguage(language);
+  setDocumentLanguage(language);
+}
+
+/** The texts of the language in force, for a component: it is drawn again when that changes. */
+export const useTranslation = () => useReactTranslation(undefined, { i18n });
