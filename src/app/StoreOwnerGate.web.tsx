@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { deviceLanguage } from '../i18n/deviceLanguage';
-import { applyLanguage, useTranslation } from '../i18n/i18n';
-import { describeError } from '../log/describeError';
+import { useTranslation } from '../i18n/i18n';
 import { colors, spacing } from '../ui/theme';
 import { loadDeferred } from './loadDeferred';
 import type { StoreOwnerGateProps } from './StoreOwnerGate';
@@ -154,15 +152,7 @@ export function StoreOwnerGate({ children, onOwned }: StoreOwnerGateProps) {
 }
 
 function OpenElsewhere({ onTakeOver }: { onTakeOver: () => void }): ReactNode {
-  const { t, i18n } = useTranslation();
-  // Shown instead of the app, so no language may be in force yet: the device's then holds.
-  useEffect(() => {
-    if (!i18n.hasResourceBundle(i18n.language, 'translation')) {
-      applyLanguage(deviceLanguage()).catch((error: unknown) =>
-        console.warn('Failed to load the texts', describeError(error)),
-      );
-    }
-  }, [i18n]);
+  const { t } = useTranslation();
   return (
     <View style={styles.screen}>
       <Text style={styles.title} role="heading">

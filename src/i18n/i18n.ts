@@ -1,8 +1,10 @@
 import { createInstance } from 'i18next';
+import { useEffect } from 'react';
 import { initReactI18next, useTranslation as useReactTranslation } from 'react-i18next';
 
 import type en from './catalogs/en.json';
 import { catalogAtHand, loadCatalog } from './catalogs';
+import { deviceLanguage } from './deviceLanguage';
 import { setDocumentLanguage } from './documentLanguage';
 import { DATE_LOCALES, isLanguage, type Language } from './languages';
 
@@ -56,12 +58,31 @@ function ensureCatalog(language: Language): Promise<void> {
   return pending;
 }
 
-/** Puts a language in force once its catalog is at hand; every drawn text follows at once. */
+let latestRequest = 0;
+
+/**
+ * Puts a language in force once its catalog is at hand; every drawn text follows at once.
+ * Catalogs arrive in any order: only the language asked for last is put in force.
+ */
 export async function applyLanguage(language: Language): Promise<void> {
+  const request = ++latestRequest;
   await ensureCatalog(language);
-  if (i18n.language !== language) await i18n.changeLanguage(language);
+  if (request !== latestRequest) return;
+  await i18n.changeLanguage(language);
   setDocumentLanguage(language);
 }
 
+/** Where nothing has asked for a language yet (a screen drawn without the root), the device's. */
+function ensureLanguage(): void {
+  if (latestRequest > 0) return;
+  applyLanguage(deviceLanguage()).catch((error: unknown) =>
+    console.warn('Failed to load the texts', error instanceof Error ? error.message : error),
+  );
+}
+
 /** The texts of the language in force, for a component: it is drawn again when that changes. */
-export const useTranslation = () => useReactTranslation(undefined, { i18n });
+export function useTranslation() {
+  const translation = useReactTranslation(undefined, { i18n });
+  useEffect(ensureLanguage, []);
+  return translation;
+}
