@@ -47,6 +47,7 @@ function ensureCatalog(language: Language): Promise<void> {
     pending = loadCatalog(language).then(
       (catalog) => {
         i18n.addResourceBundle(language, 'translation', catalog, true, true);
+        loading.delete(language);
       },
       (error: unknown) => {
         loading.delete(language);
