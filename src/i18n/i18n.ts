@@ -1,4 +1,4 @@
-import { createInstance } from 'i18next';
+import { createInstance, type ParseKeys } from 'i18next';
 import { useEffect } from 'react';
 import { initReactI18next, useTranslation as useReactTranslation } from 'react-i18next';
 
@@ -10,6 +10,9 @@ import { DATE_LOCALES, isLanguage, type Language } from './languages';
 
 /** A language's texts, keyed as English's. */
 export type Catalog = typeof en;
+
+/** A key of the catalog. */
+export type CatalogKey = ParseKeys;
 
 /** The app's one translator; `t` outside React (alerts, notices) reads the language in force. */
 export const i18n = createInstance();

@@ -1,5 +1,6 @@
 import { ServiceError } from '../api/ServiceError';
 import type { ChatMessage } from '../api/types';
+import { failureText } from '../device/failureText';
 import { announcementText } from '../screens/chat/chatRules';
 import { voiceErrorMessage } from '../screens/home/homeRules';
 import { syncStatusText } from '../screens/profile/profileRules';
@@ -99,6 +100,18 @@ test.each([
   ['bn', refused, 'কমান্ডটি বোঝা যায়নি'],
 ])('the voice assistant explains a failure in %s', async (language, error, shown) => {
   expect(await inLanguage(language as Language, () => voiceErrorMessage(error))).toBe(shown);
+});
+
+test.each([
+  ['en', new Error('Microphone permission denied'), 'Microphone permission denied'],
+  ['en', new Error(''), 'Failed to start recording'],
+  ['hi', new Error('Microphone permission denied'), 'माइक की अनुमति नहीं मिली'],
+  ['mr', new Error('Scan cancelled'), 'स्कॅन रद्द केले'],
+  ['bn', new Error('EBUSY: the driver said no'), 'রেকর্ডিং শুরু করা যায়নি'],
+])('a device failure told in %s: %p', async (language, error, shown) => {
+  expect(
+    await inLanguage(language as Language, () => failureText(error, t('home.recordingFailed'))),
+  ).toBe(shown);
 });
 
 test('a language is put in force only when it was the last asked for', async () => {

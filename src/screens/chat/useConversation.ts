@@ -14,6 +14,7 @@ import {
   type ConversationStream,
   type StreamStatus,
 } from '../../data/conversationStream';
+import { failureText } from '../../device/failureText';
 import { isMuted, playAudio } from '../../device/audioService';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
@@ -195,8 +196,7 @@ export function useConversation(
     } catch (error) {
       if (!mounted.current) return;
       setRecording(false);
-      const message = error instanceof Error ? error.message : '';
-      showAlert(t('alerts.micError'), message || t('chat.micFailed'));
+      showAlert(t('alerts.micError'), failureText(error, t('chat.micFailed')));
     }
   };
 

@@ -5,13 +5,14 @@ import { transcribeVoiceCommand } from '../../api/uploads';
 import { useFocusLoad } from '../../app/useFocusLoad';
 import { loadStats } from '../../data/home';
 import { playAudio } from '../../device/audioService';
+import { failureText } from '../../device/failureText';
 import { getDeviceModule } from '../../device/registry';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { subscribeToReachability } from '../../platform/reachability';
-import { jarNumberFromScan, messageOf, scannerMissing } from '../quality/jarRules';
+import { jarNumberFromScan, scannerMissing } from '../quality/jarRules';
 import {
   jarScannedMessage,
   voiceCommandMessage,
@@ -86,7 +87,7 @@ export function useJarScan(openQuality: (jarNumber: string) => void) {
       }
     } catch (error) {
       console.error('[QRScan] Error during scan:', describeError(error));
-      showAlert(t('alerts.scanCancelled'), messageOf(error, t('alerts.scanFailed')));
+      showAlert(t('alerts.scanCancelled'), failureText(error, t('alerts.scanFailed')));
     }
   }, [openQuality]);
 }
@@ -107,7 +108,7 @@ export function useVoiceAssistant() {
       await startRecording();
     } catch (error) {
       setMic('idle');
-      showAlert(t('alerts.micError'), messageOf(error, t('home.recordingFailed')));
+      showAlert(t('alerts.micError'), failureText(error, t('home.recordingFailed')));
     }
   }, [setMic]);
 

@@ -2,11 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JarDetails } from '../../api/types';
 import { fetchJar } from '../../data/jars';
+import { failureText } from '../../device/failureText';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
-import { jarNumberFromScan, leadingInteger, messageOf, scannerMissing } from './jarRules';
+import { jarNumberFromScan, leadingInteger, scannerMissing } from './jarRules';
 
 /**
  * The jar field, the lookup and the jar shown. Lookups may overlap (a scan, a hand-over from
@@ -70,7 +71,7 @@ export function useJarLookup(routeJarNumber: string | undefined) {
       void fetchJarDetails(leadingInteger(result));
     } catch (error) {
       console.log('Scan error:', describeError(error));
-      showAlert(t('alerts.scanCancelled'), messageOf(error, t('alerts.scanFailed')));
+      showAlert(t('alerts.scanCancelled'), failureText(error, t('alerts.scanFailed')));
     }
   }, [changeJarField, fetchJarDetails]);
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { TasksScreenProps } from '../../app/routes';
 import { sendTaskUpdate } from '../../data/tasks';
+import { failureText } from '../../device/failureText';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
@@ -56,7 +57,10 @@ export function useSendUpdate() {
       setVoiceUri(uri);
       return uri;
     } catch (error) {
-      showAlert(t('alerts.micError'), describeError(error));
+      showAlert(
+        t('alerts.micError'),
+        failureText(error, t('home.recordingFailed'), describeError(error)),
+      );
       return null;
     }
   }, []);
@@ -73,7 +77,10 @@ export function useSendUpdate() {
       await start;
     } catch (error) {
       if (recordingRef.current) markRecording(false);
-      showAlert(t('alerts.micError'), describeError(error));
+      showAlert(
+        t('alerts.micError'),
+        failureText(error, t('home.recordingFailed'), describeError(error)),
+      );
     }
   }, [finishRecording]);
 
