@@ -5,6 +5,7 @@ import { initReactI18next, useTranslation as useReactTranslation } from 'react-i
 import type en from './catalogs/en.json';
 import { catalogAtHand, loadCatalog } from './catalogs';
 import { deviceLanguage } from './deviceLanguage';
+import { earlyLanguage } from './earlyLanguage';
 import { setDocumentLanguage } from './documentLanguage';
 import { DATE_LOCALES, isLanguage, type Language } from './languages';
 
@@ -61,6 +62,10 @@ function ensureCatalog(language: Language): Promise<void> {
   }
   return pending;
 }
+
+// In a browser the first catalog is fetched while the rest of the app starts, not after it.
+const early = earlyLanguage();
+if (early) ensureCatalog(early).catch(() => undefined);
 
 let latestRequest = 0;
 
