@@ -53,3 +53,37 @@ test.each([
   browser(['hi-IN'], '', stored);
   expect(earlyLanguage()).toBe(language);
 });
+
+// Fetching a catalog as a chunk of its own needs a bundler: the browser suite shows it.
+
+test('the page says its language', () => {
+  const { setDocumentLanguage } =
+    require('./documentLanguage.web') as typeof import('./documentLanguage.web');
+  const documentElement = { lang: 'en' };
+  (globalThis as { document?: unknown }).document = { documentElement };
+  try {
+    setDocumentLanguage('bn');
+    expect(documentElement.lang).toBe('bn');
+  } finally {
+    delete (globalThis as { document?: unknown }).document;
+  }
+});
+
+test('a catalog that fails to arrive leaves the language in force and can be fetched again', async () => {
+  await jest.isolateModulesAsync(async () => {
+    let failures = 1;
+    jest.doMock('./catalogs', () => ({
+      catalogAtHand: (language: string) =>
+        language === 'en' ? require('./catalogs/en.json') : null,
+      loadCatalog: async (language: string) => {
+        if (failures-- > 0) throw new Error('chunk failed');
+        return require(`./catalogs/${language}.json`);
+      },
+    }));
+    const { applyLanguage, t } = require('./i18n') as typeof import('./i18n');
+    await expect(applyLanguage('hi')).rejects.toThrow('chunk failed');
+    expect(t('tabs.tasks')).toBe('Tasks');
+    await applyLanguage('hi');
+    expect(t('tabs.tasks')).toBe('काम');
+  });
+});
