@@ -80,3 +80,26 @@ test('an unreadable stored choice counts as none', async () => {
   await startApp('ananya@quarlen.test');
   await tab('হোম');
 });
+
+test('a profile language whose texts cannot be had shows English rather than nothing', async () => {
+  await app.close();
+  jest.doMock('../i18n/catalogs', () => {
+    const bundled = jest.requireActual('../i18n/catalogs');
+    return {
+      ...bundled,
+      loadCatalog: (language: string) =>
+        language === 'mr'
+          ? Promise.reject(new Error('chunk failed'))
+          : bundled.loadCatalog(language),
+    };
+  });
+  try {
+    app = await loadQuietFieldApp(services);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await startApp('priya@quarlen.test');
+    await tab('Home');
+    await screen().findByText("Today's Tasks");
+  } finally {
+    jest.dontMock('../i18n/catalogs');
+  }
+});

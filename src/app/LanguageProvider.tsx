@@ -60,7 +60,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const { user, userToken, isLoading } = useAuth();
   // Undefined until the stored choice has been read.
   const [choice, setChoice] = useState<Language | null | undefined>(undefined);
-  const [applied, setApplied] = useState<Language | null>(null);
+  // The language put in force, and the one wanted then (they differ when its texts failed).
+  const [applied, setApplied] = useState<{ language: Language; wanted: Language } | null>(null);
   // Once drawn, the app stays drawn: a later change of language swaps its texts in place.
   const [opened, setOpened] = useState(false);
 
@@ -78,14 +79,14 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     let current = true;
     const apply = (language: Language): Promise<void> =>
       applyLanguage(language).then(() => {
-        if (current) setApplied(language);
+        if (current) setApplied({ language, wanted });
       });
     apply(wanted).catch((error: unknown) => {
       console.warn('Failed to load the texts of', wanted, describeError(error));
       // The screens still need texts: English's, or whatever is in force.
       const fallback = wanted === 'en' ? currentLanguage() : 'en';
       return apply(fallback).catch(() => {
-        if (current) setApplied(currentLanguage());
+        if (current) setApplied({ language: currentLanguage(), wanted });
       });
     });
     return () => {
@@ -100,12 +101,12 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     );
   }, []);
 
-  const language = applied ?? currentLanguage();
+  const language = applied?.language ?? currentLanguage();
   const state = useMemo<LanguageState>(
     () => ({ language, choice: choice ?? null, choose }),
     [language, choice, choose],
   );
-  const ready = opened || (choiceRead && !isLoading && applied === wanted);
+  const ready = opened || (choiceRead && !isLoading && applied?.wanted === wanted);
   if (ready && !opened) setOpened(true);
   return (
     <LanguageContext.Provider value={state}>
