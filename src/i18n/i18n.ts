@@ -2,6 +2,7 @@ import { createInstance, type ParseKeys } from 'i18next';
 import { useEffect } from 'react';
 import { initReactI18next, useTranslation as useReactTranslation } from 'react-i18next';
 
+import { describeError } from '../log/describeError';
 import type en from './catalogs/en.json';
 import { catalogAtHand, loadCatalog } from './catalogs';
 import { deviceLanguage } from './deviceLanguage';
@@ -85,7 +86,7 @@ export async function applyLanguage(language: Language): Promise<void> {
 function ensureLanguage(): void {
   if (latestRequest > 0) return;
   applyLanguage(deviceLanguage()).catch((error: unknown) =>
-    console.warn('Failed to load the texts', error instanceof Error ? error.message : error),
+    console.warn('Failed to load the texts', describeError(error)),
   );
 }
 
