@@ -76,9 +76,11 @@ let latestRequest = 0;
  */
 export async function applyLanguage(language: Language): Promise<void> {
   const request = ++latestRequest;
+  const hadCatalog = i18n.hasResourceBundle(language, 'translation');
   await ensureCatalog(language);
   if (request !== latestRequest) return;
-  await i18n.changeLanguage(language);
+  // Screens drawn before a catalog arrived wait for this change; one in force needs none.
+  if (!hadCatalog || i18n.language !== language) await i18n.changeLanguage(language);
   setDocumentLanguage(language);
 }
 
