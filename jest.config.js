@@ -21,6 +21,10 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The services run in the test's own process here (server/testing/harness.ts), so their
+      // ES-module-only libraries are compiled for it.
+      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
+      globals: { servicesInProcess: true },
     },
   ],
 };

@@ -2,7 +2,12 @@
 //   - the app's (bench/*.bench.ts: local store and sync queue, task list, ...) under the app's
 //     test preset, as they import React Native modules;
 //   - the services' load benchmark (bench/tasksLoad.*), when there is one;
-//   - the web cold start against a blank Expo app (bench/coldStart.mjs), in Chromium.
+//   - the services at a company's volume (bench/volume.mjs);
+//   - the web cold start against a blank Expo app (bench/coldStart.mjs), in Chromium;
+//   - the main thread's work for an open conversation and a burst of messages
+//     (bench/chatScroll.mjs), in Chromium;
+//   - the main thread's work while 5,000 tasks are shown and cached (bench/cacheReplace.mjs),
+//     in Chromium.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,8 +34,21 @@ for (const file of fs.readdirSync(bench).sort()) {
 }
 
 runs.push({
+  name: 'services at volume (volume.mjs)',
+  args: [path.join(bench, 'volume.mjs')],
+});
+
+runs.push({
   name: 'web cold start (coldStart.mjs)',
   args: [tsx, path.join(bench, 'coldStart.mjs')],
+});
+runs.push({
+  name: 'open conversation and message burst (chatScroll.mjs)',
+  args: [tsx, path.join(bench, 'chatScroll.mjs')],
+});
+runs.push({
+  name: 'task list shown and cached (cacheReplace.mjs)',
+  args: [tsx, path.join(bench, 'cacheReplace.mjs')],
 });
 
 let failed = 0;

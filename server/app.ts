@@ -8,10 +8,18 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginLimiter, Tokens, WriteLimiter, authenticator, loadTokenKey } from './auth';
 import { ChatHub } from './chatHub';
+import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
 import type { SignedInUser } from './data/users';
 import { DATABASE_FILE, openDatabase, type DB } from './db';
-import { RequestLog, clientErrorHandler, frameworkErrors, installCommon } from './http';
+import {
+  RequestLog,
+  bodyDeadlines,
+  clientErrorHandler,
+  frameworkErrors,
+  installCommon,
+  refuseLongPathParts,
+} from './http';
 import { speechRoute, transcribeRoute } from './routes/ai';
 import { chatRoutes, chatStreamRoute } from './routes/chats';
 import { issueRoutes } from './routes/issues';
@@ -22,6 +30,7 @@ import { taskRoutes } from './routes/tasks';
 import { loginRoute, userRoutes } from './routes/users';
 import { stickerRoutes } from './routes/stickers';
 import { isSeeded, seedDemo } from './demoData';
+import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { defaultOptions, type ServiceOptions } from './settings';
 import { EspeakSpeech, SpeechUnavailable, type SpeechProvider } from './speech/speech';
 import { transcriptionProvider } from './speech/recogniser';
@@ -56,15 +65,24 @@ function trustFunction(trust: ServiceOptions['trustProxy']) {
 const createFastify = Fastify as unknown as (options: object) => FastifyInstance;
 
 function baseFastify(options: ServiceOptions, tls: { cert: Buffer; key: Buffer } | null) {
+  // A request still arriving after requestTimeoutMs is answered 408 and its connection closed;
+  // the server looks at its connections often enough for that bound to hold.
+  const server = {
+    headersTimeout: Math.min(60_000, options.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, options.requestTimeoutMs / 4)),
+  };
   return createFastify({
     logger: false,
     trustProxy: trustFunction(options.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: options.requestTimeoutMs,
     forceCloseConnections: true,
     return503OnClosing: true,
     clientErrorHandler,
     frameworkErrors,
-    ...(tls ? { https: tls } : {}),
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter,
+    ...(tls ? { https: { ...tls, ...server } } : { http: server }),
   });
 }
 
@@ -113,8 +131,9 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     logLine,
     (userId) => data.users.activeById(userId) !== null,
     options.streamHeartbeatMs,
+    options.streamMaxBufferedBytes,
   );
-  const limiter = new LoginLimiter(options.loginMaxFailures, options.loginWindowSeconds * 1000);
+  const limiter = new LoginLimiter(db, options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =
     options.tts === 'espeak' ? new EspeakSpeech() : new SpeechUnavailable();
   const transcription = transcriptionProvider(options);
@@ -126,18 +145,31 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   const servesWebApp = hasWebApp(options.webDir);
   installCommon(task, 'task', log, servesWebApp);
   installCommon(production, 'production', log);
+  bodyDeadlines(task, options.bodyTimeoutMs);
+  bodyDeadlines(production, options.bodyTimeoutMs);
 
+  await installCompression(task);
+  await installCompression(production);
   await task.register(fastifyRateLimit, { global: false });
   await production.register(fastifyRateLimit, { global: false });
 
   // Public routes: the web app, stored media and speech, fetched by views and players without a token.
   if (servesWebApp) {
-    await task.register(fastifyStatic, { root: options.webDir, prefix: '/', wildcard: true });
+    refuseLongPathParts(task);
+    // Dotfiles (the build stamp names the build's settings) are not the app's to serve.
+    await task.register(fastifyStatic, {
+      root: options.webDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: webCacheHeaders(options.webDir),
+    });
   }
   await serveMedia(task, options.dataDir);
   speechRoute(task, speech, options.ttsPerMinute);
   loginRoute(production, tokens, limiter, options.loginPerMinute);
-  stickerRoutes(production, () => publicTaskUrl);
+  stickerRoutes(production, () => publicTaskUrl, options.stickersPerMinute);
 
   // Everything else needs a signed-in user; POSTs may carry an Idempotency-Key. The hooks are
   // added to these routes alone, and the form and stream plugins live in scopes of their own
@@ -166,7 +198,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
         maxBytes: options.uploadMaxBytes,
         perUserBytes: options.mediaPerUserBytes,
       });
-      transcribeRoute(forms, transcription);
+      transcribeRoute(forms, transcription, options.dataDir);
     });
   });
   // The stream plugin's own hooks must run before the token check: a refused upgrade's socket
@@ -193,6 +225,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     await production.listen({ host: options.host, port: options.productionPort });
   } catch (error) {
     await Promise.allSettled([task.close(), production.close()]);
+    data.idempotency.close();
     db.close();
     throw error;
   }
@@ -214,6 +247,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       hub.close();
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
       log?.flush();
+      data.idempotency.close();
       db.close();
     },
   };

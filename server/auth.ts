@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { SignedInUser, UsersRepository } from './data/users';
+import type { DB } from './db';
 import { HttpError } from './http';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -262,69 +263,73 @@ interface Count {
  * first failure. An attempt is reserved as a failure before its password is checked, so parallel
  * guesses cannot all get through, and given back when it succeeds. An account's own count stops
  * its guesses; an address over its count for all accounts together still lets each account try
- * once, so colleagues behind one router are not locked out by one person's typing.
+ * once, so colleagues behind one router are not locked out by one person's typing. The counts
+ * live in the database, so a restart does not give a guesser a fresh window.
  */
 export class LoginLimiter {
-  private readonly counts = new Map<string, Count>();
+  private readonly read;
+  private readonly add;
+  private readonly dropEmpty;
+  private readonly prune;
+  private reservations = 0;
 
   constructor(
+    private readonly db: DB,
     private readonly maxFailures: number,
     private readonly windowMs: number,
-  ) {}
+  ) {
+    this.read = db.prepare(
+      'SELECT count, reset_at AS resetAt FROM login_failures WHERE key = ? AND reset_at > ?',
+    );
+    // A window that has ended starts afresh from this failure.
+    this.add = db.prepare(
+      `INSERT INTO login_failures (key, count, reset_at) VALUES (@key, @delta, @resetAt)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN reset_at <= @now THEN @delta ELSE count + @delta END,
+         reset_at = CASE WHEN reset_at <= @now THEN @resetAt ELSE reset_at END`,
+    );
+    this.dropEmpty = db.prepare('DELETE FROM login_failures WHERE key = ? AND count <= 0');
+    this.prune = db.prepare('DELETE FROM login_failures WHERE reset_at <= ?');
+  }
 
   /** Throws 429 when the attempt may not be checked; else answers the reservation's release. */
   reserve(address: string, account: string): () => void {
     const addressKey = `a ${address}`;
     const pairKey = `p ${address} ${account.toLowerCase()}`;
-    const byAddress = this.current(addressKey);
-    const byPair = this.current(pairKey);
-    const pairCount = byPair?.count ?? 0;
-    const blockedBy =
-      pairCount >= this.maxFailures
-        ? byPair
-        : (byAddress?.count ?? 0) >= this.maxFailures && pairCount > 0
-          ? byAddress
-          : undefined;
-    if (blockedBy) {
-      const seconds = Math.max(1, Math.ceil((blockedBy.resetAt - Date.now()) / 1000));
-      throw new HttpError(
-        429,
-        `Too many failed sign-ins from this address; try again in ${seconds} seconds`,
-        { 'Retry-After': String(seconds) },
-      );
-    }
-    this.add(addressKey, 1);
-    this.add(pairKey, 1);
-    if (this.counts.size > 20_000) this.prune();
+    const now = Date.now();
+    this.db.transaction(() => {
+      const byAddress = this.read.get(addressKey, now) as Count | undefined;
+      const byPair = this.read.get(pairKey, now) as Count | undefined;
+      const pairCount = byPair?.count ?? 0;
+      const blockedBy =
+        pairCount >= this.maxFailures
+          ? byPair
+          : (byAddress?.count ?? 0) >= this.maxFailures && pairCount > 0
+            ? byAddress
+            : undefined;
+      if (blockedBy) {
+        const seconds = Math.max(1, Math.ceil((blockedBy.resetAt - now) / 1000));
+        throw new HttpError(
+          429,
+          `Too many failed sign-ins from this address; try again in ${seconds} seconds`,
+          { 'Retry-After': String(seconds) },
+        );
+      }
+      this.change(addressKey, 1, now);
+      this.change(pairKey, 1, now);
+      if (++this.reservations % 1000 === 0) this.prune.run(now);
+    })();
     return () => {
-      this.add(addressKey, -1);
-      this.add(pairKey, -1);
+      this.db.transaction(() => {
+        this.change(addressKey, -1, Date.now());
+        this.change(pairKey, -1, Date.now());
+      })();
     };
   }
 
-  private add(key: string, delta: number): void {
-    const entry = this.current(key);
-    if (entry) {
-      entry.count += delta;
-      if (entry.count <= 0) this.counts.delete(key);
-    } else if (delta > 0) {
-      this.counts.set(key, { count: delta, resetAt: Date.now() + this.windowMs });
-    }
-  }
-
-  private current(key: string): Count | undefined {
-    const entry = this.counts.get(key);
-    if (entry && entry.resetAt <= Date.now()) {
-      this.counts.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private prune(): void {
-    const now = Date.now();
-    for (const [key, entry] of this.counts) {
-      if (entry.resetAt <= now) this.counts.delete(key);
-    }
+  private change(key: string, delta: number, now: number): void {
+    if (delta < 0 && !this.read.get(key, now)) return;
+    this.add.run({ key, delta, now, resetAt: now + this.windowMs });
+    if (delta < 0) this.dropEmpty.run(key);
   }
 }

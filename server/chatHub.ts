@@ -1,7 +1,10 @@
+import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { STREAM_CLOSE_SIGNED_OUT } from './streamCloseCodes';
 
 export const HEARTBEAT_MS = 30_000;
+/** Bytes waiting to be sent on one stream beyond which its reader is taken to have stopped. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 interface Stream {
   chatId: number;
@@ -13,13 +16,17 @@ interface Stream {
 /**
  * The open streams of each conversation; every new message goes to all of them, in the order
  * they opened. A heartbeat keeps idle streams alive through proxies, drops those whose peer has
- * gone, and ends those whose account is no longer active or whose token has expired.
+ * gone, and ends those whose account is no longer active or whose token has expired. A stream
+ * whose reader has stopped (its frames pile up unsent) is dropped, so it cannot hold memory; the
+ * app reads the history again when it reconnects.
  */
 export class ChatHub {
   private readonly rooms = new Map<number, Set<WebSocket>>();
   private readonly streams = new Map<WebSocket, Stream>();
   private readonly perUser = new Map<number, number>();
   private readonly alive = new WeakSet<WebSocket>();
+  /** The payload of the last ping sent on each stream: only its echo shows the peer reads. */
+  private readonly pinged = new WeakMap<WebSocket, Buffer>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -27,6 +34,7 @@ export class ChatHub {
     /** Whether the user may still receive: an active account. */
     private readonly isActive: (userId: number) => boolean = () => true,
     heartbeatMs = HEARTBEAT_MS,
+    private readonly maxBufferedBytes = MAX_BUFFERED_BYTES,
   ) {
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
@@ -47,7 +55,14 @@ export class ChatHub {
     this.streams.set(socket, { chatId, userId, expiresAt });
     this.perUser.set(userId, this.openBy(userId) + 1);
     this.alive.add(socket);
-    socket.on('pong', () => this.alive.add(socket));
+    // An unsolicited pong proves nothing: a peer that never reads could send them for ever.
+    socket.on('pong', (data: Buffer) => {
+      const expected = this.pinged.get(socket);
+      if (expected && expected.equals(data)) {
+        this.pinged.delete(socket);
+        this.alive.add(socket);
+      }
+    });
     this.log?.(`[task] stream of conversation ${chatId} opened by user ${userId}`);
     socket.on('close', () => {
       room.delete(socket);
@@ -65,7 +80,9 @@ export class ChatHub {
     if (!room) return;
     const frame = JSON.stringify(message);
     for (const socket of room) {
-      if (socket.readyState === socket.OPEN) socket.send(frame);
+      if (socket.readyState !== socket.OPEN) continue;
+      if (socket.bufferedAmount > this.maxBufferedBytes) socket.terminate();
+      else socket.send(frame);
     }
   }
 
@@ -78,12 +95,14 @@ export class ChatHub {
           socket.close(STREAM_CLOSE_SIGNED_OUT, 'Signed out: sign in again');
           continue;
         }
-        if (!this.alive.has(socket)) {
+        if (!this.alive.has(socket) || socket.bufferedAmount > this.maxBufferedBytes) {
           socket.terminate();
           continue;
         }
         this.alive.delete(socket);
-        socket.ping();
+        const payload = crypto.randomBytes(8);
+        this.pinged.set(socket, payload);
+        socket.ping(payload);
       }
     }
   }

@@ -128,6 +128,96 @@ const migrations: string[] = [
     PRIMARY KEY (user_id, method, path, key)
   );
   `,
+  `
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_reset ON login_failures(reset_at);
+  `,
+  // Company volume: an index for every list and count a request runs, a conversation's last
+  // activity and a jar's summary figures kept current by the database itself (for any program).
+  `
+  CREATE INDEX tasks_list ON tasks(assigned_to, status = 'done', due_date IS NULL, IFNULL(due_date, ''), id);
+  CREATE INDEX tasks_list_status ON tasks(assigned_to, status, due_date IS NULL, IFNULL(due_date, ''), id);
+  CREATE INDEX tasks_today ON tasks(assigned_to, type, status);
+  CREATE INDEX issues_recent ON issues(created_at, id);
+  CREATE INDEX issues_status ON issues(status);
+  CREATE INDEX media_uploader ON media(uploaded_by, size);
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  CREATE INDEX jar_events_action ON jar_events(jar_number, action, created_at);
+  CREATE INDEX users_directory ON users(name, id);
+  CREATE INDEX users_active_directory ON users(active, name, id);
+
+  ALTER TABLE chats ADD COLUMN active_at TEXT;
+  UPDATE chats SET active_at = (SELECT MAX(created_at) FROM chat_messages WHERE chat_id = chats.id);
+  CREATE TRIGGER chat_messages_activity AFTER INSERT ON chat_messages BEGIN
+    UPDATE chats SET active_at = MAX(COALESCE(active_at, NEW.created_at), NEW.created_at)
+    WHERE id = NEW.chat_id;
+  END;
+  CREATE TRIGGER chat_messages_removed AFTER DELETE ON chat_messages BEGIN
+    UPDATE chats SET active_at = (SELECT MAX(created_at) FROM chat_messages WHERE chat_id = OLD.chat_id)
+    WHERE id = OLD.chat_id;
+  END;
+
+  CREATE TABLE jar_stats (
+    jar_number INTEGER PRIMARY KEY,
+    events INTEGER NOT NULL,
+    first_at TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    checks INTEGER NOT NULL,
+    taste REAL NOT NULL,
+    umami REAL NOT NULL,
+    sweetness REAL NOT NULL,
+    aroma REAL NOT NULL,
+    color REAL NOT NULL,
+    smell REAL NOT NULL
+  );
+  CREATE VIEW jar_event_figures AS
+    SELECT id, jar_number, created_at, ok,
+      IIF(ok, json_extract(d, '$.taste'), 0) AS taste, IIF(ok, json_extract(d, '$.umami'), 0) AS umami,
+      IIF(ok, json_extract(d, '$.sweetness'), 0) AS sweetness, IIF(ok, json_extract(d, '$.aroma'), 0) AS aroma,
+      IIF(ok, json_extract(d, '$.color'), 0) AS color, IIF(ok, json_extract(d, '$.smell'), 0) AS smell
+    FROM (
+      SELECT id, jar_number, created_at, d, CASE WHEN action = 'quality_check'
+        AND json_type(d, '$.taste') IN ('integer', 'real') AND json_type(d, '$.umami') IN ('integer', 'real')
+        AND json_type(d, '$.sweetness') IN ('integer', 'real') AND json_type(d, '$.aroma') IN ('integer', 'real')
+        AND json_type(d, '$.color') IN ('integer', 'real') AND json_type(d, '$.smell') IN ('integer', 'real')
+        THEN 1 ELSE 0 END AS ok
+      FROM (SELECT id, jar_number, created_at, action,
+        CASE WHEN json_valid(details) THEN details ELSE '{}' END AS d FROM jar_events)
+    );
+  INSERT INTO jar_stats
+    SELECT jar_number, COUNT(*), MIN(created_at), MAX(created_at), SUM(ok),
+      SUM(taste), SUM(umami), SUM(sweetness), SUM(aroma), SUM(color), SUM(smell)
+    FROM jar_event_figures GROUP BY jar_number;
+  CREATE TRIGGER jar_events_added AFTER INSERT ON jar_events BEGIN
+    INSERT INTO jar_stats
+      SELECT jar_number, 1, created_at, created_at, ok, taste, umami, sweetness, aroma, color, smell
+      FROM jar_event_figures WHERE id = NEW.id
+    ON CONFLICT (jar_number) DO UPDATE SET
+      events = events + 1, first_at = MIN(first_at, excluded.first_at),
+      last_at = MAX(last_at, excluded.last_at), checks = checks + excluded.checks,
+      taste = taste + excluded.taste, umami = umami + excluded.umami,
+      sweetness = sweetness + excluded.sweetness, aroma = aroma + excluded.aroma,
+      color = color + excluded.color, smell = smell + excluded.smell;
+  END;
+  CREATE TRIGGER jar_events_changed AFTER UPDATE ON jar_events BEGIN
+    DELETE FROM jar_stats WHERE jar_number IN (OLD.jar_number, NEW.jar_number);
+    INSERT INTO jar_stats
+      SELECT jar_number, COUNT(*), MIN(created_at), MAX(created_at), SUM(ok),
+        SUM(taste), SUM(umami), SUM(sweetness), SUM(aroma), SUM(color), SUM(smell)
+      FROM jar_event_figures WHERE jar_number IN (OLD.jar_number, NEW.jar_number) GROUP BY jar_number;
+  END;
+  CREATE TRIGGER jar_events_removed AFTER DELETE ON jar_events BEGIN
+    DELETE FROM jar_stats WHERE jar_number = OLD.jar_number;
+    INSERT INTO jar_stats
+      SELECT jar_number, COUNT(*), MIN(created_at), MAX(created_at), SUM(ok),
+        SUM(taste), SUM(umami), SUM(sweetness), SUM(aroma), SUM(color), SUM(smell)
+      FROM jar_event_figures WHERE jar_number = OLD.jar_number GROUP BY jar_number;
+  END;
+  `,
 ];
 
 /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */

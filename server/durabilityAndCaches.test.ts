@@ -41,6 +41,20 @@ describe('cached answers follow every change', () => {
     expect(await statusOf(task.id)).toBeUndefined();
   });
 
+  test('the open issue count follows reports and changes written by another program', async () => {
+    const open = async () => (await get('/issues/count')).body.count;
+    const before = await open();
+    await post('/issues', {
+      title: 'Lid cracked',
+      description: '',
+      task_id: null,
+      photo_url: null,
+    });
+    expect(await open()).toBe(before + 1);
+    session.server.exec("UPDATE issues SET status = 'resolved' WHERE status = 'open'");
+    expect(await open()).toBe(0);
+  });
+
   test('a deactivated account is refused at once, with a token it already used', async () => {
     expect((await get('/tasks')).status).toBe(200);
     session.server.exec('UPDATE users SET active = 0 WHERE id = 1');

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -99,6 +100,63 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   socket.destroy(error);
 }
 
+/**
+ * Bodies must keep arriving: a JSON body has `ms` to arrive whole, and an upload (a multipart
+ * form, which may be large on a slow link) may not pause for longer than `ms`. A stalled request
+ * is answered 408 and its connection closed, so it holds no memory, file or connection.
+ */
+export function bodyDeadlines(app: FastifyInstance, ms: number): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw;
+    const length = Number(raw.headers['content-length'] ?? 0);
+    if (raw.complete || (raw.headers['transfer-encoding'] === undefined && !(length > 0))) {
+      return done();
+    }
+    const socket = raw.socket;
+    const upload = /^multipart\//i.test(String(raw.headers['content-type'] ?? ''));
+    let seen = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (raw.complete || socket.destroyed) return clearInterval(timer);
+      if (upload && socket.bytesRead !== seen) {
+        seen = socket.bytesRead;
+        return;
+      }
+      clearInterval(timer);
+      if (reply.raw.headersSent || !socket.writable) return socket.destroy();
+      const body = JSON.stringify({ detail: 'The request body stopped arriving' });
+      // Closed once the answer is out, or a moment later if the peer does not take it.
+      setTimeout(() => socket.destroy(), 1000).unref();
+      socket.end(
+        'HTTP/1.1 408 Request Timeout\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          'Access-Control-Allow-Origin: *\r\n' +
+          `Connection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
+      );
+    }, ms);
+    timer.unref();
+    raw.once('close', () => clearInterval(timer));
+    done();
+  });
+}
+
+/** Longest part of a path; the router's own bound for a path parameter. */
+export const MAX_PATH_PART = 100;
+
+/**
+ * With the web app served, its catch-all route takes any path, so the router's 414 for an
+ * over-long path part never comes: the same refusal is made here before the route runs.
+ */
+export function refuseLongPathParts(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, _reply, done) => {
+    const long = pathOf(req)
+      .split('/')
+      .some((part) => part.length > MAX_PATH_PART);
+    done(long ? new HttpError(414, 'A part of the path is too long') : undefined);
+  });
+}
+
 /** Refusals made by the router before any route runs (a path too long or badly encoded). */
 export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -131,6 +189,8 @@ export function installCommon(
   app.decorateRequest('startedAt', BigInt(0));
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('Access-Control-Allow-Origin', '*');
+    // The web app reads the next page's address from another origin's answers.
+    reply.header('Access-Control-Expose-Headers', 'Link');
     reply.header('Vary', 'Origin');
     if (log) req.startedAt = process.hrtime.bigint();
     done();
@@ -149,8 +209,10 @@ export function installCommon(
   // Fastify's own parser, which refuses prototype-poisoning keys.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const textBody = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    // Decoding would turn broken bytes into U+FFFD and store a text the client never sent.
+    if (!isUtf8(body as Buffer)) return done(badRequest('The body is not valid UTF-8'));
+    const textBody = (body as Buffer).toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
     if (nestsDeeperThan(textBody, MAX_JSON_DEPTH)) {
       return done(badRequest(`The body nests deeper than ${MAX_JSON_DEPTH} levels`));

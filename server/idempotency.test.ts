@@ -142,3 +142,37 @@ test('a malformed key is refused', async () => {
   expect(answer.status).toBe(400);
   expect(answer.body.detail).toMatch(/Idempotency-Key must be/);
 });
+
+test('a quality check sent again with its key is recorded once, on the production service', async () => {
+  const body = {
+    batch_id: null,
+    action: 'quality_check',
+    details: {
+      taste: 4,
+      umami: 3,
+      sweetness: 3,
+      aroma: 3,
+      color: 3,
+      smell: 3,
+      photo_url: null,
+      latitude: 18.52,
+      longitude: 73.85,
+      notes: 'Sour',
+    },
+  };
+  const post = (key: string) =>
+    call(`${session.server.productionUrl}/jars/1/timeline`, {
+      method: 'POST',
+      token: session.token,
+      json: body,
+      headers: { 'Idempotency-Key': key },
+    });
+  const rows = 'SELECT COUNT(*) AS n FROM jar_events';
+  const before = session.server.count(rows);
+  const first = await post('qc-7f3a');
+  expect(first.status).toBe(201);
+  sameAnswer(first, await post('qc-7f3a'));
+  expect(session.server.count(rows)).toBe(before + 1);
+  expect((await post('qc-8b41')).status).toBe(201);
+  expect(session.server.count(rows)).toBe(before + 2);
+});

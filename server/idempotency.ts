@@ -32,6 +32,9 @@ declare module 'fastify' {
 }
 
 const KEEP_DAYS = 30;
+/** Expired records go a batch at a time, so the removal never holds the event loop for long. */
+const PRUNE_BATCH = 500;
+const PRUNE_EVERY_MS = 3600_000;
 const CANONICAL = 'c1:';
 
 /** JSON text with every object's keys in order, so the same body in another order is the same. */
@@ -63,16 +66,47 @@ function routeScope(req: FastifyRequest): string {
 export class IdempotencyStore {
   private readonly find;
   private readonly insert;
+  private readonly prune;
+  private readonly timer: NodeJS.Timeout;
+  private pruning = false;
+  private closed = false;
 
-  constructor(private readonly db: DB) {
+  constructor(
+    private readonly db: DB,
+    pruneEveryMs = PRUNE_EVERY_MS,
+  ) {
     this.find = db.prepare(
       'SELECT status, body, fingerprint FROM idempotency_keys WHERE user_id = ? AND method = ? AND path = ? AND key = ?',
     );
     this.insert = db.prepare(
       'INSERT INTO idempotency_keys (user_id, method, path, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
+    this.prune = db.prepare(
+      'DELETE FROM idempotency_keys WHERE rowid IN (SELECT rowid FROM idempotency_keys WHERE created_at < ? LIMIT ?)',
+    );
+    this.pruneExpired();
+    // A long-running service drops records as they expire, not only when it starts.
+    this.timer = setInterval(() => this.pruneExpired(), pruneEveryMs).unref();
+  }
+
+  /** Removes the records older than the keeping time, one batch per turn of the event loop. */
+  pruneExpired(): void {
+    if (this.pruning || this.closed) return;
+    this.pruning = true;
     const cutoff = new Date(Date.now() - KEEP_DAYS * 86400_000).toISOString();
-    db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff);
+    const step = () => {
+      if (this.closed) return;
+      const { changes } = this.prune.run(cutoff, PRUNE_BATCH);
+      if (changes < PRUNE_BATCH) this.pruning = false;
+      else setImmediate(step);
+    };
+    step();
+  }
+
+  /** Stops the pruning, before the database closes. */
+  close(): void {
+    this.closed = true;
+    clearInterval(this.timer);
   }
 
   private lookup(scope: KeyScope): Stored | undefined {

@@ -241,3 +241,23 @@ test('authenticated writes beyond the per-user rate answer 429 with a detail, pe
     await server.stop();
   }
 });
+
+test('a JSON body that is not valid UTF-8 is refused, not stored altered', async () => {
+  const { server, token } = session;
+  const before = server.count('SELECT COUNT(*) AS n FROM issues');
+  const bytes = Buffer.concat([
+    Buffer.from('{"title": "Leak', 'utf8'),
+    Buffer.from([0xc3, 0x28]), // a lead byte without its continuation
+    Buffer.from('", "description": "d"}', 'utf8'),
+  ]);
+  const answer = await fetch(`${server.taskUrl}/issues`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: bytes,
+  });
+  expect([answer.status, (await answer.json()).detail]).toEqual([
+    400,
+    'The body is not valid UTF-8',
+  ]);
+  expect(server.count('SELECT COUNT(*) AS n FROM issues')).toBe(before);
+});

@@ -1,4 +1,9 @@
-import { summarizeJar, type JarEvent } from './jarSummary';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { JarsRepository } from './data/jars';
+import { openDatabase } from './db';
+import { summarizeJar, summaryOf, type JarEvent } from './jarSummary';
 
 const check = (created_at: string, ratings: number[], notes = ''): JarEvent => {
   const [taste, umami, sweetness, aroma, color, smell] = ratings;
@@ -25,7 +30,7 @@ const event = (action: string, created_at: string): JarEvent => ({
   details: null,
 });
 
-test.each<[string, JarEvent[], string | null]>([
+const cases: [string, JarEvent[], string | null][] = [
   ['no events', [], null],
   [
     'events without a quality check',
@@ -57,6 +62,52 @@ test.each<[string, JarEvent[], string | null]>([
       'Average ratings: taste 5.0, umami 5.0, sweetness 5.0, aroma 5.0, color 5.0, smell 4.0. ' +
       'Latest event: quality check on 2025-04-02.',
   ],
-])('%s', (_name, events, summary) => {
+];
+
+test.each(cases)('%s', (_name, events, summary) => {
   expect(summarizeJar(events)).toBe(summary);
+});
+
+describe('the figures kept in the database give the same summary', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-jar-figures-'));
+  const db = openDatabase(dir);
+  const jars = new JarsRepository(db);
+  const insert = db.prepare(
+    'INSERT INTO jar_events (jar_number, action, details, created_at) VALUES (?, ?, ?, ?)',
+  );
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each(cases)('%s, written by another program', (_name, events, summary) => {
+    db.exec('DELETE FROM jar_events; DELETE FROM jars');
+    jars.create(1);
+    for (const e of events) {
+      insert.run(1, e.action, e.details && JSON.stringify(e.details), e.created_at);
+    }
+    expect(summaryOf(jars.figures(1))).toBe(summary);
+  });
+
+  test('after rows are changed or removed, and with details that are not JSON', () => {
+    db.exec('DELETE FROM jar_events; DELETE FROM jars');
+    jars.create(1);
+    for (const e of cases[2][1]) {
+      insert.run(1, e.action, JSON.stringify(e.details), e.created_at);
+    }
+    insert.run(1, 'quality_check', 'not json', '2025-03-20T00:00:00Z');
+    db.prepare("DELETE FROM jar_events WHERE created_at = '2025-03-16T07:30:00Z'").run();
+    db.prepare(
+      "UPDATE jar_events SET created_at = '2025-03-02T10:00:00Z' WHERE created_at = '2025-03-08T10:00:00Z'",
+    ).run();
+    const remaining = db
+      .prepare('SELECT action, details, created_at FROM jar_events ORDER BY id')
+      .all()
+      .map((row: any) => ({
+        ...row,
+        details: row.details === 'not json' ? null : JSON.parse(row.details),
+      }));
+    expect(remaining).toHaveLength(4);
+    expect(summaryOf(jars.figures(1))).toBe(summarizeJar(remaining));
+  });
 });

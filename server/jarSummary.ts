@@ -17,6 +17,39 @@ function ratingsOf(event: JarEvent): number[] | null {
   return values.every((v) => typeof v === 'number') ? (values as number[]) : null;
 }
 
+/** What the summary is made of; the data layer keeps these figures in SQL, per jar. */
+export interface JarFigures {
+  events: number;
+  firstAt: string;
+  lastAt: string;
+  /** The action of the latest event. */
+  lastAction: string;
+  /** Quality checks whose six ratings are all numbers, and each rating's sum over them. */
+  checks: number;
+  sums: number[];
+  /** The latest such check, or null when there is none. */
+  lastCheck: JarEvent | null;
+}
+
+/** The figures of a list of events, as the data layer keeps them. */
+export function jarFigures(events: JarEvent[]): JarFigures | null {
+  if (events.length === 0) return null;
+  const ordered = [...events].sort((a, b) => a.created_at.localeCompare(b.created_at));
+  const checks = ordered
+    .filter((e) => e.action === 'quality_check')
+    .map((event) => ({ event, ratings: ratingsOf(event) }))
+    .filter((c): c is { event: JarEvent; ratings: number[] } => c.ratings !== null);
+  return {
+    events: ordered.length,
+    firstAt: ordered[0].created_at,
+    lastAt: ordered[ordered.length - 1].created_at,
+    lastAction: ordered[ordered.length - 1].action,
+    checks: checks.length,
+    sums: RATINGS.map((_, i) => checks.reduce((s, c) => s + c.ratings[i], 0)),
+    lastCheck: checks.length ? checks[checks.length - 1].event : null,
+  };
+}
+
 /**
  * The rule, over the events in time order (dates are UTC days):
  * 1. "{N} events recorded from {first day} to {last day}."
@@ -28,36 +61,31 @@ function ratingsOf(event: JarEvent): number[] | null {
  * A jar without events has no summary (null).
  */
 export function summarizeJar(events: JarEvent[]): string | null {
-  if (events.length === 0) return null;
-  const ordered = [...events].sort((a, b) => a.created_at.localeCompare(b.created_at));
-  const first = ordered[0];
-  const last = ordered[ordered.length - 1];
-  const parts = [
-    `${plural(ordered.length, 'event')} recorded from ${day(first.created_at)} to ${day(last.created_at)}.`,
-  ];
+  return summaryOf(jarFigures(events));
+}
 
-  const checks = ordered
-    .filter((e) => e.action === 'quality_check')
-    .map((e) => ({ event: e, ratings: ratingsOf(e) }))
-    .filter((c): c is { event: JarEvent; ratings: number[] } => c.ratings !== null);
-  if (checks.length === 0) {
+export function summaryOf(figures: JarFigures | null): string | null {
+  if (figures === null) return null;
+  const parts = [
+    `${plural(figures.events, 'event')} recorded from ${day(figures.firstAt)} to ${day(figures.lastAt)}.`,
+  ];
+  const latest = figures.lastCheck && ratingsOf(figures.lastCheck);
+  if (figures.checks === 0 || !figures.lastCheck || !latest) {
     parts.push('No quality checks yet.');
   } else {
-    const latest = checks[checks.length - 1];
-    const mean = latest.ratings.reduce((s, v) => s + v, 0) / RATINGS.length;
+    const mean = latest.reduce((s, v) => s + v, 0) / RATINGS.length;
     parts.push(
-      `${plural(checks.length, 'quality check')}; the last on ${day(latest.event.created_at)} averaged ${oneDecimal(mean)}/5.`,
+      `${plural(figures.checks, 'quality check')}; the last on ${day(figures.lastCheck.created_at)} averaged ${oneDecimal(mean)}/5.`,
     );
-    const averages = RATINGS.map((name, i) => {
-      const total = checks.reduce((s, c) => s + c.ratings[i], 0);
-      return `${name} ${oneDecimal(total / checks.length)}`;
-    });
+    const averages = RATINGS.map(
+      (name, i) => `${name} ${oneDecimal(figures.sums[i] / figures.checks)}`,
+    );
     parts.push(`Average ratings: ${averages.join(', ')}.`);
-    const notes = latest.event.details?.notes;
+    const notes = figures.lastCheck.details?.notes;
     if (typeof notes === 'string' && notes.trim() !== '') {
       parts.push(`Last notes: "${notes.trim()}".`);
     }
   }
-  parts.push(`Latest event: ${last.action.replace(/_/g, ' ')} on ${day(last.created_at)}.`);
+  parts.push(`Latest event: ${figures.lastAction.replace(/_/g, ' ')} on ${day(figures.lastAt)}.`);
   return parts.join(' ');
 }

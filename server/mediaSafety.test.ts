@@ -83,6 +83,25 @@ test('only links to media this service stored are accepted and passed on, else 4
           },
         }),
     ],
+    // Other timeline events take free-form details: the links in them are held to the same rule.
+    ...(
+      [
+        ['details.photo_url', (u: string) => ({ photo_url: u })],
+        ['details.media[0].src', (u: string) => ({ media: [{ src: u, kind: 'photo' }] })],
+        ['details.seen_at', (u: string) => ({ seen_at: u })],
+      ] as const
+    ).map(
+      ([field, details]) =>
+        [
+          field,
+          (u: string) =>
+            server.request('/jars/5/timeline', {
+              production: true,
+              token,
+              json: { action: 'sample_taken', details: details(u) },
+            }),
+        ] as [string, (url: string) => Promise<{ status: number; body: any }>],
+    ),
   ];
   const rows = () =>
     server.count(
@@ -94,15 +113,22 @@ test('only links to media this service stored are accepted and passed on, else 4
       const answer = await send(url);
       expect([field, url, answer.status]).toEqual([field, url, 400]);
       expect(answer.body.detail).toMatch(
-        new RegExp(`${field} must be the url of a file uploaded to`),
+        new RegExp(`${field.replace(/[.[\]]/g, '\\$&')} must be the url of a file uploaded to`),
       );
     }
   }
   expect(rows()).toBe(before);
   for (const [field, send] of posts) {
-    const answer = await send(field === 'voice_url' ? voice : photo);
+    const answer = await send(field.startsWith('voice') ? voice : photo);
     expect([field, answer.status]).toEqual([field, 201]);
   }
+  // Texts that merely hold a colon are no links.
+  const plain = await server.request('/jars/5/timeline', {
+    production: true,
+    token,
+    json: { action: 'moved', details: { notes: 'at 10:30, shelf: B', ratio: '3:4' } },
+  });
+  expect(plain.status).toBe(201);
 });
 
 test('stored media is served with the configured cache header', async () => {

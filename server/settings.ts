@@ -26,6 +26,8 @@ export interface ServiceOptions {
   /** Sign-in attempts of any outcome per address and minute; bounds the hashing work. */
   loginPerMinute: number;
   ttsPerMinute: number;
+  /** Requests of the public jar sticker routes per address and minute. */
+  stickersPerMinute: number;
   /** "espeak" (offline engine) or "off". */
   tts: 'espeak' | 'off';
   /** HTTP address that voice commands are forwarded to; absent means transcription is off. */
@@ -45,6 +47,12 @@ export interface ServiceOptions {
   streamsPerUser: number;
   /** How often streams are pinged and their accounts and tokens checked. */
   streamHeartbeatMs: number;
+  /** Bytes waiting to be sent on one stream beyond which it is dropped as a reader that stopped. */
+  streamMaxBufferedBytes: number;
+  /** Time a whole request, headers and body (an upload's too), has to arrive. */
+  requestTimeoutMs: number;
+  /** Time a JSON body has to arrive whole, and the longest pause inside an upload. */
+  bodyTimeoutMs: number;
   /** PEM files of a certificate and its key: both listeners then serve HTTPS (and WSS). */
   tlsCertFile?: string;
   tlsKeyFile?: string;
@@ -66,6 +74,7 @@ export const defaultOptions: ServiceOptions = {
   loginWindowSeconds: 15 * 60,
   loginPerMinute: 120,
   ttsPerMinute: 60,
+  stickersPerMinute: 600,
   tts: 'espeak',
   recogniser: RECOGNISER_DEFAULTS,
   trustProxy: false,
@@ -73,6 +82,9 @@ export const defaultOptions: ServiceOptions = {
   mediaPerUserBytes: 2048 * 1024 * 1024,
   streamsPerUser: 128,
   streamHeartbeatMs: 30_000,
+  streamMaxBufferedBytes: 1024 * 1024,
+  requestTimeoutMs: 300_000,
+  bodyTimeoutMs: 30_000,
   seedDemo: true,
   log: (line) => console.log(line),
 };
@@ -161,6 +173,7 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     loginWindowSeconds: integer(env, 'QL_LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
     loginPerMinute: integer(env, 'QL_LOGIN_PER_MINUTE', 120, 1, 100000),
     ttsPerMinute: integer(env, 'QL_TTS_PER_MINUTE', 60, 1, 100000),
+    stickersPerMinute: integer(env, 'QL_STICKERS_PER_MINUTE', 600, 1, 100000),
     tts,
     transcribeUrl: httpAddress(env, 'QL_TRANSCRIBE_URL'),
     recogniser: recogniserFromEnv(env),
@@ -169,6 +182,9 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     mediaPerUserBytes: integer(env, 'QL_MEDIA_PER_USER_MB', 2048, 1, 1024 * 1024) * 1024 * 1024,
     streamsPerUser: integer(env, 'QL_STREAMS_PER_USER', 128, 1, 10_000),
     streamHeartbeatMs: integer(env, 'QL_STREAM_HEARTBEAT_SECONDS', 30, 1, 3600) * 1000,
+    streamMaxBufferedBytes: integer(env, 'QL_STREAM_MAX_BUFFERED_KB', 1024, 16, 1024 * 1024) * 1024,
+    requestTimeoutMs: integer(env, 'QL_REQUEST_TIMEOUT_SECONDS', 300, 1, 24 * 3600) * 1000,
+    bodyTimeoutMs: integer(env, 'QL_BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     tlsCertFile: tls.cert,
     tlsKeyFile: tls.key,
     seedDemo: true,

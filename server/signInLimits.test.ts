@@ -111,3 +111,19 @@ test('sign-in attempts of any outcome are capped per address and minute', async 
   expect(capped.status).toBe(429);
   expect(capped.body.detail).toMatch(/Rate limit exceeded/);
 });
+
+test('failed sign-ins are still counted after a restart of the services', async () => {
+  const env = { QL_LOGIN_MAX_FAILURES: '2' };
+  server = await startServer(env);
+  const { dataDir } = server;
+  for (let i = 0; i < 2; i++) expect((await login(DEMO_EMAIL, 'wrong')).status).toBe(401);
+  await server.stop();
+  server = await startServer(env, dataDir);
+  const refused = await login(DEMO_EMAIL, DEMO_PASSWORD);
+  expect([refused.status, refused.body.detail]).toEqual([
+    429,
+    expect.stringMatching(/failed sign-ins/),
+  ]);
+  // A success gives its reservation back: another account from here still signs in.
+  expect((await login('meera@quarlen.test', DEMO_PASSWORD)).status).toBe(200);
+});

@@ -102,6 +102,24 @@ describe('the speech engine', () => {
     ]);
     expect(a.audio).toBe(b.audio);
   });
+
+  test('a regional locale is spoken with its language’s voice; the four languages differ', async () => {
+    speech = new EspeakSpeech();
+    const spoken = async (locale: string) => (await speech.synthesize('Jar 12', locale)).audio;
+    const voice: Record<string, Buffer> = {};
+    for (const language of ['en', 'hi', 'mr', 'bn']) voice[language] = await spoken(language);
+    expect(new Set(Object.values(voice).map((audio) => audio.toString('base64'))).size).toBe(4);
+    for (const [locale, language] of [
+      ['hi-IN', 'hi'],
+      ['HI_in', 'hi'],
+      ['mr-IN', 'mr'],
+      ['bn-BD', 'bn'],
+      ['en-IN', 'en'],
+      ['fr-FR', 'en'],
+    ]) {
+      expect([locale, (await spoken(locale)).equals(voice[language])]).toEqual([locale, true]);
+    }
+  });
 });
 
 test('the work limiter bounds each client, then everyone, and hands each slot on', async () => {

@@ -84,3 +84,19 @@ test('a sticker is a PNG for any jar number; other numbers and sheets are refuse
   expect(html.match(/<img /g)).toHaveLength(6);
   expect(html).toContain('src="/jars/18/sticker.png"');
 });
+
+test('the public sticker routes are rate limited per address', async () => {
+  server = await startServer({ QL_STICKERS_PER_MINUTE: '3', QL_TRUST_PROXY: '1' });
+  const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
+  const sticker = (address: string) =>
+    call(`${server.productionUrl}/jars/7/sticker.png`, from(address));
+  for (let i = 0; i < 3; i++) expect((await sticker('10.1.1.1')).status).toBe(200);
+  const refused = await sticker('10.1.1.1');
+  expect([refused.status, refused.body.detail]).toEqual([429, expect.stringMatching(/Rate limit/)]);
+  expect((await sticker('10.2.2.2')).status).toBe(200);
+  const sheets = [];
+  for (let i = 0; i < 4; i++) {
+    sheets.push((await call(`${server.productionUrl}/jars/stickers`, from('10.1.1.1'))).status);
+  }
+  expect(sheets).toEqual([200, 200, 200, 429]);
+});

@@ -17,7 +17,11 @@ beforeEach(() => {
   // The service's own temporary folder, to see that every run cleans up after itself.
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-transcribe-test-'));
 });
-const leftBehind = () => fs.readdirSync(tmp).filter((name) => name.startsWith('ql-transcribe-'));
+// Every run cleans up: nothing in the system's temporary folder, nothing in the data folder's.
+const leftBehind = () => [
+  ...fs.readdirSync(tmp).filter((name) => name.startsWith('ql-transcribe-')),
+  ...fs.readdirSync(path.join(server.dataDir, 'transcribe-scratch')),
+];
 afterEach(async () => {
   await server?.stop();
   fs.rmSync(tmp, { recursive: true, force: true });

@@ -140,3 +140,32 @@ test('request log lines carry method, path and status, never tokens, passwords o
     expect(log).not.toContain(secret);
   }
 });
+
+test('beside the web app, dotfiles are not served and an over-long path part is a 414', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-web-test-'));
+  const web = webApp(dataDir);
+  fs.writeFileSync(path.join(web, '.ql-build.json'), '{"settings": "of the build"}');
+  fs.writeFileSync(path.join(web, '_expo', '.hidden'), 'hidden');
+  server = await startServer({ QL_WEB_DIR: web }, dataDir);
+  for (const file of ['/.ql-build.json', '/_expo/.hidden', '/%2Eql-build.json']) {
+    const answer = await call(`${server.taskUrl}${file}`);
+    expect([file, answer.status]).toEqual([file, 404]);
+    expect(answer.body.detail).toMatch(/^There is no GET/);
+  }
+  const token = await signIn(server);
+  for (const long of [`/tasks/${'1'.repeat(200)}`, `/${'a'.repeat(101)}`]) {
+    const answer = await call(`${server.taskUrl}${long}`, {
+      token,
+      headers: { Accept: 'text/html' },
+    });
+    expect([long, answer.status, answer.body?.detail]).toEqual([
+      long,
+      414,
+      'A part of the path is too long',
+    ]);
+  }
+  expect(
+    (await call(`${server.taskUrl}/${'a'.repeat(100)}`, { headers: { Accept: 'text/html' } }))
+      .status,
+  ).toBe(200);
+});

@@ -7,6 +7,18 @@ import { STORAGE_KEYS } from '../src/platform/storageKeys';
 
 type Rntl = typeof import('@testing-library/react-native');
 
+let treeCompiled = false;
+/**
+ * The signed-in tree is a lazy chunk that the first signed-in render loads, and on a fresh
+ * checkout compiles: seconds on a loaded machine, spent inside whatever wait the test was in.
+ * Loaded once per test file in a registry of its own, it is compiled here instead.
+ */
+function compileSignedInTree() {
+  if (treeCompiled) return;
+  treeCompiled = true;
+  jest.isolateModules(() => require('../src/app/deferred'));
+}
+
 /**
  * Loads the app fresh with every address setting pointing at `url` (or where `others` says): its modules, the
  * testing library (without auto clean-up: await `rntl.cleanup()` after each test) and the
@@ -20,7 +32,10 @@ export function loadAppAgainst(url: string, others: Partial<Record<AddressSettin
     'react-native-safe-area-context',
     () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
   );
+  compileSignedInTree();
   const rntl = require('@testing-library/react-native/pure') as Rntl;
+  // Real services and a real database under a busy test run: waits get room.
+  rntl.configure({ asyncUtilTimeout: 5000 });
   // The app's updates come from real I/O (HTTP answers, storage), outside any act() scope,
   // as in the running app; the library's own render, events and act() still wrap theirs.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -75,7 +90,7 @@ export function loadAppAgainst(url: string, others: Partial<Record<AddressSettin
    * Polls until `check` passes. Unlike waitFor it leaves the act() environment alone, so it
    * may run while an event's act() scope is still open (a press whose handler still waits).
    */
-  async function until(check: () => void, timeoutMs = 2000) {
+  async function until(check: () => void, timeoutMs = 5000) {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       try {

@@ -16,6 +16,8 @@ export interface StreamProxy {
   openStreams(): number;
   /** How many stream handshakes have passed through so far. */
   streamsOpened(): number;
+  /** Everything clients have sent through so far, as text: requests with their bodies. */
+  sent(): string;
   /** Drops every connection and refuses new ones until `restore`, which also ends a hold. */
   cut(): void;
   restore(): void;
@@ -24,6 +26,8 @@ export interface StreamProxy {
   /** Like `hold`, for stream handshakes only (from the next one on): other requests go through. */
   holdStreams(): void;
   release(): void;
+  /** Until `restore`: requests reach the service, but each answer is dropped with its connection. */
+  loseAnswers(): void;
   /** Sends a text frame to every open stream, as if the service had. */
   inject(text: string): void;
   /** Ends every open stream with a close frame of this code, as if the service had. */
@@ -38,23 +42,27 @@ function textFrame(text: string): Buffer {
   return Buffer.concat([header, payload]);
 }
 
-export async function startStreamProxy(target: string): Promise<StreamProxy> {
-  const { hostname, port } = new URL(target);
+/** `target` may be given later, as a function read for each connection (a service told the proxy's address). */
+export async function startStreamProxy(target: string | (() => string)): Promise<StreamProxy> {
   const links = new Set<Link>();
   let refusing = false;
   let holding = false;
   let holdingStreams = false;
+  let losingAnswers = false;
   let opened = 0;
+  let sent = '';
 
   const server = net.createServer((client) => {
     if (refusing) {
       client.destroy();
       return;
     }
+    const { hostname, port } = new URL(typeof target === 'string' ? target : target());
     const upstream = net.connect(Number(port), hostname);
     const link: Link = { client, upstream, isStream: false, held: holding ? [] : null };
     links.add(link);
     client.on('data', (chunk: Buffer) => {
+      sent += chunk.toString('utf8');
       if (!link.isStream && /^GET [^\r\n]*\r\n[\s\S]*upgrade: websocket/i.test(String(chunk))) {
         link.isStream = true;
         opened += 1;
@@ -63,7 +71,10 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
       if (link.held) link.held.push(chunk);
       else upstream.write(chunk);
     });
-    upstream.on('data', (chunk) => client.write(chunk));
+    upstream.on('data', (chunk) => {
+      if (losingAnswers && !link.isStream) client.destroy();
+      else client.write(chunk);
+    });
     const end = () => {
       links.delete(link);
       client.destroy();
@@ -79,6 +90,7 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
     url: `http://127.0.0.1:${address.port}`,
     openStreams: () => [...links].filter((link) => link.isStream).length,
     streamsOpened: () => opened,
+    sent: () => sent,
     cut() {
       refusing = true;
       for (const link of [...links]) {
@@ -91,6 +103,10 @@ export async function startStreamProxy(target: string): Promise<StreamProxy> {
       refusing = false;
       holding = false;
       holdingStreams = false;
+      losingAnswers = false;
+    },
+    loseAnswers() {
+      losingAnswers = true;
     },
     hold() {
       holding = true;

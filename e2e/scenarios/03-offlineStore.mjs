@@ -21,12 +21,12 @@ function waitForConsole(page, text, timeout = 20_000) {
 }
 
 /** Leaves the app for a page of the same origin that runs none of it, so the database is let go. */
-async function closeApp(page, appUrl) {
+export async function closeApp(page, appUrl) {
   await page.goto(`${appUrl}/metadata.json`);
 }
 
 /** The database file's bytes as the app last wrote them, read from OPFS. */
-async function readStoredDatabase(page) {
+export async function readStoredDatabase(page) {
   const found = await page.evaluate(async (headerBytes) => {
     async function* files(dir) {
       for await (const entry of dir.values()) {
@@ -86,7 +86,7 @@ async function writeStoredDatabase(page, fileName, bytes) {
 }
 
 /** Opens a copy of the stored bytes with SQLite, lets `work` read or change it, gives the bytes back. */
-function withDatabaseCopy(bytes, work) {
+export function withDatabaseCopy(bytes, work) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-opfs-'));
   const file = path.join(dir, 'copy.db');
   fs.writeFileSync(file, bytes);

@@ -3,7 +3,7 @@
 // fake microphone), and an issue report with a photo, all queued; the profile counts them and
 // a reload keeps them with their media. Back online, the reconnect drains them: the task
 // service holds each exactly once, the profile shows "All data synced" and "Sync Complete" is
-// raised. Notices offline: "No notifications found.".
+// raised. Notices offline: "Notices load when you are connected.".
 //
 // Ananya Banerjee's "Pack batch B-14" is the task: no other scenario signs in as Ananya or
 // changes her tasks. Expectations are read from the service first, so an earlier scenario's
@@ -83,7 +83,7 @@ export async function run({ page, context, services }) {
   await context.setOffline(true);
 
   await tab(page, 'Notifications').click();
-  await page.getByText('No notifications found.').waitFor();
+  await page.getByText('Notices load when you are connected.').waitFor();
 
   await tab(page, 'Tasks').click();
   await tab(page, 'Home').click();

@@ -72,18 +72,18 @@ export async function run({ page: priya, context, appUrl, services }) {
 
     // A group, made by Priya; Rahul finds it in his directory after going back.
     const group = `Boiler room ${stamp}`;
-    await priya.getByRole('button', { name: '◀ Back' }).click();
+    await priya.getByRole('button', { name: 'Back', exact: true }).click();
     await priya.getByRole('button', { name: '+ New' }).click();
     await priya.getByRole('tab', { name: 'Group Chat' }).click();
     await priya.getByText('Create Group Chat', { exact: true }).waitFor();
     await priya.getByPlaceholder('e.g. Pune Fermentation Team').fill(`  ${group}  `);
-    await priya.getByRole('button', { name: /Rahul Patil/ }).click();
+    await priya.getByRole('checkbox', { name: /Rahul Patil/ }).click();
     await priya.getByText('✓', { exact: true }).waitFor();
     await priya.getByRole('button', { name: 'Create Group Channel' }).click();
     await priya.getByRole('heading', { name: group }).waitFor();
     await priya.getByText('Active Group', { exact: true }).waitFor();
 
-    await rahul.getByRole('button', { name: '◀ Back' }).click();
+    await rahul.getByRole('button', { name: 'Back', exact: true }).click();
     await rahul.getByRole('button', { name: new RegExp(group) }).click();
     await rahul.getByRole('heading', { name: group }).waitFor();
     await priya.waitForTimeout(500);
@@ -99,9 +99,9 @@ export async function run({ page: priya, context, appUrl, services }) {
       .waitFor();
     await rahul.waitForTimeout(1500);
     await rahul.getByRole('button', { name: 'Stop recording' }).click();
-    await rahul.getByRole('button', { name: '▶️ Listen Voice Note' }).waitFor();
+    await rahul.getByRole('button', { name: 'Listen Voice Note' }).waitFor();
     await rahul.getByRole('button', { name: 'Record voice note' }).waitFor();
-    const listen = priya.getByRole('button', { name: '▶️ Listen Voice Note' });
+    const listen = priya.getByRole('button', { name: 'Listen Voice Note' });
     await listen.waitFor();
     await priya.getByText('Transcribing...', { exact: true }).waitFor();
     await listen.click();

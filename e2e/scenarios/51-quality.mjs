@@ -66,7 +66,11 @@ export async function run({ page, context, services }) {
   assert((await page.getByLabel('Taste (1-5)').inputValue()) === '5', 'taste 45 is not kept at 5');
   await page.getByLabel('Aroma (1-5)').fill('4');
   await page.getByPlaceholder('Flavor notes, fermentation progress details...').fill(`  ${NOTES} `);
-  await choosePhoto(page, () => page.getByRole('button', { name: '📸 Camera' }).click(), PNG);
+  await choosePhoto(
+    page,
+    () => page.getByRole('button', { name: 'Camera', exact: true }).click(),
+    PNG,
+  );
   const uploaded = await dismissAlert(page, 'Upload Success');
   assert(uploaded.includes('Quality check photo uploaded and geotagged!'), uploaded);
   await page.getByText('✓ Geotagged Photo Attached (18.520, 73.857)').waitFor();

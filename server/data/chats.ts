@@ -1,4 +1,5 @@
 import { nowIso, type DB } from '../db';
+import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
 interface ChatRow {
   id: number;
@@ -6,6 +7,8 @@ interface ChatRow {
   name: string | null;
   created_at: string;
 }
+
+type ListedChatRow = ChatRow & { active_at: string };
 
 export interface Chat {
   id: number;
@@ -32,6 +35,7 @@ export const HISTORY_LIMIT = 500;
 /** Conversations, their members in order, and their messages. */
 export class ChatsRepository {
   private readonly memberIds;
+  private readonly membersOf;
   private readonly isMember;
   private readonly findChat;
   private readonly listOwn;
@@ -46,18 +50,27 @@ export class ChatsRepository {
     this.memberIds = db
       .prepare('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY position')
       .pluck();
+    // Each conversation's member ids in order, as JSON text: one row per conversation.
+    this.membersOf = db
+      .prepare(
+        'SELECT chat_id, json_group_array(user_id ORDER BY position) FROM chat_members WHERE chat_id IN (SELECT value FROM json_each(?)) GROUP BY chat_id',
+      )
+      .raw();
     this.isMember = db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?');
     this.findChat = db.prepare('SELECT id, is_group, name, created_at FROM chats WHERE id = ?');
-    // Most recently active first.
+    // Most recently active first: the time of the last message (kept on the row by a trigger),
+    // or the conversation's own for one without messages.
     this.listOwn = db.prepare(`
-      SELECT c.id, c.is_group, c.name, c.created_at FROM chats c
-      JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
-      ORDER BY COALESCE((SELECT MAX(created_at) FROM chat_messages WHERE chat_id = c.id), c.created_at) DESC, c.id DESC`);
+      SELECT * FROM (
+        SELECT c.id, c.is_group, c.name, c.created_at, COALESCE(c.active_at, c.created_at) AS active_at
+        FROM chat_members m JOIN chats c ON c.id = m.chat_id WHERE m.user_id = ?)
+      WHERE (active_at, id) < (?, ?) ORDER BY active_at DESC, id DESC LIMIT ?`);
+    // From the first user's memberships, so the search reads only their conversations.
     this.directBetween = db.prepare(`
-      SELECT c.id FROM chats c
-      WHERE c.is_group = 0
-        AND EXISTS (SELECT 1 FROM chat_members WHERE chat_id = c.id AND user_id = ?)
-        AND EXISTS (SELECT 1 FROM chat_members WHERE chat_id = c.id AND user_id = ?)
+      SELECT c.id FROM chat_members a
+      JOIN chat_members b ON b.chat_id = a.chat_id AND b.user_id = ?
+      JOIN chats c ON c.id = a.chat_id AND c.is_group = 0
+      WHERE a.user_id = ?
       ORDER BY c.id LIMIT 1`);
     this.insertChat = db.prepare(
       'INSERT INTO chats (is_group, name, created_by, created_at) VALUES (?, ?, ?, ?)',
@@ -66,7 +79,7 @@ export class ChatsRepository {
       'INSERT INTO chat_members (chat_id, user_id, position) VALUES (?, ?, ?)',
     );
     this.history = db.prepare(
-      `SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ${HISTORY_LIMIT}) ORDER BY id`,
+      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
     );
     this.insertMessage = db.prepare(
       'INSERT INTO chat_messages (chat_id, sender_id, message_text, voice_url, voice_transcript, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -74,18 +87,30 @@ export class ChatsRepository {
     this.findMessage = db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE id = ?`);
   }
 
-  private toChat(row: ChatRow): Chat {
+  private toChat(row: ChatRow, memberIds = this.memberIds.all(row.id) as number[]): Chat {
     return {
       id: row.id,
       is_group: row.is_group === 1,
       name: row.name,
-      participant_ids: this.memberIds.all(row.id) as number[],
+      participant_ids: memberIds,
       created_at: row.created_at,
     };
   }
 
-  of(userId: number): Chat[] {
-    return (this.listOwn.all(userId) as ChatRow[]).map((row) => this.toChat(row));
+  /** A page of the user's conversations, most recently active first. */
+  of(userId: number, page: PageRequest): Page<Chat> {
+    const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
+    const rows = this.listOwn.all(userId, at, id, page.limit + 1) as ListedChatRow[];
+    const listed = toPage(rows, page.limit, (row) => [row.active_at, row.id]);
+    // Every listed conversation's members in one read.
+    const ids = JSON.stringify(listed.items.map((row) => row.id));
+    const members = new Map<number, number[]>(
+      (this.membersOf.all(ids) as [number, string][]).map(([id, json]) => [id, JSON.parse(json)]),
+    );
+    return {
+      items: listed.items.map((row) => this.toChat(row, members.get(row.id) ?? [])),
+      next: listed.next,
+    };
   }
 
   /** The conversation when the user is one of its members. */
@@ -95,7 +120,7 @@ export class ChatsRepository {
   }
 
   directOf(a: number, b: number): Chat | undefined {
-    const row = this.directBetween.get(a, b) as { id: number } | undefined;
+    const row = this.directBetween.get(b, a) as { id: number } | undefined;
     return row && this.toChat(this.findChat.get(row.id) as ChatRow);
   }
 
@@ -115,8 +140,15 @@ export class ChatsRepository {
     })();
   }
 
-  messages(chatId: number): ChatMessage[] {
-    return this.history.all(chatId) as ChatMessage[];
+  /**
+   * A page of the conversation's messages in display order, the newest last: the most recent
+   * ones first, and each next page the ones just before.
+   */
+  messages(chatId: number, page: PageRequest): Page<ChatMessage> {
+    const [before] = page.after ?? [NUMBER_TOP];
+    const rows = this.history.all(chatId, before, page.limit + 1) as ChatMessage[];
+    const listed = toPage(rows, page.limit, (message) => [message.id]);
+    return { items: listed.items.reverse(), next: listed.next };
   }
 
   addMessage(message: {

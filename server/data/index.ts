@@ -34,7 +34,7 @@ export function createRepositories(db: DB, publicTaskUrl: () => string = () => '
     db,
     users: new UsersRepository(db, changes),
     tasks: new TasksRepository(db, changes),
-    issues: new IssuesRepository(db),
+    issues: new IssuesRepository(db, changes),
     notifications: new NotificationsRepository(db),
     chats: new ChatsRepository(db),
     jars: new JarsRepository(db),

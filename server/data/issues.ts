@@ -1,4 +1,6 @@
 import { nowIso, type DB } from '../db';
+import type { ExternalChanges } from './changes';
+import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
 export interface IssueRow {
   id: number;
@@ -19,23 +21,36 @@ export class IssuesRepository {
   private readonly countOpen;
   private readonly insert;
   private readonly find;
+  // Home asks for the open count on every visit; it changes only with a report or a back-office edit.
+  private openKept: { count: number } | null = null;
 
-  constructor(db: DB) {
-    this.list = db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues ORDER BY created_at DESC, id DESC`);
+  constructor(
+    db: DB,
+    private readonly changes: ExternalChanges,
+  ) {
+    this.list = db.prepare(
+      `SELECT ${ISSUE_COLUMNS} FROM issues WHERE (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT ?`,
+    );
     // Same rule as the app's offline count, so the number does not jump when the device goes offline.
     this.countOpen = db.prepare("SELECT COUNT(*) AS count FROM issues WHERE status = 'open'");
     this.insert = db.prepare(
       'INSERT INTO issues (title, description, task_id, reported_by, status, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.find = db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues WHERE id = ?`);
+    changes.onChange(() => (this.openKept = null));
   }
 
-  all(): IssueRow[] {
-    return this.list.all() as IssueRow[];
+  /** A page of the board, newest first. */
+  page(page: PageRequest): Page<IssueRow> {
+    const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
+    const rows = this.list.all(at, id, page.limit + 1) as IssueRow[];
+    return toPage(rows, page.limit, (issue) => [issue.created_at, issue.id]);
   }
 
   openCount(): { count: number } {
-    return this.countOpen.get() as { count: number };
+    this.changes.check();
+    this.openKept ??= this.countOpen.get() as { count: number };
+    return this.openKept;
   }
 
   create(issue: {
@@ -47,6 +62,7 @@ export class IssuesRepository {
     status?: IssueRow['status'];
     createdAt?: string;
   }): IssueRow {
+    this.openKept = null;
     const { lastInsertRowid } = this.insert.run(
       issue.title,
       issue.description,

@@ -67,4 +67,32 @@ export class MediaRepository {
     }
     return value;
   }
+
+  /**
+   * Every link inside a free-form record (a timeline event's details): a field named like a
+   * link (`photo_url`, `src`, `href`...) and any text that is a whole address must be the url of
+   * a stored file, as the app loads them for every viewer.
+   */
+  storedLinksIn(value: unknown, field: string): void {
+    if (typeof value === 'string') {
+      if (LINK_TEXT.test(value)) this.storedLink(value, field);
+    } else if (Array.isArray(value)) {
+      value.forEach((item, i) => this.storedLinksIn(item, `${field}[${i}]`));
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) {
+        const path = `${field}.${key}`;
+        if (LINK_FIELD.test(key) && item !== null && item !== '') {
+          if (typeof item !== 'string') throw badRequest(`${path} must be text or null`);
+          this.storedLink(item, path);
+        } else {
+          this.storedLinksIn(item, path);
+        }
+      }
+    }
+  }
 }
+
+/** Field names that hold an address. */
+const LINK_FIELD = /(url|uri|href|src|link)$/i;
+/** A text that is an address as a whole: a scheme and "//", a scheme-relative "//", or a script. */
+const LINK_TEXT = /^[\s\u0000-\u001f]*(?:[a-z][a-z0-9+.-]*:\/\/|\/\/|\\\\|(?:javascript|vbscript|data|blob|file):)/i;

@@ -1,4 +1,5 @@
 import { nowIso, type DB } from '../db';
+import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
 interface NotificationRow {
   id: number;
@@ -24,7 +25,8 @@ export class NotificationsRepository {
 
   constructor(db: DB) {
     this.list = db.prepare(
-      `SELECT ${COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+      `SELECT ${COLUMNS} FROM notifications WHERE user_id = ? AND (created_at, id) < (?, ?)
+       ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
     this.findOwn = db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE id = ? AND user_id = ?`);
     this.markRead = db.prepare('UPDATE notifications SET read = 1 WHERE id = ?');
@@ -33,8 +35,11 @@ export class NotificationsRepository {
     );
   }
 
-  of(userId: number): NotificationItem[] {
-    return (this.list.all(userId) as NotificationRow[]).map(toItem);
+  /** A page of the user's notices, newest first. */
+  of(userId: number, page: PageRequest): Page<NotificationItem> {
+    const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
+    const rows = this.list.all(userId, at, id, page.limit + 1) as NotificationRow[];
+    return toPage(rows.map(toItem), page.limit, (n) => [n.created_at, n.id]);
   }
 
   own(id: number, userId: number): NotificationItem | undefined {

@@ -1,5 +1,16 @@
 import { nowIso, type DB } from '../db';
-import { BoundedMap, type ExternalChanges } from './changes';
+import {
+  NUMBER_BOTTOM,
+  NUMBER_TOP,
+  TEXT_BOTTOM,
+  TEXT_TOP,
+  toPage,
+  type KeyShape,
+  type Page,
+  type PageRequest,
+} from '../paging';
+import type { ExternalChanges } from './changes';
+import { ListCache } from './listCache';
 
 export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];
@@ -42,7 +53,27 @@ const TASK_COLUMNS =
   'id, title, description, status, type, due_date, assigned_to, created_by, created_at';
 const UPDATE_COLUMNS = 'id, task_id, update_text, photo_url, voice_url, created_at';
 // Open work first, soonest due first; undated tasks after dated ones; finished tasks last.
-const ORDER = "ORDER BY status = 'done', due_date IS NULL, due_date, id";
+// Written as the list indexes are, so they give the order and the page's start.
+const KEY = "status = 'done', due_date IS NULL, IFNULL(due_date, ''), id";
+// Within one status the first part is the same for every row.
+const STATUS_KEY = "due_date IS NULL, IFNULL(due_date, ''), id";
+
+/** A task's place in the list's order, as a page position. */
+export const TASK_KEY: KeyShape = ['number', 'number', 'text', 'number'];
+const keyOf = (task: TaskRow) => [
+  task.status === 'done' ? 1 : 0,
+  task.due_date === null ? 1 : 0,
+  task.due_date ?? '',
+  task.id,
+];
+
+/** Bytes of serialised task lists kept in all. */
+export const TASK_LIST_CACHE_BYTES = 64 * 1024 * 1024;
+
+export interface TaskListPage {
+  json: string;
+  next: string | null;
+}
 
 /**
  * Tasks and their updates log. Each user's list is kept serialised, as the list is what every
@@ -59,15 +90,20 @@ export class TasksRepository {
   private readonly setStarted;
   private readonly setDone;
   private readonly insert;
-  private readonly lists = new BoundedMap<number, Map<string, string>>(10_000);
+  private readonly lists: ListCache<TaskListPage>;
 
   constructor(
     db: DB,
     private readonly changes: ExternalChanges,
+    cacheBytes = TASK_LIST_CACHE_BYTES,
   ) {
-    this.listAll = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? ${ORDER}`);
+    this.lists = new ListCache(cacheBytes);
+    this.listAll = db.prepare(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? AND (${KEY}) > (?, ?, ?, ?) ORDER BY ${KEY} LIMIT ?`,
+    );
     this.listByStatus = db.prepare(
-      `SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? AND status = ? ${ORDER}`,
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? AND status = ? AND (${STATUS_KEY}) > (?, ?, ?)
+       ORDER BY ${STATUS_KEY} LIMIT ?`,
     );
     this.findOwn = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND assigned_to = ?`);
     // "Today's Tasks" counts what the task list's "Today" view shows: daily tasks not yet done.
@@ -75,7 +111,8 @@ export class TasksRepository {
       "SELECT COUNT(*) AS count FROM tasks WHERE assigned_to = ? AND type = 'daily' AND status != 'done'",
     );
     this.listUpdates = db.prepare(
-      `SELECT ${UPDATE_COLUMNS} FROM task_updates WHERE task_id = ? ORDER BY created_at DESC, id DESC`,
+      `SELECT ${UPDATE_COLUMNS} FROM task_updates WHERE task_id = ? AND (created_at, id) < (?, ?)
+       ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
     this.insertUpdate = db.prepare(
       'INSERT INTO task_updates (task_id, user_id, update_text, photo_url, voice_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -93,22 +130,30 @@ export class TasksRepository {
     changes.onChange(() => this.lists.clear());
   }
 
-  /** The user's tasks as JSON text, all of them or those of one status. */
-  listJson(userId: number, status?: TaskStatus): string {
+  /**
+   * A page of the user's tasks as JSON text, all of them or those of one status. First pages
+   * are kept, as the list is what every screen asks for first.
+   */
+  listJson(userId: number, status: TaskStatus | undefined, page: PageRequest): TaskListPage {
     this.changes.check();
-    let own = this.lists.get(userId);
-    if (!own) {
-      own = new Map();
-      this.lists.set(userId, own);
-    }
-    const key = status ?? '';
-    let json = own.get(key);
-    if (json === undefined) {
-      const rows = status ? this.listByStatus.all(userId, status) : this.listAll.all(userId);
-      json = JSON.stringify(rows);
-      own.set(key, json);
-    }
-    return json;
+    const key = `${status ?? ''}:${page.limit}`;
+    const kept = page.after === null ? this.lists.get(userId, key) : undefined;
+    if (kept) return kept;
+    const [done, undated, due, id] = page.after ?? [NUMBER_BOTTOM, NUMBER_BOTTOM, TEXT_BOTTOM, NUMBER_BOTTOM];
+    const rows = (
+      status
+        ? this.listByStatus.all(userId, status, undated, due, id, page.limit + 1)
+        : this.listAll.all(userId, done, undated, due, id, page.limit + 1)
+    ) as TaskRow[];
+    const listed = toPage(rows, page.limit, keyOf);
+    const answer = { json: JSON.stringify(listed.items), next: listed.next };
+    if (page.after === null) this.lists.set(userId, key, answer);
+    return answer;
+  }
+
+  /** Bytes the kept lists hold. */
+  get cachedBytes(): number {
+    return this.lists.bytes;
   }
 
   own(id: number, userId: number): TaskRow | undefined {
@@ -151,8 +196,11 @@ export class TasksRepository {
     return Number(lastInsertRowid);
   }
 
-  updates(taskId: number): TaskUpdateRow[] {
-    return this.listUpdates.all(taskId) as TaskUpdateRow[];
+  /** A page of the task's updates, newest first. */
+  updates(taskId: number, page: PageRequest): Page<TaskUpdateRow> {
+    const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
+    const rows = this.listUpdates.all(taskId, at, id, page.limit + 1) as TaskUpdateRow[];
+    return toPage(rows, page.limit, (update) => [update.created_at, update.id]);
   }
 
   addUpdate(update: {

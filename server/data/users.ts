@@ -1,4 +1,5 @@
 import { nowIso, type DB } from '../db';
+import { TEXT_BOTTOM, NUMBER_BOTTOM, toPage, type Page, type PageRequest } from '../paging';
 import { BoundedMap, type ExternalChanges } from './changes';
 
 export interface SignedInUser {
@@ -31,6 +32,7 @@ export class UsersRepository {
   private readonly findActive;
   private readonly findByEmail;
   private readonly listAll;
+  private readonly listByActive;
   private readonly insert;
   private readonly setActive;
   private readonly countAll;
@@ -46,7 +48,12 @@ export class UsersRepository {
     this.findByEmail = db.prepare(
       'SELECT id, password_hash, active FROM users WHERE email = ? COLLATE NOCASE',
     );
-    this.listAll = db.prepare('SELECT id, name, role, active FROM users ORDER BY name, id');
+    this.listAll = db.prepare(
+      'SELECT id, name, role, active FROM users WHERE (name, id) > (?, ?) ORDER BY name, id LIMIT ?',
+    );
+    this.listByActive = db.prepare(
+      'SELECT id, name, role, active FROM users WHERE active = ? AND (name, id) > (?, ?) ORDER BY name, id LIMIT ?',
+    );
     this.insert = db.prepare(
       'INSERT INTO users (email, name, role, preferred_locale, password_hash, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -72,11 +79,16 @@ export class UsersRepository {
       | undefined;
   }
 
-  /** The directory: all users by name, or only the active or only the inactive ones. */
-  directory(active?: boolean): DirectoryUser[] {
-    return (this.listAll.all() as { id: number; name: string; role: string; active: number }[])
-      .filter((u) => active === undefined || Boolean(u.active) === active)
-      .map((u) => ({ id: u.id, name: u.name, role: u.role, active: Boolean(u.active) }));
+  /** A page of the directory by name: all users, or only the active or only the inactive ones. */
+  directory(active: boolean | undefined, page: PageRequest): Page<DirectoryUser> {
+    const [name, id] = page.after ?? [TEXT_BOTTOM, NUMBER_BOTTOM];
+    const rows = (
+      active === undefined
+        ? this.listAll.all(name, id, page.limit + 1)
+        : this.listByActive.all(active ? 1 : 0, name, id, page.limit + 1)
+    ) as { id: number; name: string; role: string; active: number }[];
+    const users = rows.map((u) => ({ id: u.id, name: u.name, role: u.role, active: Boolean(u.active) }));
+    return toPage(users, page.limit, (u) => [u.name, u.id]);
   }
 
   create(user: NewUser): number {

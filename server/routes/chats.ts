@@ -1,8 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ChatHub } from '../chatHub';
-import type { Chat } from '../data/chats';
+import { HISTORY_LIMIT, type Chat } from '../data/chats';
 import { HttpError, badRequest, notFound } from '../http';
+import { linkNext, pageRequest } from '../paging';
 import { idValue, objectBody, optionalText, pathId, requiredFlag, requiredText } from '../validate';
+import {
+  ChatBody,
+  ChatMessageSchema,
+  ChatSchema,
+  MessageBody,
+  answers,
+  idParams,
+  listOf,
+  pageQuery,
+} from '../schemas';
 
 /**
  * Conversations. Only members list, read, post to or stream a conversation; to anyone else it
@@ -18,9 +29,15 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
     return chat;
   };
 
-  app.get('/chats', async (req) => chats.of(req.user.id));
+  const listSchema = { querystring: pageQuery(), response: { 200: listOf(ChatSchema) } };
+  const createSchema = { body: ChatBody, response: answers(ChatSchema) };
+  app.get('/chats', { schema: listSchema }, async (req, reply) => {
+    const page = chats.of(req.user.id, pageRequest(req, ['text', 'number']));
+    linkNext(req, reply, page.next);
+    return page.items;
+  });
 
-  app.post('/', async (req, reply) => {
+  app.post('/', { schema: createSchema }, async (req, reply) => {
     const body = objectBody(req.body);
     const isGroup = requiredFlag(body, 'is_group');
     const given = body.participant_ids;
@@ -51,9 +68,25 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
     );
   });
 
-  app.get('/chats/:id/messages', async (req) => chats.messages(memberChat(req).id));
+  // The most recent messages; Link names the page of the ones before them.
+  const historySchema = {
+    params: idParams(),
+    querystring: pageQuery(),
+    response: { 200: listOf(ChatMessageSchema) },
+  };
+  app.get('/chats/:id/messages', { schema: historySchema }, async (req, reply) => {
+    const page = pageRequest(req, ['number'], HISTORY_LIMIT);
+    const messages = chats.messages(memberChat(req).id, page);
+    linkNext(req, reply, messages.next);
+    return messages.items;
+  });
 
-  app.post('/chats/:id/messages', async (req, reply) => {
+  const postSchema = {
+    params: idParams(),
+    body: MessageBody,
+    response: answers(ChatMessageSchema),
+  };
+  app.post('/chats/:id/messages', { schema: postSchema }, async (req, reply) => {
     const chat = memberChat(req);
     const body = objectBody(req.body);
     const text = requiredText(body, 'message_text', { max: 4000 });

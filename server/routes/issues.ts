@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http';
+import { linkNext, pageRequest } from '../paging';
 import { objectBody, optionalId, optionalText, requiredText } from '../validate';
+import { CountSchema, IssueBody, IssueSchema, answers, listOf, pageQuery } from '../schemas';
 
 /**
  * Issues are the whole floor's board: every signed-in user sees every issue, newest first.
@@ -9,10 +11,18 @@ import { objectBody, optionalId, optionalText, requiredText } from '../validate'
 export function issueRoutes(app: FastifyInstance) {
   const { issues, tasks, media, idempotency } = app.data;
 
-  app.get('/issues', async () => issues.all());
-  app.get('/issues/count', async () => issues.openCount());
+  const listSchema = { querystring: pageQuery(), response: { 200: listOf(IssueSchema) } };
+  app.get('/issues', { schema: listSchema }, async (req, reply) => {
+    const page = issues.page(pageRequest(req, ['text', 'number']));
+    linkNext(req, reply, page.next);
+    return page.items;
+  });
+  app.get('/issues/count', { schema: { response: { 200: CountSchema } } }, async () =>
+    issues.openCount(),
+  );
 
-  app.post('/issues', async (req, reply) => {
+  const reportSchema = { body: IssueBody, response: answers(IssueSchema) };
+  app.post('/issues', { schema: reportSchema }, async (req, reply) => {
     const body = objectBody(req.body);
     const title = requiredText(body, 'title', { nonEmpty: true, max: 200 }).trim();
     const description = requiredText(body, 'description', { max: 5000 }).trim();

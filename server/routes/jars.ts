@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { MediaRepository } from '../data/media';
 import { HttpError, badRequest, notFound } from '../http';
-import { RATINGS, summarizeJar } from '../jarSummary';
+import { RATINGS, summaryOf } from '../jarSummary';
+import { linkNext, pageRequest, type KeyShape } from '../paging';
 import {
   coordinates,
   integerInRange,
@@ -12,6 +13,17 @@ import {
   requiredText,
   type Body,
 } from '../validate';
+import {
+  JarDetailsSchema,
+  TimelineBody,
+  TimelineEventSchema,
+  answers,
+  jarParams,
+  listOf,
+  pageQuery,
+} from '../schemas';
+
+const TIMELINE_KEY: KeyShape = ['text', 'number'];
 
 function jarNumber(params: unknown, name: string): number {
   const value = (params as Record<string, string>)[name];
@@ -37,15 +49,43 @@ function qualityDetails(details: Body, media: MediaRepository) {
 export function jarRoutes(app: FastifyInstance) {
   const { jars, media, idempotency } = app.data;
 
-  app.get('/jars/qr/:number', async (req) => {
+  // The jar with its summary and the first page of its timeline; Link names the next page,
+  // at the timeline's own address.
+  const lookupSchema = {
+    params: jarParams('number'),
+    querystring: pageQuery(),
+    response: { 200: JarDetailsSchema },
+  };
+  app.get('/jars/qr/:number', { schema: lookupSchema }, async (req, reply) => {
     const number = jarNumber(req.params, 'number');
+    const page = pageRequest(req, TIMELINE_KEY);
     const jar = jars.find(number);
     if (!jar) throw notFound(`Jar ${number}`);
-    const timeline = jars.timeline(number);
-    return { jar, summary: summarizeJar([...timeline].reverse()), timeline };
+    const timeline = jars.timeline(number, page);
+    linkNext(req, reply, timeline.next, `/jars/${number}/timeline`);
+    return { jar, summary: summaryOf(jars.figures(number)), timeline: timeline.items };
   });
 
-  app.post('/jars/:jar_number/timeline', async (req, reply) => {
+  const timelineSchema = {
+    params: jarParams('jar_number'),
+    querystring: pageQuery(),
+    response: { 200: listOf(TimelineEventSchema) },
+  };
+  app.get('/jars/:jar_number/timeline', { schema: timelineSchema }, async (req, reply) => {
+    const number = jarNumber(req.params, 'jar_number');
+    const page = pageRequest(req, TIMELINE_KEY);
+    if (!jars.find(number)) throw notFound(`Jar ${number}`);
+    const timeline = jars.timeline(number, page);
+    linkNext(req, reply, timeline.next);
+    return timeline.items;
+  });
+
+  const recordSchema = {
+    params: jarParams('jar_number'),
+    body: TimelineBody,
+    response: answers(TimelineEventSchema),
+  };
+  app.post('/jars/:jar_number/timeline', { schema: recordSchema }, async (req, reply) => {
     const number = jarNumber(req.params, 'jar_number');
     if (!jars.find(number)) throw notFound(`Jar ${number}`);
     const body = objectBody(req.body);
@@ -68,6 +108,7 @@ export function jarRoutes(app: FastifyInstance) {
     } else if (body.details !== undefined && body.details !== null) {
       details = objectBody(body.details);
       if (JSON.stringify(details).length > 10_000) throw badRequest('details are too large');
+      media.storedLinksIn(details, 'details');
     }
     return idempotency.write(req, reply, 201, () =>
       jars.record({ jarNumber: number, batchId, action, details, recordedBy: req.user.id }),

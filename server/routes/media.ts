@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { once } from 'node:events';
-import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http';
+import { MediaUploadSchema, answers } from '../schemas';
 import { DECIMAL, coordinates } from '../validate';
 
 /** Accepted upload types and the extension each is stored under. */
@@ -109,13 +108,25 @@ export function mediaRoutes(
       429,
       `This account has stored ${Math.ceil(used / 1024 / 1024)} MB of files, the most allowed is ${Math.round(options.perUserBytes / 1024 / 1024)} MB`,
     );
+  // Bytes of each user's uploads still arriving. They count against the quota as they come in,
+  // so parallel or stalled uploads cannot hold more on disk than the user may store.
+  const arriving = new Map<number, number>();
+  const hold = (userId: number, bytes: number) => {
+    const left = (arriving.get(userId) ?? 0) + bytes;
+    if (left > 0) arriving.set(userId, left);
+    else arriving.delete(userId);
+  };
 
-  app.post('/media/upload', async (req, reply) => {
-    const used = media.storedBytes(req.user.id);
-    if (used >= options.perUserBytes) throw overQuota(used);
+  const uploadSchema = { response: answers(MediaUploadSchema) };
+  app.post('/media/upload', { schema: uploadSchema }, async (req, reply) => {
+    const userId = req.user.id;
+    const used = media.storedBytes(userId);
+    if (used + (arriving.get(userId) ?? 0) >= options.perUserBytes) {
+      throw overQuota(used + (arriving.get(userId) ?? 0));
+    }
     // Written under a temporary name first, so a half-received file is never served.
     let partial: string | null = null;
-    let written: Promise<unknown> = Promise.resolve();
+    let held = 0;
     let file: { name: string; type: string; original: string } | null = null;
     try {
       const { fields, hadFile } = await readForm(
@@ -135,10 +146,34 @@ export function mediaRoutes(
           const name = crypto.randomBytes(16).toString('hex') + extension;
           partial = path.join(partialDir, name);
           file = { name, type, original: part.filename.slice(0, 200) };
-          const out = fs.createWriteStream(partial, { mode: 0o600 });
-          // The clean-up waits for the file to be closed, so it cannot be created after it.
-          written = once(out, 'close').catch(() => undefined);
-          await pipeline(part.file, out);
+          // Written chunk by chunk; the file is closed before the clean-up below can run.
+          const out = await fs.promises.open(partial, 'wx', 0o600);
+          try {
+            // Beyond the quota the rest is read and dropped, so that the client gets the
+            // answer, and what was written is cut away at once.
+            let over = 0;
+            for await (const chunk of part.file as AsyncIterable<Buffer>) {
+              if (over > 0) continue;
+              const total = used + (arriving.get(userId) ?? 0) + chunk.length;
+              if (total > options.perUserBytes) {
+                over = total;
+                // It will not be stored: its bytes leave the disk and its room goes back to the
+                // user's other uploads in one step (no other upload writes in between).
+                fs.ftruncateSync(out.fd, 0);
+                hold(userId, -held);
+                held = 0;
+                continue;
+              }
+              held += chunk.length;
+              hold(userId, chunk.length);
+              await out.write(chunk);
+            }
+            if (over > 0) throw overQuota(over);
+            // On disk before it is acknowledged: the app deletes its queued copy on the answer.
+            await out.sync();
+          } finally {
+            await out.close();
+          }
         },
       );
       if (!hadFile || !file || !partial) throw badRequest('The form has no "file" part');
@@ -146,13 +181,15 @@ export function mediaRoutes(
       const from: string = partial;
       const size = fs.statSync(from).size;
       if (size === 0) throw badRequest('The file is empty');
-      if (used + size > options.perUserBytes) throw overQuota(used + size);
       const { latitude, longitude } = coordinates(
         fields.latitude !== undefined ? coordinate(fields.latitude, 'latitude', 90) : null,
         fields.longitude !== undefined ? coordinate(fields.longitude, 'longitude', 180) : null,
       );
       const target = path.join(mediaDir, stored.name);
-      return idempotency.write(req, reply, 201, () => {
+      const answer = idempotency.write(req, reply, 201, () => {
+        // Judged again inside the commit, against what is stored now.
+        const now = media.storedBytes(userId);
+        if (now + size > options.perUserBytes) throw overQuota(now + size);
         // Moved inside the transaction: a failed row write moves it back out below.
         fs.renameSync(from, target);
         partial = target;
@@ -163,7 +200,7 @@ export function mediaRoutes(
           originalName: stored.original,
           latitude,
           longitude,
-          uploadedBy: req.user.id,
+          uploadedBy: userId,
         });
         partial = null;
         return {
@@ -174,14 +211,28 @@ export function mediaRoutes(
           longitude,
         };
       });
+      // Stored now (or replayed): its bytes count as stored, no longer as arriving.
+      hold(userId, -held);
+      held = 0;
+      // The new name is on disk too before the answer, so a power cut cannot lose the file.
+      await syncFolder(mediaDir);
+      return answer;
     } finally {
+      hold(userId, -held);
       const leftover: string | null = partial;
-      if (leftover) {
-        await written;
-        fs.rmSync(leftover, { force: true });
-      }
+      if (leftover) fs.rmSync(leftover, { force: true });
     }
   });
+}
+
+/** Flushes a folder's entries (a file just moved into it) to the disk. */
+async function syncFolder(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Stored names are never reused, so a view may keep a file; private: it is one user's photo. */

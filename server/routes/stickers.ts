@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { badRequest } from '../http';
+import { ByteCache } from '../speech/byteCache';
 
 const MAX_JAR = 999_999_999;
 /** The demo data's jars; the sheet shows these unless asked for others. */
 const DEMO_FIRST = 1;
 const DEMO_LAST = 13;
 const MAX_PER_SHEET = 100;
+/** Drawn stickers kept for repeats: about 3 KB each, so some thousands. */
+const STICKER_CACHE_BYTES = 8 * 1024 * 1024;
 
 function jarNumberOf(value: unknown, name: string): number {
   const text = String(value ?? '');
@@ -61,15 +64,25 @@ ${cells.join('\n')}
  * them: a jar number is all they hold. Any jar number gets one, as stickers are printed for new
  * jars before their first event.
  */
-export function stickerRoutes(app: FastifyInstance, taskUrl: () => string) {
-  app.get('/jars/:number/sticker.png', async (req, reply) => {
+export function stickerRoutes(app: FastifyInstance, taskUrl: () => string, perMinute: number) {
+  // Public, so bounded per address; the same few stickers are asked for again and again (a sheet
+  // reprinted), so each is drawn once and kept.
+  const limit = { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } };
+  const drawn = new ByteCache(STICKER_CACHE_BYTES);
+
+  app.get('/jars/:number/sticker.png', limit, async (req, reply) => {
     const jar = jarNumberOf((req.params as { number?: string }).number, 'The jar number');
-    const png = await QRCode.toBuffer(stickerText(taskUrl(), jar), {
-      type: 'png',
-      errorCorrectionLevel: 'M',
-      margin: 4,
-      scale: 8,
-    });
+    const text = stickerText(taskUrl(), jar);
+    let png = drawn.get(text);
+    if (!png) {
+      png = await QRCode.toBuffer(text, {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 4,
+        scale: 8,
+      });
+      drawn.set(text, png);
+    }
     return reply
       .type('image/png')
       .header('Cache-Control', 'public, max-age=3600')
@@ -77,7 +90,7 @@ export function stickerRoutes(app: FastifyInstance, taskUrl: () => string) {
       .send(png);
   });
 
-  app.get('/jars/stickers', async (req, reply) => {
+  app.get('/jars/stickers', limit, async (req, reply) => {
     const query = req.query as { from?: string; to?: string };
     const from = query.from === undefined ? DEMO_FIRST : jarNumberOf(query.from, 'from');
     const to = query.to === undefined ? Math.max(from, DEMO_LAST) : jarNumberOf(query.to, 'to');

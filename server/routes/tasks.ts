@@ -1,7 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { TASK_STATUSES, type TaskRow, type TaskStatus } from '../data/tasks';
+import { TASK_KEY, TASK_STATUSES, type TaskRow, type TaskStatus } from '../data/tasks';
 import { badRequest, notFound } from '../http';
+import { linkNext, pageRequest } from '../paging';
 import { objectBody, optionalText, pathId, requiredText } from '../validate';
+import {
+  CountSchema,
+  TaskSchema,
+  TaskUpdateBody,
+  TaskUpdateSchema,
+  answers,
+  idParams,
+  listOf,
+  pageQuery,
+  taskStatusQuery,
+} from '../schemas';
 
 export type { TaskRow };
 
@@ -19,37 +31,61 @@ export function taskRoutes(app: FastifyInstance) {
     return task;
   };
 
-  app.get('/tasks', (req, reply) => {
+  const listSchema = {
+    querystring: pageQuery({ status: taskStatusQuery }),
+    response: { 200: listOf(TaskSchema) },
+  };
+  const taskSchema = { params: idParams(), response: answers(TaskSchema) };
+  const updatesSchema = {
+    params: idParams(),
+    querystring: pageQuery(),
+    response: { 200: listOf(TaskUpdateSchema) },
+  };
+  const updateSchema = {
+    params: idParams(),
+    body: TaskUpdateBody,
+    response: answers(TaskUpdateSchema),
+  };
+
+  app.get('/tasks', { schema: listSchema }, (req, reply) => {
     const { status } = req.query as { status?: string };
     if (status !== undefined && !TASK_STATUSES.includes(status as TaskStatus)) {
       throw badRequest(`status must be one of ${TASK_STATUSES.join(', ')}`);
     }
-    reply
-      .type('application/json; charset=utf-8')
-      .send(tasks.listJson(req.user.id, status as TaskStatus | undefined));
+    const page = tasks.listJson(
+      req.user.id,
+      status as TaskStatus | undefined,
+      pageRequest(req, TASK_KEY),
+    );
+    linkNext(req, reply, page.next);
+    reply.type('application/json; charset=utf-8').send(page.json);
   });
 
-  app.get('/tasks/count', async (req) => tasks.todayCount(req.user.id));
+  app.get('/tasks/count', { schema: { response: { 200: CountSchema } } }, async (req) =>
+    tasks.todayCount(req.user.id),
+  );
 
-  app.get('/tasks/:id', async (req) => ownTask(req.params, req.user.id));
+  app.get('/tasks/:id', { schema: taskSchema }, async (req) => ownTask(req.params, req.user.id));
 
-  app.get('/tasks/:id/updates', async (req) => {
+  app.get('/tasks/:id/updates', { schema: updatesSchema }, async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
-    return tasks.updates(task.id);
+    const page = tasks.updates(task.id, pageRequest(req, ['text', 'number']));
+    linkNext(req, reply, page.next);
+    return page.items;
   });
 
   // Both transitions only move forward, so a replayed or late start never undoes a completion.
-  app.post('/tasks/:id/start', async (req, reply) => {
+  app.post('/tasks/:id/start', { schema: taskSchema }, async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
     return idempotency.write(req, reply, 200, () => tasks.start(task));
   });
 
-  app.post('/tasks/:id/complete', async (req, reply) => {
+  app.post('/tasks/:id/complete', { schema: taskSchema }, async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
     return idempotency.write(req, reply, 200, () => tasks.complete(task));
   });
 
-  app.post('/tasks/:id/update', async (req, reply) => {
+  app.post('/tasks/:id/update', { schema: updateSchema }, async (req, reply) => {
     const task = ownTask(req.params, req.user.id);
     const body = objectBody(req.body);
     const text = requiredText(body, 'update_text', { max: 5000 });

@@ -2,7 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { LoginLimiter, Tokens, decoyPasswordHash, verifyPassword } from '../auth';
 import type { SignedInUser } from '../data/users';
 import { HttpError, badRequest } from '../http';
+import { linkNext, pageRequest } from '../paging';
 import { objectBody, requiredText } from '../validate';
+import {
+  DirectoryUserSchema,
+  LoginBody,
+  ProfileSchema,
+  SignInSchema,
+  activeQuery,
+  listOf,
+  pageQuery,
+} from '../schemas';
+
+const loginSchema = { body: LoginBody, response: { 200: SignInSchema } };
 
 /** The profile as both profile paths answer it. */
 function profile(user: SignedInUser) {
@@ -26,7 +38,7 @@ export function loginRoute(
   app.post(
     '/auth/login',
     // A coarse cap on all tries, so hashing cannot be used to load the machine.
-    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } }, schema: loginSchema },
     async (req) => {
       const body = objectBody(req.body);
       const email = requiredText(body, 'email', { max: 320 }).trim();
@@ -50,14 +62,24 @@ export function loginRoute(
 /** Profile and directory routes; they run behind the token check. */
 export function userRoutes(app: FastifyInstance) {
   const { users } = app.data;
-  app.get('/auth/profile', async (req) => profile(req.user));
-  app.get('/users/profile', async (req) => profile(req.user));
+  const profileSchema = { response: { 200: ProfileSchema } };
+  app.get('/auth/profile', { schema: profileSchema }, async (req) => profile(req.user));
+  app.get('/users/profile', { schema: profileSchema }, async (req) => profile(req.user));
 
-  app.get('/users', async (req) => {
+  const directorySchema = {
+    querystring: pageQuery({ active: activeQuery }),
+    response: { 200: listOf(DirectoryUserSchema) },
+  };
+  app.get('/users', { schema: directorySchema }, async (req, reply) => {
     const { active } = req.query as { active?: string };
     if (active !== undefined && active !== 'true' && active !== 'false') {
       throw badRequest('active must be true or false');
     }
-    return users.directory(active === undefined ? undefined : active === 'true');
+    const page = users.directory(
+      active === undefined ? undefined : active === 'true',
+      pageRequest(req, ['text', 'number']),
+    );
+    linkNext(req, reply, page.next);
+    return page.items;
   });
 }

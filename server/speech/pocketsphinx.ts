@@ -7,6 +7,7 @@ import { runTool, ToolMissing } from './runTool';
 import {
   speechPath,
   type TranscriptionProvider,
+  type TranscriptionRequest,
   type TranscriptionResult,
   type VoiceCommand,
 } from './transcription';
@@ -43,7 +44,8 @@ export function isEnglish(locale: string): boolean {
 /**
  * English voice commands, recognised offline: the upload is decoded by ffmpeg to 16 kHz mono
  * PCM, then CMU Sphinx (Debian's pocketsphinx with its US English model) listens for it with the
- * command language model. Each run gets a private folder that is always removed.
+ * command language model. Each run works in the request's own scratch folder, which the route
+ * removes.
  */
 export class PocketsphinxTranscription implements TranscriptionProvider {
   private readonly languageModel = commandLanguageModel();
@@ -66,20 +68,35 @@ export class PocketsphinxTranscription implements TranscriptionProvider {
     this.dictionary = lines;
   }
 
-  async transcribe(command: VoiceCommand): Promise<TranscriptionResult> {
-    if (!isEnglish(command.locale)) {
+  async transcribe(
+    request: TranscriptionRequest,
+    receive: () => Promise<VoiceCommand>,
+  ): Promise<TranscriptionResult> {
+    if (!isEnglish(request.locale)) {
       throw new HttpError(
         503,
-        `Transcription is not available for the locale "${command.locale}": this server recognises English only`,
+        `Transcription is not available for the locale "${request.locale}": this server recognises English only`,
       );
     }
-    const heard = await this.limiter.run(command.client ?? '', () => this.recognise(command.data));
+    // The place is taken before the upload is read, so one user's uploads are bounded too.
+    const admission = this.limiter.enter(request.client);
+    let command: VoiceCommand;
+    try {
+      command = await receive();
+    } catch (error) {
+      admission.leave();
+      throw error;
+    }
+    const heard = await admission.run(
+      () => this.recognise(command, request.signal),
+      request.signal,
+    );
     if (heard === '') {
       return {
         transcription: '',
         english_translation: '',
         clarification_prompt: CLARIFICATION_PROMPT,
-        tts_url: speechPath(CLARIFICATION_PROMPT, command.locale),
+        tts_url: speechPath(CLARIFICATION_PROMPT, request.locale),
       };
     }
     return {
@@ -90,61 +107,58 @@ export class PocketsphinxTranscription implements TranscriptionProvider {
     };
   }
 
-  /** The words heard in a recording, or the empty text. */
-  private async recognise(data: Buffer): Promise<string> {
-    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'ql-transcribe-'));
-    try {
-      const upload = path.join(dir, 'upload');
-      const audio = path.join(dir, 'audio.wav');
-      const lm = path.join(dir, 'commands.lm');
-      const dict = path.join(dir, 'commands.dict');
-      await Promise.all([
-        fs.promises.writeFile(upload, data, { mode: 0o600, flag: 'wx' }),
-        fs.promises.writeFile(lm, this.languageModel, { mode: 0o600, flag: 'wx' }),
-        fs.promises.writeFile(dict, this.dictionary, { mode: 0o600, flag: 'wx' }),
-      ]);
-      // ffmpeg: the container is found from the content, never from a name the client chose.
-      const decoded = await this.tool(
-        this.setup.ffmpeg,
-        [
-          ...['-nostdin', '-hide_banner', '-loglevel', 'error'],
-          ...['-protocol_whitelist', 'file', '-format_whitelist', DEMUXERS],
-          ...['-i', upload],
-          ...['-vn', '-sn', '-dn', '-t', String(MAX_SECONDS)],
-          ...['-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', '-y', audio],
-        ],
-        DECODE_TIMEOUT_MS,
-      );
-      if (decoded.code !== 0) {
-        throw new HttpError(400, 'The recording could not be read as audio');
-      }
-      const recognised = await this.tool(
-        this.setup.program,
-        [
-          ...['-hmm', path.join(this.setup.model, 'en-us'), '-lm', lm, '-dict', dict],
-          // Synthetic and very clean audio has exact silences; a little noise keeps the
-          // features finite. A fixed seed gives the same answer for the same recording.
-          ...['-dither', 'yes', '-seed', '1', '-logfn', '/dev/null'],
-          ...['-infile', audio],
-        ],
-        RECOGNISE_TIMEOUT_MS,
-      );
-      if (recognised.code !== 0) throw new HttpError(500, 'The speech recogniser failed');
-      // One line per utterance it heard.
-      return recognised.stdout
-        .split('\n')
-        .map((l) => l.trim())
-        .filter(Boolean)
-        .join(' ');
-    } finally {
-      await fs.promises.rm(dir, { recursive: true, force: true });
+  /** The words heard in a recording, or the empty text; its folder holds the work files too. */
+  private async recognise(command: VoiceCommand, signal?: AbortSignal): Promise<string> {
+    const dir = path.dirname(command.file);
+    const upload = command.file;
+    const audio = path.join(dir, 'audio.wav');
+    const lm = path.join(dir, 'commands.lm');
+    const dict = path.join(dir, 'commands.dict');
+    await Promise.all([
+      fs.promises.writeFile(lm, this.languageModel, { mode: 0o600, flag: 'wx' }),
+      fs.promises.writeFile(dict, this.dictionary, { mode: 0o600, flag: 'wx' }),
+    ]);
+    // ffmpeg: the container is found from the content, never from a name the client chose.
+    const decoded = await this.tool(
+      this.setup.ffmpeg,
+      [
+        ...['-nostdin', '-hide_banner', '-loglevel', 'error'],
+        ...['-protocol_whitelist', 'file', '-format_whitelist', DEMUXERS],
+        ...['-i', upload],
+        ...['-vn', '-sn', '-dn', '-t', String(MAX_SECONDS)],
+        ...['-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', '-y', audio],
+      ],
+      DECODE_TIMEOUT_MS,
+      signal,
+    );
+    if (decoded.code !== 0) {
+      throw new HttpError(400, 'The recording could not be read as audio');
     }
+    const recognised = await this.tool(
+      this.setup.program,
+      [
+        ...['-hmm', path.join(this.setup.model, 'en-us'), '-lm', lm, '-dict', dict],
+        // Synthetic and very clean audio has exact silences; a little noise keeps the
+        // features finite. A fixed seed gives the same answer for the same recording.
+        ...['-dither', 'yes', '-seed', '1', '-logfn', '/dev/null'],
+        ...['-infile', audio],
+      ],
+      RECOGNISE_TIMEOUT_MS,
+      signal,
+    );
+    if (recognised.code !== 0) throw new HttpError(500, 'The speech recogniser failed');
+    // One line per utterance it heard.
+    return recognised.stdout
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean)
+      .join(' ');
   }
 
-  private async tool(program: string, args: string[], timeoutMs: number) {
+  private async tool(program: string, args: string[], timeoutMs: number, signal?: AbortSignal) {
     let result;
     try {
-      result = await runTool(program, args, timeoutMs);
+      result = await runTool(program, args, timeoutMs, signal);
     } catch (error) {
       if (error instanceof ToolMissing) {
         throw unavailable(`${path.basename(program)} is not installed`);

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { HttpError } from '../http';
+import { WorkLimiter } from './workLimiter';
 
 export interface TranscriptionResult {
   transcription: string;
@@ -7,26 +9,46 @@ export interface TranscriptionResult {
   tts_url: string | null;
 }
 
+/** A recorded voice command, received into a scratch folder of its own. */
 export interface VoiceCommand {
-  data: Buffer;
+  /** The recording's file; its folder is the request's own and is removed after it. */
+  file: string;
   filename: string;
   contentType: string;
+}
+
+/** Who asks, and for how long they still listen. */
+export interface TranscriptionRequest {
   /** The speaker's preferred locale, a hint for the recogniser. */
   locale: string;
   /** Who asks (the user's id), to bound the work one user can queue. */
-  client?: string;
+  client: string;
+  /** Aborted when the client goes away: the work is ended. */
+  signal?: AbortSignal;
 }
 
 /** Turns a recorded voice command into text. */
 export interface TranscriptionProvider {
-  transcribe(command: VoiceCommand): Promise<TranscriptionResult>;
+  /**
+   * Takes the client's place first (429 or 503 when there is none), so that an upload is read
+   * only within the limits, then lets `receive` read it to disk and recognises it.
+   */
+  transcribe(
+    request: TranscriptionRequest,
+    receive: () => Promise<VoiceCommand>,
+  ): Promise<TranscriptionResult>;
 }
 
 /** No recogniser runs here; the app shows this `detail` to the user. */
 export class TranscriptionNotConfigured implements TranscriptionProvider {
   constructor(private readonly detail = 'Transcription is not configured on this server') {}
 
-  async transcribe(): Promise<TranscriptionResult> {
+  async transcribe(
+    _request: TranscriptionRequest,
+    receive: () => Promise<VoiceCommand>,
+  ): Promise<TranscriptionResult> {
+    // The form is still judged, so a wrong upload hears what is wrong with it.
+    await receive();
     throw new HttpError(503, this.detail);
   }
 }
@@ -40,32 +62,54 @@ const TIMEOUT_MS = 60_000;
 
 /**
  * Forwards the recording as multipart ("file", "locale") to an external recogniser at the
- * configured address and expects the result fields back as JSON.
+ * configured address and expects the result fields back as JSON. The file is sent from disk.
  */
 export class HttpTranscription implements TranscriptionProvider {
+  private readonly limiter = new WorkLimiter(
+    { running: 16, waiting: 32, perClient: 2 },
+    'Transcription',
+  );
+
   constructor(private readonly url: string) {}
 
-  async transcribe(command: VoiceCommand): Promise<TranscriptionResult> {
+  async transcribe(
+    request: TranscriptionRequest,
+    receive: () => Promise<VoiceCommand>,
+  ): Promise<TranscriptionResult> {
+    const admission = this.limiter.enter(request.client);
+    let command: VoiceCommand;
+    try {
+      command = await receive();
+    } catch (error) {
+      admission.leave();
+      throw error;
+    }
+    return admission.run(() => this.forward(command, request), request.signal);
+  }
+
+  private async forward(
+    command: VoiceCommand,
+    request: TranscriptionRequest,
+  ): Promise<TranscriptionResult> {
     const form = new FormData();
-    form.append(
-      'file',
-      new Blob([new Uint8Array(command.data)], { type: command.contentType }),
-      command.filename,
-    );
-    form.append('locale', command.locale);
+    const file = await fs.openAsBlob(command.file, { type: command.contentType });
+    form.append('file', file, command.filename);
+    form.append('locale', request.locale);
+    const timeout = AbortSignal.timeout(TIMEOUT_MS);
     let answer: unknown;
     try {
       const response = await fetch(this.url, {
         method: 'POST',
         body: form,
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: request.signal ? AbortSignal.any([timeout, request.signal]) : timeout,
       });
       if (!response.ok) throw new Error(`it answered ${response.status}`);
       answer = await response.json();
     } catch (error) {
+      if (request.signal?.aborted) throw request.signal.reason;
       throw new HttpError(502, `The transcription service failed: ${(error as Error).message}`);
     }
-    return this.checked(answer, command.locale);
+    return this.checked(answer, request.locale);
   }
 
   private checked(answer: unknown, locale: string): TranscriptionResult {

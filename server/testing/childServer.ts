@@ -2,9 +2,9 @@ import { startServices } from '../app';
 import { optionsFromEnv } from '../settings';
 
 /**
- * Runs the services for one test in a process of its own (the test runner cannot load the
- * ES-module-only libraries the services use). Prints the addresses as one JSON line and stops
- * when its standard input closes, so it never outlives the test that started it.
+ * Runs the services for one test in a process of its own (for the app's tests, and for a test
+ * that needs an environment or a process of its own). Prints the addresses as one JSON line and
+ * stops when its standard input closes, so it never outlives the test that started it.
  */
 async function main() {
   const services = await startServices(optionsFromEnv());

@@ -4,9 +4,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demoAccounts';
-import { spawnServices } from './spawnServices';
+import type * as InProcess from './inProcessServices';
+import { spawnServices, type ServiceProcess } from './spawnServices';
 
-// Every test starts a server process of its own; leave room for a busy machine.
+// Every test starts services of its own; leave room for a busy machine.
 jest.setTimeout(30_000);
 
 export interface TestServer {
@@ -26,15 +27,43 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+// The service tests' own project compiles the services' libraries for the test's process (see
+// jest.config.js); the app's tests cannot load them, and start the services as a process.
+const inProcess = (): typeof InProcess | null =>
+  (globalThis as { servicesInProcess?: boolean }).servicesInProcess === true
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./inProcessServices') as typeof InProcess)
+    : null;
+
+const freshDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ql-server-test-'));
+
 /**
  * Starts both services on ephemeral ports over a fresh data folder (or a given one, to test a
- * restart), seeded with the demo data.
+ * restart), seeded with the demo data. In the service tests they run in the test's own
+ * process, each on a real listener; settings that only a process of its own can take (any but
+ * the QL_* ones) get a child process, as `startServerProcess` does.
  */
 export async function startServer(
   env: Record<string, string> = {},
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-server-test-')),
+  dataDir = freshDataDir(),
 ): Promise<TestServer> {
-  const services = await spawnServices(dataDir, env);
+  const here = inProcess();
+  const services =
+    here && !here.needsOwnProcess(env)
+      ? await here.startInProcess(dataDir, env)
+      : await spawnServices(dataDir, env);
+  return testServer(services, dataDir);
+}
+
+/** The same in a child process of its own, for a test that must end or signal the process. */
+export async function startServerProcess(
+  env: Record<string, string> = {},
+  dataDir = freshDataDir(),
+): Promise<TestServer> {
+  return testServer(await spawnServices(dataDir, env), dataDir);
+}
+
+function testServer(services: ServiceProcess, dataDir: string): TestServer {
   let db: Database.Database | null = null;
   let writer: Database.Database | null = null;
   const addresses = { taskUrl: services.taskUrl, productionUrl: services.productionUrl };

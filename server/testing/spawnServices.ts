@@ -14,6 +14,16 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
+/** What every test start is told: no request log, no web app, ephemeral ports over `dataDir`. */
+export const testSettings = (dataDir: string): Record<string, string> => ({
+  QL_HOST: '127.0.0.1',
+  QL_TASK_PORT: '0',
+  QL_PRODUCTION_PORT: '0',
+  QL_DATA_DIR: dataDir,
+  QL_WEB_DIR: path.join(dataDir, 'no-web-app'),
+  QL_LOG: 'off',
+});
+
 /**
  * Starts the services seeded with the demo data; `env` adds to or replaces the test settings
  * (no request log, no web app, `NODE_ENV=test`).
@@ -28,12 +38,7 @@ export async function spawnServices(
       PATH: process.env.PATH,
       HOME: process.env.HOME,
       NODE_ENV: 'test',
-      QL_HOST: '127.0.0.1',
-      QL_TASK_PORT: '0',
-      QL_PRODUCTION_PORT: '0',
-      QL_DATA_DIR: dataDir,
-      QL_WEB_DIR: path.join(dataDir, 'no-web-app'),
-      QL_LOG: 'off',
+      ...testSettings(dataDir),
       ...env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -38,7 +38,8 @@ describe('bearer step', () => {
     ['empty token counts as none', '', undefined, undefined],
     ['caller header kept without a token', null, 'Bearer caller', 'Bearer caller'],
     ['stored token attached', 'tok-1', undefined, 'Bearer tok-1'],
-    ['stored token replaces the caller value', 'tok-1', 'Bearer caller', 'Bearer tok-1'],
+    // A request made for a particular sign-in (a queued entry's owner) keeps it.
+    ['a caller token is kept over the stored one', 'tok-1', 'Bearer caller', 'Bearer caller'],
   ])('%s', async (_name, stored, callerValue, expected) => {
     if (stored !== null) await setSecureItem(STORAGE_KEYS.userToken, stored);
     await client.get('/tasks', callerValue ? { Authorization: callerValue } : undefined);
@@ -166,6 +167,36 @@ describe("answers that are not the service's", () => {
         expect(failure).toMatchObject({ kind: 'answer', temporary: true });
       }
       expect(portal.requests.map((r) => r.path)).toEqual(['/login', '/login']);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  test.each([
+    [
+      "a proxy's 403 page",
+      { status: 403, raw: '<html>Forbidden</html>', headers: { 'Content-Type': 'text/html' } },
+    ],
+    [
+      'a 404 in plain text',
+      { status: 404, raw: 'Not Found', headers: { 'Content-Type': 'text/plain' } },
+    ],
+    ['a 400 without a content type', { status: 400, raw: 'Bad', headers: { 'Content-Type': '' } }],
+  ])('%s refuses nothing: a temporary failure that keeps its status', async (_case, reply) => {
+    server.handle(() => reply);
+    const failure = await failureOf(client.post('/issues', { title: 't' }));
+    expect(failure).toMatchObject({ kind: 'answer', status: reply.status, temporary: true });
+  });
+
+  test("a redirect that ends in another address's 404 page refuses nothing either", async () => {
+    const portal = await startRecorder(() => ({
+      status: 404,
+      body: { detail: 'No such page' },
+    }));
+    try {
+      server.handle(() => ({ status: 302, headers: { Location: `${portal.url}/gone` } }));
+      const failure = await failureOf(client.post('/issues', { title: 't' }));
+      expect(failure).toMatchObject({ kind: 'answer', status: 404, temporary: true });
     } finally {
       await portal.close();
     }

@@ -8,7 +8,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { readStoredToken } from './authToken';
+import { readStoredToken, signInRejected } from './authToken';
 import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './config';
 import { ServiceError } from './ServiceError';
 
@@ -74,9 +74,7 @@ export class ServiceClient {
     if (!stall) config.timeout = this.timeouts.requestMs;
     try {
       const response = await this.http.request<T>(config);
-      // A network's login page or proxy may send the request on elsewhere: not the service.
-      const answeredFrom = finalAddress(response);
-      if (answeredFrom && !sameAddress(answeredFrom, this.http.getUri(config))) {
+      if (!this.answeredHere(response, config)) {
         throw new ServiceError('The answer came from another address after a redirect', 'answer');
       }
       return response.data;
@@ -84,11 +82,33 @@ export class ServiceClient {
       if (stall?.stalled) {
         throw new ServiceError(`No upload progress for ${this.timeouts.uploadMs} ms`, 'timeout');
       }
-      throw toServiceError(error);
+      const failure = toServiceError(error, (response) => this.answeredHere(response, config));
+      if (failure.kind === 'status' && failure.status === 401) {
+        const token = bearerOf(isAxiosError(error) ? error.config?.headers : undefined);
+        if (token) signInRejected(token);
+      }
+      throw failure;
     } finally {
       stall?.stop();
     }
   }
+
+  /** A network's login page or proxy may send the request on elsewhere: not the service. */
+  private answeredHere(response: AxiosResponse, config: AxiosRequestConfig): boolean {
+    const answeredFrom = finalAddress(response);
+    return !answeredFrom || sameAddress(answeredFrom, this.http.getUri(config));
+  }
+}
+
+/** The token a request carried, from its "Authorization" header. */
+function bearerOf(headers: unknown): string | null {
+  const get = (headers as { get?: (name: string) => unknown } | undefined)?.get;
+  const value =
+    typeof get === 'function'
+      ? get.call(headers, 'Authorization')
+      : (headers as Record<string, unknown> | undefined)?.Authorization;
+  if (typeof value !== 'string' || !value.startsWith('Bearer ')) return null;
+  return value.slice('Bearer '.length) || null;
 }
 
 /** Aborts the request once `ms` pass with no upload progress; every progress report rearms it. */
@@ -135,6 +155,11 @@ class CredentialReadError extends Error {}
 async function attachBearerToken(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
+  // A request made for a particular user (a queued entry, a profile fetch) keeps its token.
+  if (config.headers.has('Authorization')) {
+    if (config.data === undefined) config.headers.set('Content-Type', false);
+    return config;
+  }
   let token: string | null;
   try {
     token = await readStoredToken();
@@ -149,19 +174,31 @@ async function attachBearerToken(
   return config;
 }
 
-function toServiceError(error: unknown): ServiceError {
+/**
+ * Whether a refusal is the service's own: a JSON record from the address asked. A proxy's or a
+ * network's page (HTML, or reached through a redirect) says nothing about the request.
+ */
+function isServiceAnswer(response: AxiosResponse, answeredHere: boolean): boolean {
+  const type = response.headers?.['content-type'];
+  return (
+    answeredHere && typeof type === 'string' && /^application\/(?:[\w.+-]*\+)?json\b/i.test(type)
+  );
+}
+
+function toServiceError(
+  error: unknown,
+  answeredHere: (response: AxiosResponse) => boolean = () => true,
+): ServiceError {
   if (error instanceof ServiceError) return error;
   if (error instanceof CredentialReadError) return new ServiceError(error.message, 'credentials');
   if (isAxiosError(error)) {
     const cause = (error as AxiosError).cause;
     if (cause instanceof CredentialReadError) return new ServiceError(cause.message, 'credentials');
     if (error.response) {
-      return new ServiceError(
-        error.message,
-        'status',
-        error.response.status,
-        parseBody(error.response.data),
-      );
+      const { response } = error;
+      const body = parseBody(response.data);
+      const kind = isServiceAnswer(response, answeredHere(response)) ? 'status' : 'answer';
+      return new ServiceError(error.message, kind, response.status, body);
     }
     const timedOut = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
     return new ServiceError(error.message || 'Network Error', timedOut ? 'timeout' : 'network');

@@ -17,3 +17,21 @@ export async function getAuthToken(): Promise<string | null> {
     return null;
   }
 }
+
+const rejectionListeners = new Set<(token: string) => void>();
+
+/**
+ * Calls `listener` with the token of every request that the service refused with 401: that
+ * sign-in has expired or was revoked. Gives the function that removes it.
+ */
+export function subscribeToSignInRejection(listener: (token: string) => void): () => void {
+  rejectionListeners.add(listener);
+  return () => {
+    rejectionListeners.delete(listener);
+  };
+}
+
+/** Said by the clients when the service refuses a token. */
+export function signInRejected(token: string): void {
+  for (const listener of [...rejectionListeners]) listener(token);
+}

@@ -79,3 +79,12 @@ describe('the release build check', () => {
     expect(run(caller)).toEqual({ presets: ['babel-preset-expo'] });
   });
 });
+
+test('a request waits 30 s for its answer; an upload may go 60 s without progress', () => {
+  // As numbers, not the constants: a wait that drifts changes what a user sits through.
+  const { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } = loadConfig({});
+  expect({ REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS }).toEqual({
+    REQUEST_TIMEOUT_MS: 30_000,
+    UPLOAD_STALL_MS: 60_000,
+  });
+});

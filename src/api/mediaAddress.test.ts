@@ -1,14 +1,26 @@
+import { BASE_URL, PRODUCTION_URL } from './config';
 import { safeMediaUrl } from './mediaAddress';
 
+const taskHost = new URL(BASE_URL);
+
 test.each([
-  ['https://cdn.example.com/p/1.jpg'],
-  ['http://127.0.0.1:8000/uploads/a.m4a?x=1'],
-  ['HTTPS://CDN.EXAMPLE.COM/A.JPG'],
+  [`${BASE_URL}/media/0123456789abcdef0123456789abcdef.jpg`],
+  [`${BASE_URL}/media/a.m4a?x=1`],
+  [`${PRODUCTION_URL}/media/b.jpg`],
+  // The same origin written in capitals.
+  [`${taskHost.protocol.toUpperCase()}//${taskHost.host.toUpperCase()}/media/C.JPG`],
 ])('%p is loaded as it came', (url) => {
   expect(safeMediaUrl(url)).toBe(url);
 });
 
 test.each([
+  ['https://elsewhere.example/pixel.png'],
+  ['https://cdn.example.com/p/1.jpg'],
+  // Another port or scheme on the service's host is another origin.
+  [`${taskHost.protocol}//${taskHost.hostname}:1/media/a.jpg`],
+  [`${taskHost.protocol === 'http:' ? 'https:' : 'http:'}//${taskHost.host}/media/a.jpg`],
+  // The service's address as a user name before another host.
+  [`${taskHost.protocol}//${taskHost.host}@elsewhere.example/media/a.jpg`],
   ['javascript:alert(1)'],
   ['JavaScript:alert(1)'],
   ['file:///data/user/0/secret.db'],
@@ -16,12 +28,12 @@ test.each([
   ['/uploads/relative.jpg'],
   ['https:/one-slash'],
   ['https://'],
-  [' https://lead.example/blank.jpg'],
+  [` ${BASE_URL}/media/lead-blank.jpg`],
   ['ftp://files.example/a.jpg'],
   [''],
   [null],
   [42],
-  [{ toString: () => 'https://x.example' }],
+  [{ toString: () => `${BASE_URL}/media/a.jpg` }],
 ])('%p is not loaded', (url) => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   expect(safeMediaUrl(url)).toBeNull();

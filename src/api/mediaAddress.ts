@@ -1,25 +1,34 @@
+import { AUTH_URL, BASE_URL, PRODUCTION_URL } from './config';
+
 /**
- * Media addresses (photos, voice notes, attachments) come from the service; only absolute
- * http: and https: addresses are loaded or played. Anything else (javascript:, file:, data:,
- * a bare path) is not shown, and logged once per address.
+ * Media addresses (photos, voice notes, attachments) come from the service's records; only
+ * absolute http: and https: addresses on one of the configured services are loaded or played.
+ * Anything else (another host's tracking pixel or fake photo, javascript:, file:, data:, a bare
+ * path) is not shown, and logged once per address.
  */
 const refused = new Set<string>();
 const REFUSED_LOG_LIMIT = 500;
 
-export function safeMediaUrl(url: unknown): string | null {
-  if (typeof url !== 'string' || url === '') return null;
-  if (/^https?:\/\/[^/?#\s]/i.test(url) && url.trim() === url && parses(url)) return url;
-  logRefusal(url);
-  return null;
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
-function parses(url: string): boolean {
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
+const SERVICE_ORIGINS = new Set(
+  [BASE_URL, AUTH_URL, PRODUCTION_URL].map(originOf).filter((o): o is string => o !== null),
+);
+
+export function safeMediaUrl(url: unknown): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  if (/^https?:\/\/[^/?#\s]/i.test(url) && url.trim() === url) {
+    const origin = originOf(url);
+    if (origin !== null && SERVICE_ORIGINS.has(origin)) return url;
   }
+  logRefusal(url);
+  return null;
 }
 
 function logRefusal(url: string): void {

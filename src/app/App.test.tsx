@@ -18,14 +18,16 @@ test('the root opens the store and installs the reconnect trigger; unmounting re
   const view = await render(<App />);
   await waitFor(() => expect(getDB()).not.toBeNull());
   expect(netInfoControl.listenerCount).toBe(1);
-  // A connected report while mounted starts a drain, which asks reachability.
-  netInfoControl.report(true);
+  // The open store starts a drain of its own, which asks reachability.
   await waitFor(() => expect(netInfoControl.fetchCount).toBe(1));
+  // A connected report while mounted starts another.
+  netInfoControl.report(true);
+  await waitFor(() => expect(netInfoControl.fetchCount).toBe(2));
 
   await view.unmount();
   expect(netInfoControl.listenerCount).toBe(0);
   netInfoControl.report(true);
   await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(netInfoControl.fetchCount).toBe(1);
+  expect(netInfoControl.fetchCount).toBe(2);
   sqliteControl.crash();
 });

@@ -127,7 +127,7 @@ describe('the tab shell', () => {
       tabButtons().forEach((button, i) => {
         expect(shownIcon(button)).toEqual({
           glyph: glyph(TABS[i].glyph),
-          color: i === index ? '#3B82F6' : 'gray',
+          color: i === index ? '#1D4ED8' : '#4B5563',
         });
       });
     }

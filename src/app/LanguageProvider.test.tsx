@@ -24,8 +24,15 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const screen = () => app.screen();
-// The tab bar's labels (under the iOS preset the tabs are buttons named "{label}, tab, …").
-const tab = (label: string) => screen().findByLabelText(new RegExp(`^${label}, tab`));
+// A tab of the bottom bar, found by its drawn label.
+const tab = (label: string) =>
+  app.rntl.waitFor(() => {
+    const bar = screen()
+      .container.queryAll((node) => node.props.role === 'tablist')
+      .find((list) => app.rntl.within(list).queryByText(label) !== null);
+    expect(bar).toBeDefined();
+    return app.rntl.within(bar!).getByText(label);
+  });
 
 /** The real root, as the platform starts it. */
 async function startApp(email?: string) {

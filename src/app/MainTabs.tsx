@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../i18n/i18n';
 import ChatScreen from '../screens/chat/ChatScreen';
@@ -8,9 +10,12 @@ import HomeScreen from '../screens/home/HomeScreen';
 import NotificationsScreen from '../screens/notifications/NotificationsScreen';
 import ProfileSyncScreen from '../screens/profile/ProfileSyncScreen';
 import QualityCheckScreen from '../screens/quality/QualityCheckScreen';
+import { withTabBarInset } from '../platform/inAppNotice';
 import IssuesNavigator from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
-import { colors } from '../ui/theme';
+import { TabScene } from './TabScene';
+import { installTabKeys } from '../platform/tabKeys';
+import { colors, sizes } from '../ui/theme';
 import TasksNavigator from './TasksNavigator';
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
@@ -25,6 +30,13 @@ export const TAB_GLYPHS: Record<keyof MainTabParamList, GlyphName> = {
   Profile: 'person',
 };
 
+// Each tab starts as wide as its label needs and shares what is left equally, so every label
+// is read in full at 12 px on a phone. On a narrow phone only the longest label gives way, over
+// two lines; no tab is narrower than a finger.
+const GIVES_WAY: keyof MainTabParamList = 'Notifications';
+
+const TAB_BAR_HEIGHT = 68;
+
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 /**
@@ -33,15 +45,36 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
  */
 export default function MainTabs() {
   const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  useEffect(() => installTabKeys(), []);
   return (
     <Tab.Navigator
       backBehavior="firstRoute"
+      // Hidden tabs stay out of reach; the in-app notice sits just above the tab bar, whatever its height.
+      screenLayout={({ children }) =>
+        withTabBarInset({ children: <TabScene>{children}</TabScene> })
+      }
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: 'gray',
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarIcon: ({ color, size }) => (
           <MaterialIcons name={TAB_GLYPHS[route.name]} size={size} color={color} />
+        ),
+        // Room for two lines of 12 px label under the glyph, with their line height.
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarItemStyle: {
+          // `flex` makes the button fill its tab; the longhands decide the tab's width.
+          flex: 1,
+          flexGrow: 1,
+          flexShrink: route.name === GIVES_WAY ? 1 : 0,
+          flexBasis: 'auto',
+          minWidth: sizes.minTarget,
+        },
+        tabBarLabel: ({ color, position, children }) => (
+          <Text style={[styles.label, position === 'beside-icon' && styles.labelBeside, { color }]}>
+            {children}
+          </Text>
         ),
       })}
     >
@@ -71,3 +104,17 @@ export default function MainTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  // As wide as its tab at most: on a narrow phone a long word ("Notifications") breaks onto a
+  // second line instead of running out of its tab.
+  label: {
+    fontSize: 12,
+    lineHeight: 16,
+    fontWeight: '500',
+    textAlign: 'center',
+    marginTop: 2,
+    maxWidth: '100%',
+  },
+  labelBeside: { marginTop: 0, marginLeft: 8 },
+});

@@ -4,4 +4,4 @@
 export { default as SignedInNavigator } from './SignedInNavigator';
 export { authApi } from '../api/clients';
 export { closeDB, initDB } from '../store/database';
-export { installReconnectTrigger } from '../store/reconnectTrigger';
+export { installReconnectTrigger, startSyncAtOpen } from '../store/reconnectTrigger';

@@ -14,7 +14,11 @@ export function startUp(after: Promise<unknown> = Promise.resolve()): () => void
   void after.then(loadDeferred).then(
     (deferred) => {
       if (unmounted) return;
-      void deferred.initDB();
+      // Entries left from the last run go as soon as the store is open and the device is
+      // connected, without waiting for a change of network (the drain asks reachability).
+      void deferred.initDB().then(() => {
+        if (!unmounted) deferred.startSyncAtOpen();
+      });
       removeTrigger = deferred.installReconnectTrigger();
     },
     (error) => console.error('Start-up failed to load the store', describeError(error)),

@@ -1,6 +1,12 @@
 import { createContext, useContext } from 'react';
 
 import type { UserProfile } from '../api/types';
+import type { CatalogKey } from '../i18n/i18n';
+
+/** A sign-in refused for the moment (429): the service's `detail`, saying when to try again. */
+export interface SignInHeldBack {
+  heldBack: string;
+}
 
 /** Who is signed in, and the two operations that change it. */
 export interface SignInState {
@@ -10,8 +16,13 @@ export interface SignInState {
   user: UserProfile | null;
   /** True from the start of the app until the stored sign-in has been restored. */
   isLoading: boolean;
-  /** Signs in; gives whether it succeeded and never rejects. */
-  login(email: string, password: string): Promise<boolean>;
+  /** Why the user was signed out without asking (the sign-in expired), as a catalog key; null otherwise. */
+  signInNotice: CatalogKey | null;
+  /**
+   * Signs in; gives whether it succeeded and never rejects. A sign-in the service held back for
+   * too many failures gives its explanation instead of false.
+   */
+  login(email: string, password: string): Promise<boolean | SignInHeldBack>;
   /** Signs out; completes once both stored entries have been removed. */
   logout(): Promise<void>;
 }

@@ -1,10 +1,21 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
-import { TOKEN_KEY } from '../api/authToken';
+import { subscribeToSignInRejection, TOKEN_KEY } from '../api/authToken';
 import type { ServiceClient } from '../api/ServiceClient';
+import type { ServiceError } from '../api/ServiceError';
 import type { LoginAnswer, UserProfile } from '../api/types';
+import type { CatalogKey } from '../i18n/i18n';
 import { describeError } from '../log/describeError';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
+import { signInChanged } from '../platform/signedInOwner';
 import { AuthContext, type SignInState } from './AuthContext';
 import {
   asProfile,
@@ -13,6 +24,10 @@ import {
   removeStoredProfile,
   writeStoredProfile,
 } from './storedProfile';
+
+/** Shown on the login screen after the service refused the held sign-in. */
+/** The catalog key of the notice shown when the service refused the held sign-in. */
+export const SIGN_IN_EXPIRED = 'login.expired' satisfies CatalogKey;
 
 /** Gives the sign-in client; the root loads it lazily, so the login screen does not wait for it. */
 export type AuthApiLoader = () => Promise<ServiceClient>;
@@ -34,6 +49,9 @@ export function AuthProvider({
   const [userToken, setUserToken] = useState<string | null>(null);
   const [user, setUser] = useState<UserProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [signInNotice, setSignInNotice] = useState<CatalogKey | null>(null);
+  // The token held right now, for telling a refusal of it from one of an earlier sign-in's.
+  const heldToken = useRef<string | null>(null);
   // Counts sign-ins and sign-outs, so that a profile arriving after a sign-out is dropped.
   const session = useRef(0);
   const restoreStarted = useRef(false);
@@ -44,6 +62,7 @@ export function AuthProvider({
       const token = await getSecureItem(TOKEN_KEY);
       const profileText = await readStoredProfileText();
       if (token) {
+        heldToken.current = token;
         setUserToken(token);
         if (profileText !== null) setUser(parseStoredProfile(profileText));
         try {
@@ -86,10 +105,17 @@ export function AuthProvider({
         }
       } catch (error) {
         console.log('Login error:', describeError(error));
-        return false;
+        // Held back for too many failures: the service says for how long.
+        const failure = error as Partial<ServiceError> | null;
+        const detail = failure?.status === 429 ? failure.detail : undefined;
+        return typeof detail === 'string' && detail !== '' ? { heldBack: detail } : false;
       }
       const current = ++session.current;
+      heldToken.current = token;
+      setSignInNotice(null);
       setUserToken(token);
+      // With the new token stored: whatever waited for this user may go now.
+      signInChanged();
       try {
         const profile = await fetchProfile(loadAuthApi, token);
         if (session.current !== current) return true;
@@ -105,6 +131,9 @@ export function AuthProvider({
 
   const logout = useCallback(async () => {
     session.current++;
+    heldToken.current = null;
+    // Before anything is awaited: a drain sends nothing more with this token.
+    signInChanged();
     setUserToken(null);
     setUser(null);
     // A failed removal is passed over: the state is cleared in any case.
@@ -112,9 +141,22 @@ export function AuthProvider({
     await removeStoredProfile().catch(() => undefined);
   }, []);
 
+  // The service refused the held token (expired or revoked): back to the login screen, saying
+  // why. The queue and the cache stay for when the same user signs in again.
+  useEffect(
+    () =>
+      subscribeToSignInRejection((token) => {
+        if (token !== heldToken.current) return;
+        console.log('Sign-in refused by the service; signing out');
+        setSignInNotice(SIGN_IN_EXPIRED);
+        void logout();
+      }),
+    [logout],
+  );
+
   const state = useMemo<SignInState>(
-    () => ({ userToken, user, isLoading, login, logout }),
-    [userToken, user, isLoading, login, logout],
+    () => ({ userToken, user, isLoading, signInNotice, login, logout }),
+    [userToken, user, isLoading, signInNotice, login, logout],
   );
   return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
 }

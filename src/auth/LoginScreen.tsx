@@ -14,17 +14,21 @@ import { useTranslation } from '../i18n/i18n';
 import { emailFieldProps } from '../platform/emailField';
 import { askPermissionFromPress } from '../platform/notifications';
 import { isSecureStorageAvailable } from '../platform/secureStorage';
+import { layout } from '../ui/layout';
 import { colors, spacing } from '../ui/theme';
 import { useAuth } from './AuthContext';
 
 /** The only screen shown while nobody is signed in. */
 export default function LoginScreen() {
-  const { login } = useAuth();
+  const { login, signInNotice } = useAuth();
   const { t } = useTranslation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // Drawn in the language in force, until the next try.
+  const [noticeShown, setNoticeShown] = useState(signInNotice !== null);
+  const shownError = error !== '' ? error : noticeShown && signInNotice ? t(signInNotice) : '';
   // A second press before the busy state has been drawn must be ignored too.
   const running = useRef(false);
 
@@ -32,6 +36,7 @@ export default function LoginScreen() {
     if (running.current) return;
     // Not trimmed: blanks count as filled and are sent as typed.
     if (email === '' || password === '') {
+      setNoticeShown(false);
       setError(t('login.fillBoth'));
       return;
     }
@@ -39,18 +44,21 @@ export default function LoginScreen() {
     // A browser asks for notifications only from a press: the sign-in is the one press every
     // user makes, and the "Sync Complete" notices follow from it.
     askPermissionFromPress();
+    setNoticeShown(false);
     setError('');
     setBusy(true);
     const signedIn = await login(email, password);
     running.current = false;
     setBusy(false);
-    if (!signedIn) setError(t('login.invalid'));
+    if (signedIn === true) return;
+    // The service's own words when it holds the sign-in back.
+    setError(signedIn ? signedIn.heldBack : t('login.invalid'));
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <KeyboardAvoidingView
-        style={styles.content}
+        style={[styles.content, layout.readable]}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <Text style={styles.title} role="heading">
@@ -62,10 +70,16 @@ export default function LoginScreen() {
             {t('login.needsHttps')}
           </Text>
         )}
-        {error !== '' && <Text style={styles.error}>{error}</Text>}
+        {shownError !== '' && (
+          <Text style={styles.error} role="alert">
+            {shownError}
+          </Text>
+        )}
         <TextInput
           style={styles.input}
           placeholder={t('login.email')}
+          placeholderTextColor={colors.placeholder}
+          aria-label={t('login.email')}
           value={email}
           onChangeText={setEmail}
           // A plain text field with the e-mail keyboard: a browser's e-mail input would trim
@@ -76,9 +90,14 @@ export default function LoginScreen() {
         <TextInput
           style={styles.input}
           placeholder={t('login.password')}
+          placeholderTextColor={colors.placeholder}
+          aria-label={t('login.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
+          // Enter in the password field signs in, as the button does.
+          returnKeyType="go"
+          onSubmitEditing={() => void handleLogin()}
         />
         <Pressable
           style={[styles.button, busy && styles.buttonBusy]}
@@ -90,7 +109,7 @@ export default function LoginScreen() {
           aria-disabled={busy}
         >
           {busy ? (
-            <ActivityIndicator color={colors.background} />
+            <ActivityIndicator color={colors.background} aria-label={t('login.signingIn')} />
           ) : (
             <Text style={styles.buttonLabel}>{t('login.logIn')}</Text>
           )}
@@ -113,7 +132,7 @@ const styles = StyleSheet.create({
   error: { color: colors.notification, textAlign: 'center', marginBottom: spacing.m },
   input: {
     backgroundColor: colors.surface,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderWidth: 1,
     borderRadius: 8,
     padding: spacing.m,

@@ -46,26 +46,30 @@ export async function fetchChatMessages(chatId: Id): Promise<ChatMessage[]> {
   );
 }
 
-export async function sendTextMessage(chatId: Id, text: string): Promise<void> {
+/**
+ * A text message; gives the service's answer (the stored message), for the sender to show at
+ * once. The key makes a retry of the same send, after an answer that was lost, count once.
+ */
+export function sendTextMessage(chatId: Id, text: string, idempotencyKey: string): Promise<unknown> {
   const body: ChatMessageBody = { message_text: text, voice_url: null, voice_transcript: null };
-  await tasksApi.post(`/chats/${segment(chatId)}/messages`, body);
+  return tasksApi.post<unknown>(`/chats/${segment(chatId)}/messages`, body, {
+    'Idempotency-Key': idempotencyKey,
+  });
 }
 
 /**
- * A voice note's message. The key makes a retry of the same note, after an answer that was
- * lost, count once at the service.
+ * A voice note's message; gives the service's answer, as for a text. The key makes a retry of
+ * the same note, after an answer that was lost, count once at the service.
  */
-export async function sendVoiceMessage(
+export function sendVoiceMessage(
   chatId: Id,
   voiceUrl: string,
-  idempotencyKey?: string,
-): Promise<void> {
+  idempotencyKey: string,
+): Promise<unknown> {
   const body: ChatMessageBody = { message_text: '', voice_url: voiceUrl, voice_transcript: null };
-  await tasksApi.post(
-    `/chats/${segment(chatId)}/messages`,
-    body,
-    idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
-  );
+  return tasksApi.post<unknown>(`/chats/${segment(chatId)}/messages`, body, {
+    'Idempotency-Key': idempotencyKey,
+  });
 }
 
 /** Uploads a recorded voice note ("voice.m4a", "audio/m4a") and gives its address. */

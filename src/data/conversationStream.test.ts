@@ -1,3 +1,8 @@
+import type { AddressInfo } from 'node:net';
+
+import { waitFor } from '@testing-library/react-native';
+import { WebSocketServer, type WebSocket } from 'ws';
+
 import { isFinalCloseCode, reconnectDelay, RECONNECT_DELAYS } from './conversationStream';
 
 test.each([
@@ -28,4 +33,70 @@ test.each([
   [undefined, false],
 ])('close code %p ends the stream for good: %p', (code, final) => {
   expect(isFinalCloseCode(code)).toBe(final);
+});
+
+describe('a stream against a real socket server', () => {
+  let server: WebSocketServer;
+  let accepting = true;
+  const connected: WebSocket[] = [];
+  let stream: typeof import('./conversationStream');
+
+  beforeAll(async () => {
+    server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      verifyClient: (_info, done) => done(accepting, 401),
+    });
+    server.on('connection', (socket) => connected.push(socket));
+    await new Promise((resolve) => server.once('listening', resolve));
+    const { port } = server.address() as AddressInfo;
+    process.env.EXPO_PUBLIC_BASE_URL = `http://127.0.0.1:${port}`;
+    jest.isolateModules(() => {
+      jest.doMock('../platform/webSocket', () => require('../../test/nodeWebSocket'));
+      stream = require('./conversationStream');
+    });
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  test('each open starts the back-off again: a later drop waits the first delay, not a longer one', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    // The waits the stream schedules, seen through a plain wrapper: a jest spy here would make
+    // the testing library's waits take the clock for a fake one.
+    const realSetTimeout = global.setTimeout;
+    const scheduled: number[] = [];
+    global.setTimeout = ((handler: () => void, ms?: number) => {
+      scheduled.push(ms ?? 0);
+      return realSetTimeout(handler, ms);
+    }) as typeof setTimeout;
+    // With the least jitter, attempt n waits 23 * 2^n ms: numbers nothing else here uses.
+    const delays = { firstMs: 46, maxMs: 60_000 };
+    const backOffs = () => scheduled.filter((ms) => ms % 23 === 0 && ms > 0);
+    const opens: number[] = [];
+    const open = await stream.openConversationStream(
+      7,
+      { onFrame: () => {}, onOpen: () => opens.push(connected.length) },
+      delays,
+    );
+    try {
+      await waitFor(() => expect(opens).toHaveLength(1));
+      // Dropped, then refused while it retries: each attempt waits twice as long as the last.
+      accepting = false;
+      scheduled.length = 0;
+      connected.at(-1)!.terminate();
+      await waitFor(() => expect(backOffs().slice(0, 2)).toEqual([23, 46]));
+      accepting = true;
+      await waitFor(() => expect(opens).toHaveLength(2));
+      // Open again, then dropped: back to the first delay.
+      scheduled.length = 0;
+      connected.at(-1)!.terminate();
+      await waitFor(() => expect(opens).toHaveLength(3));
+      expect(backOffs()).toEqual([23]);
+    } finally {
+      global.setTimeout = realSetTimeout;
+      open.close();
+      await waitFor(() => expect(log).toHaveBeenLastCalledWith('[WebSocket] Closed', 1000));
+      jest.restoreAllMocks();
+    }
+  });
 });

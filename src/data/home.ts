@@ -2,7 +2,7 @@ import { defaultApi } from '../api/clients';
 import type { CountAnswer } from '../api/types';
 import { describeError } from '../log/describeError';
 import { isDeviceConnected } from '../platform/reachability';
-import { getDB } from '../store/database';
+import { getDB, withOwnCache } from '../store/database';
 
 // Offline, "Today's Tasks" counts every cached task still to be done, of any type or due date.
 export const OFFLINE_TASK_COUNT_SQL =
@@ -52,9 +52,14 @@ export async function loadStatsOffline(sink: CountsSink): Promise<void> {
   const db = getDB();
   if (!db) return;
   try {
-    const tasks = await db.getFirstAsync<{ count: number }>(OFFLINE_TASK_COUNT_SQL);
+    // Only the signed-in user's cache is counted: another user's rows are gone before this.
+    const tasks = await withOwnCache((own) =>
+      own.getFirstAsync<{ count: number }>(OFFLINE_TASK_COUNT_SQL),
+    );
     sink.taskCount(tasks?.count ?? 0);
-    const issues = await db.getFirstAsync<{ count: number }>(OFFLINE_ISSUE_COUNT_SQL);
+    const issues = await withOwnCache((own) =>
+      own.getFirstAsync<{ count: number }>(OFFLINE_ISSUE_COUNT_SQL),
+    );
     sink.issueCount(issues?.count ?? 0);
   } catch (error) {
     console.error('Error loading stats offline:', describeError(error));

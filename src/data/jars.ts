@@ -19,6 +19,22 @@ export async function fetchJar(number: number): Promise<JarDetails> {
   return answer;
 }
 
+/**
+ * Why a jar lookup failed, as the user is to be told: the service said it has no such jar (or
+ * answered otherwise), or the service could not be reached at all (no network, no answer in
+ * time, or an answer that is not the service's own, such as a network's login page).
+ */
+export function jarLookupFailure(error: unknown): 'notFound' | 'unreachable' {
+  const failure = error as { kind?: unknown; status?: unknown; body?: unknown } | null;
+  const kind = failure?.kind;
+  if (kind === 'network' || kind === 'timeout' || kind === 'answer') return 'unreachable';
+  // A refusal whose body is not the service's JSON came from something in between.
+  if (kind === 'status' && (typeof failure?.body !== 'object' || failure.body === null)) {
+    return 'unreachable';
+  }
+  return 'notFound';
+}
+
 /** Uploads a quality check photo (a bare device path) with the position, when one is known. */
 export async function uploadQualityPhoto(
   path: string,
@@ -52,10 +68,16 @@ export function qualityCheckBody(details: QualityDetails): TimelineEntryBody {
   };
 }
 
-/** Posts a quality check to the timeline of the jar the service named. */
+/**
+ * Posts a quality check to the timeline of the jar the service named. The key makes a retry of
+ * the same check, after an answer that was lost, count once at the service.
+ */
 export async function submitQualityCheck(
   jarNumber: unknown,
   body: TimelineEntryBody,
+  idempotencyKey: string,
 ): Promise<void> {
-  await productionApi.post(`/jars/${segment(jarNumber)}/timeline`, body);
+  await productionApi.post(`/jars/${segment(jarNumber)}/timeline`, body, {
+    'Idempotency-Key': idempotencyKey,
+  });
 }

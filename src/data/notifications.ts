@@ -9,18 +9,29 @@ import { isDeviceConnected } from '../platform/reachability';
  * the request failed: the screen keeps what it holds.
  */
 export async function loadNotifications(): Promise<NotificationItem[] | null> {
+  return (await loadNotificationsWhenConnected()).notices;
+}
+
+/** The notices as `loadNotifications` gives them, and whether the device was offline. */
+export async function loadNotificationsWhenConnected(): Promise<{
+  notices: NotificationItem[] | null;
+  offline: boolean;
+}> {
   let connected = false;
   try {
     connected = await isDeviceConnected();
   } catch (error) {
     console.warn('Reachability query failed', describeError(error));
   }
-  if (!connected) return [];
+  if (!connected) return { notices: [], offline: true };
   try {
-    return listOrEmpty<NotificationItem>(await defaultApi.get('/notifications'));
+    return {
+      notices: listOrEmpty<NotificationItem>(await defaultApi.get('/notifications')),
+      offline: false,
+    };
   } catch (error) {
     console.error('Error loading notifications from API:', describeError(error));
-    return null;
+    return { notices: null, offline: false };
   }
 }
 

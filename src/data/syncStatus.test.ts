@@ -67,7 +67,7 @@ describe('the queue count', () => {
     store.sqlite.log = [];
     expect(await syncStatus.readQueueCount()).toBe(3);
     expect(store.sqlite.log).toEqual([
-      'SELECT COUNT(*) as count FROM sync_queue WHERE owner_id IS NULL OR owner_id = ?',
+      'SELECT COUNT(*) as count FROM sync_queue WHERE (owner_id IS NULL OR owner_id = ?)',
     ]);
     await signInAs(arjun);
     expect(await syncStatus.readQueueCount()).toBe(2);

@@ -1,5 +1,4 @@
 import { describeError } from '../log/describeError';
-import { readSignedInOwner } from '../platform/signedInOwner';
 import { getDB, storeOpening } from '../store/database';
 import {
   discardFailedSyncEntry,
@@ -7,14 +6,15 @@ import {
   processSyncQueue,
   retryFailedSyncEntry,
 } from '../store/syncQueue';
+import { OWNED_BY_SQL, queueOwner } from '../store/syncQueueWatch';
 import type { FailedSyncEntry } from '../store/types';
 import { t } from '../i18n/i18n';
 
 export type { FailedSyncEntry };
+export { subscribeToSyncQueue, type SyncQueueChange } from '../store/syncQueueWatch';
 
-const QUEUE_COUNT = 'SELECT COUNT(*) as count FROM sync_queue';
-// The entries a drain sends for the signed-in user: their own and those queued signed out.
-const OWN_QUEUE_COUNT = `${QUEUE_COUNT} WHERE owner_id IS NULL OR owner_id = ?`;
+// The entries a drain sends for the signed-in user.
+const OWN_QUEUE_COUNT = `SELECT COUNT(*) as count FROM sync_queue WHERE ${OWNED_BY_SQL}`;
 
 /**
  * How many of the signed-in user's writes wait in the queue; null when it cannot be read
@@ -25,7 +25,7 @@ export async function readQueueCount(): Promise<number | null> {
   if (!db) return null;
   try {
     // The same owner a drain sends for, so the count is what "Sync Now" would send.
-    const owner = await readSignedInOwner();
+    const owner = await queueOwner();
     const row = await db.getFirstAsync<{ count: number }>(OWN_QUEUE_COUNT, [owner]);
     return row?.count ?? 0;
   } catch (error) {
@@ -80,4 +80,64 @@ const ACTION_LABELS = {
 export function syncActionLabel(action: string): string {
   const key = ACTION_LABELS[action as keyof typeof ACTION_LABELS];
   return key ? t(key) : action;
+}
+
+/** One of the signed-in user's writes not yet at the service, and what it concerns. */
+export interface WaitingEntry {
+  id: number;
+  action: string;
+  /** The task it changes or reports on, as text; null when it names none. */
+  taskId: string | null;
+  /** Waiting in the queue, or set aside until the user retries or discards it. */
+  state: 'waiting' | 'setAside';
+}
+
+function taskIdOf(action: string, payloadText: string): string | null {
+  try {
+    const payload = JSON.parse(payloadText) as Record<string, unknown> | null;
+    const id =
+      action === 'REPORT_ISSUE'
+        ? (payload?.data as Record<string, unknown> | undefined)?.task_id
+        : payload?.task_id;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The signed-in user's writes that wait (queued or set aside), in queue order: for the marks
+ * that say "waiting to sync" beside a task or an issue. Empty when the store cannot be read.
+ */
+export async function readWaitingEntries(): Promise<WaitingEntry[]> {
+  await storeOpening();
+  const db = getDB();
+  if (!db) return [];
+  try {
+    const owner = await queueOwner();
+    const select = (table: string) =>
+      db.getAllAsync<{ id: number; action: string; payload: string }>(
+        `SELECT id, action, payload FROM ${table} WHERE ${OWNED_BY_SQL} ORDER BY id ASC`,
+        [owner],
+      );
+    const [queued, setAside] = await Promise.all([
+      select('sync_queue'),
+      select('failed_sync_entries'),
+    ]);
+    const entries = [
+      ...queued.map((row) => ({ row, state: 'waiting' as const })),
+      ...setAside.map((row) => ({ row, state: 'setAside' as const })),
+    ];
+    return entries
+      .map(({ row, state }) => ({
+        id: row.id,
+        action: row.action,
+        taskId: taskIdOf(row.action, row.payload),
+        state,
+      }))
+      .sort((a, b) => a.id - b.id);
+  } catch (error) {
+    console.error('Error reading waiting sync entries:', describeError(error));
+    return [];
+  }
 }

@@ -2,6 +2,7 @@ import { defaultApi, listOrEmpty } from '../api/clients';
 import { segment } from '../api/paths';
 import type { Id, Task, TaskUpdate } from '../api/types';
 import { describeError } from '../log/describeError';
+import { signInGeneration } from '../platform/signedInOwner';
 import {
   getTaskFromSQLite,
   getTasksFromSQLite,
@@ -20,10 +21,14 @@ export type HeldTask = Task | CachedTask;
  * replaces the cache; offline or when the request fails, every cached task, by due date.
  */
 export async function loadTasks(onFresh?: (tasks: HeldTask[]) => void): Promise<HeldTask[]> {
+  // A list fetched for one user and arriving after another signed in is not theirs to cache.
+  const generation = signInGeneration();
   const { value } = await readThrough<HeldTask[]>(
     {
       fetch: async () => listOrEmpty<Task>(await defaultApi.get('/tasks')),
-      save: (tasks) => saveTasksToSQLite(tasks as Task[]),
+      save: async (tasks) => {
+        if (signInGeneration() === generation) await saveTasksToSQLite(tasks as Task[]);
+      },
       readCache: () => getTasksFromSQLite(),
       failureLog: 'Error fetching tasks from API:',
     },

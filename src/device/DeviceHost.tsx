@@ -52,7 +52,12 @@ function Scanner({ request }: { request: ScanRequest }) {
 }
 
 export const scannerStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   frame: {
     width: 240,
     height: 240,

@@ -79,7 +79,7 @@ const styles: Record<string, CSSProperties> = {
     position: 'fixed',
     inset: 0,
     zIndex: 10000,
-    background: '#000',
+    background: colors.black,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,4 +1,5 @@
 import { mediaReferencePattern, pruneMedia } from '../platform/mediaStore';
+import { heldMediaReferences } from './mediaSweepHolds';
 import {
   MEDIA_GRACE_MS,
   queuedReferencesMatching,
@@ -13,11 +14,14 @@ export function queuedMediaReferences(): Promise<string[] | null> {
   return queuedReferencesMatching(mediaReferencePattern());
 }
 
-/** Removes kept photos and recordings that nothing needs; does nothing while the store is not open here. */
+/**
+ * Removes kept photos and recordings that nothing needs (no queued entry names them and no open
+ * form holds them); does nothing while the store is not open here.
+ */
 export function sweepMedia(graceMs: number = MEDIA_GRACE_MS): Promise<number> {
   return sweepUnnamedMedia(
     mediaReferencePattern(),
-    (keep, grace) => pruneMedia(keep, grace),
+    (keep, grace) => pruneMedia([...keep, ...heldMediaReferences()], grace),
     graceMs,
   );
 }

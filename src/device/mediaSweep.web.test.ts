@@ -44,3 +44,23 @@ test('while the store is not open nothing is judged unneeded and nothing is remo
   expect(await sweep.sweepMedia()).toBe(0);
   expect(prune).not.toHaveBeenCalled();
 });
+
+test('what an open form holds is kept along with what the queue names, until the form lets go', async () => {
+  const { store, sweep, prune } = load();
+  const holds = require('./mediaSweepHolds') as typeof import('./mediaSweepHolds');
+  await store.database.initDB();
+  await store.signInAs(5);
+  const held = 'file:///ql-media/00112233445566778899aabbccddeeff.jpg';
+  const release = holds.holdMedia(held);
+  // Held twice (two forms): both must let go.
+  const second = holds.holdMedia(held);
+  await sweep.sweepMedia();
+  expect(prune).toHaveBeenLastCalledWith([held], 24 * 60 * 60 * 1000);
+  release();
+  release();
+  await sweep.sweepMedia();
+  expect(prune).toHaveBeenLastCalledWith([held], 24 * 60 * 60 * 1000);
+  second();
+  await sweep.sweepMedia();
+  expect(prune).toHaveBeenLastCalledWith([], 24 * 60 * 60 * 1000);
+});

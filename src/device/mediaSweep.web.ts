@@ -1,4 +1,5 @@
 import { pruneMedia } from '../platform/mediaStore.web';
+import { heldMediaReferences } from './mediaSweepHolds';
 import {
   MEDIA_GRACE_MS,
   queuedReferencesMatching,
@@ -15,7 +16,14 @@ export function queuedMediaReferences(): Promise<string[] | null> {
   return queuedReferencesMatching(REFERENCE);
 }
 
-/** Removes stored media that nothing needs; does nothing while the store is not open here. */
+/**
+ * Removes stored media that nothing needs (no queued entry names it and no open form holds it);
+ * does nothing while the store is not open here.
+ */
 export function sweepMedia(graceMs: number = MEDIA_GRACE_MS): Promise<number> {
-  return sweepUnnamedMedia(REFERENCE, (keep, grace) => pruneMedia(keep, grace), graceMs);
+  return sweepUnnamedMedia(
+    REFERENCE,
+    (keep, grace) => pruneMedia([...keep, ...heldMediaReferences()], grace),
+    graceMs,
+  );
 }

@@ -88,6 +88,8 @@ const TEXT_ATTRIBUTES = new Set([
 ]);
 const TEXT_CALLS = new Set(['showAlert', 'showInAppNotice', 'triggerLocalNotification', 'alert']);
 const HAS_WORDS = /\p{L}/u;
+// A colour of the palette (its `placeholder` colour among them) is no text.
+const COLOUR = /^#[0-9a-f]{3,8}$/i;
 
 /** The drawn texts a source file writes out itself, as "line: text". */
 export function literalTexts(fileName: string, source: string): string[] {
@@ -96,7 +98,7 @@ export function literalTexts(fileName: string, source: string): string[] {
   const drawsRecords = !/(^|\/)(store|api)\//.test(fileName);
   const found: string[] = [];
   const report = (node: ts.Node, text: string) => {
-    if (!HAS_WORDS.test(text)) return;
+    if (!HAS_WORDS.test(text) || COLOUR.test(text.trim())) return;
     const { line } = file.getLineAndCharacterOfPosition(node.getStart());
     found.push(`${line + 1}: ${text.trim()}`);
   };
@@ -172,6 +174,12 @@ test.each([
   ['texts from the catalog', "<Text>{t('tabs.home')}</Text>", []],
   ['glyphs and data', "<Text>{selected ? '✓' : ''}{task.title}</Text>", []],
   ['a log line', "console.log('Database initialized successfully')", []],
+  ['a colour', "const colors = { placeholder: '#6B7280' }", []],
+  [
+    'a placeholder beside its colour',
+    '<TextInput placeholder="Email" placeholderTextColor={\'#6B7280\'} />',
+    ['1: Email'],
+  ],
 ])('the check finds %s', (_case, source, found) => {
   expect(literalTexts('case.tsx', source)).toEqual(found);
 });

@@ -39,6 +39,23 @@ export function currentLanguage(): Language {
   return isLanguage(i18n.language) ? i18n.language : 'en';
 }
 
+/**
+ * Runs `draw` once the language in force has its texts: at once where they are at hand, else
+ * (a browser still fetching the first catalog) as soon as a language is put in force. For
+ * messages raised outside any screen, such as at start.
+ */
+export function whenTextsReady(draw: () => void): void {
+  if (i18n.language && i18n.hasResourceBundle(i18n.language, 'translation')) {
+    draw();
+    return;
+  }
+  const ready = () => {
+    i18n.off('languageChanged', ready);
+    draw();
+  };
+  i18n.on('languageChanged', ready);
+}
+
 /** The locale of dates and times in the language in force. */
 export const dateLocale = (): string => DATE_LOCALES[currentLanguage()];
 

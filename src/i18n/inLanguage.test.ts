@@ -3,7 +3,9 @@ import type { ChatMessage } from '../api/types';
 import { failureText } from '../device/failureText';
 import { announcementText } from '../screens/chat/chatRules';
 import { voiceErrorMessage } from '../screens/home/homeRules';
-import { syncStatusText } from '../screens/profile/profileRules';
+import { syncHeadline, syncStatusText } from '../screens/profile/profileRules';
+import { damagedStoreMessage } from '../store/database';
+import { drainNotice } from '../store/syncQueue';
 import { paddedJarNumber, summaryTitle } from '../screens/quality/jarRules';
 import { listDueText, taskBadge } from '../screens/tasks/taskRules';
 import { formatDayMonthTime } from '../ui/dates';
@@ -112,6 +114,45 @@ test.each([
   expect(
     await inLanguage(language as Language, () => failureText(error, t('home.recordingFailed'))),
   ).toBe(shown);
+});
+
+const drained = (sent: number, read: number, setAside: number) => ({ sent, read, setAside });
+
+test.each([
+  [
+    'en',
+    () => drainNotice(drained(2, 4, 1), 1),
+    {
+      title: 'Sync Incomplete',
+      body: 'Synced 2 of 4 pending items. 1 could not be sent and need your attention in Profile. 1 still waiting to sync.',
+    },
+  ],
+  [
+    'mr',
+    () => drainNotice(drained(1, 3, 0), 2),
+    { title: 'सिंक अपूर्ण', body: '3 बाकी नोंदींपैकी 1 सिंक झाल्या. 2 नोंदी अजून सिंकच्या प्रतीक्षेत.' },
+  ],
+  [
+    'hi',
+    () => drainNotice(drained(3, 3, 0), 0),
+    { title: 'सिंक पूरा हुआ', body: '3 बाकी एंट्री सिंक हो गईं।' },
+  ],
+  [
+    'en',
+    () => damagedStoreMessage(2, 1),
+    'The offline data on this device was damaged and has been reset. 2 unsent changes could not be recovered. 1 unsent changes were recovered and will be sent.',
+  ],
+  [
+    'bn',
+    () => damagedStoreMessage(null, 0),
+    'এই ডিভাইসের অফলাইন ডেটা নষ্ট হয়ে গিয়েছিল, তাই সেটি রিসেট করা হয়েছে। এই ডিভাইসে সংরক্ষিত না-পাঠানো পরিবর্তনগুলি ফেরত আনা যায়নি।',
+  ],
+  ['hi', () => damagedStoreMessage(1, 0).split('। ')[1], 'बिना भेजा 1 बदलाव वापस नहीं मिल सका।'],
+  ['en', () => syncHeadline(0, 1, false).text, '1 items need attention'],
+  ['mr', () => syncHeadline(0, 1, false).text, '1 नोंदीकडे लक्ष द्या'],
+  ['bn', () => syncHeadline(null, 0, true).text, 'সিঙ্কের অবস্থা পড়া যায়নি'],
+])('a sync or store message composed in %s', async (language, make, shown) => {
+  expect(await inLanguage(language as Language, make as () => unknown)).toEqual(shown);
 });
 
 test('a language is put in force only when it was the last asked for', async () => {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { AlertHost, showAlert } from './alert.web';
+import { AlertHost, cancelButtonIndex, defaultButtonIndex, showAlert } from './alert.web';
 
 /** The dialogs drawn, as the browser's accessibility tree names them: by role and label. */
 function dialogs(name?: string) {
@@ -59,4 +59,15 @@ test('a button may show the next alert', async () => {
   await fireEvent.press(screen.getByRole('button', { name: 'Go' }));
   const [done] = dialogs('Done');
   expect(within(done).getByText('All set')).toBeTruthy();
+});
+
+test.each([
+  ['a lone "OK"', [{ text: 'OK' }], 0, 0],
+  ['"Cancel" and "Discard"', [{ text: 'Cancel', style: 'cancel' }, { text: 'Discard' }], 1, 0],
+  ['"Discard" before "Cancel"', [{ text: 'Discard' }, { text: 'Cancel', style: 'cancel' }], 0, 1],
+  ['two plain buttons', [{ text: 'Retry' }, { text: 'OK' }], 1, -1],
+  ['a lone "Cancel"', [{ text: 'Cancel', style: 'cancel' }], 0, 0],
+] as const)('%s: Enter presses button %i, Escape button %i', (_what, buttons, enter, escape) => {
+  expect(defaultButtonIndex(buttons)).toBe(enter);
+  expect(cancelButtonIndex(buttons)).toBe(escape);
 });

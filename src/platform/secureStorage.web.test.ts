@@ -110,7 +110,7 @@ test.each<[string, () => unknown]>([
   'when %s, the value cannot be read back: it counts as none and is removed',
   async (_c, damage) => {
     await loadBinding().setSecureItem(STORAGE_KEYS.userToken, TOKEN);
-    damage();
+    await damage();
     const binding = loadBinding();
     expect(await binding.getSecureItem(STORAGE_KEYS.userToken)).toBeNull();
     expect(page.has(SEALED)).toBe(false);

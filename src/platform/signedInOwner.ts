@@ -10,6 +10,11 @@ import { STORAGE_KEYS } from './storageKeys';
  * Never fails.
  */
 export async function readSignedInOwner(): Promise<string | null> {
+  return (await readSignedIn())?.owner ?? null;
+}
+
+/** Who is signed in: the stored token and the owner it names. Null when nobody is. Never fails. */
+export async function readSignedIn(): Promise<{ token: string; owner: string | null } | null> {
   let token: string | null;
   try {
     token = await getSecureItem(STORAGE_KEYS.userToken);
@@ -17,7 +22,33 @@ export async function readSignedInOwner(): Promise<string | null> {
     token = null;
   }
   if (!token) return null;
-  return tokenSubject(token) ?? (await storedProfileId());
+  return { token, owner: tokenSubject(token) ?? (await storedProfileId()) };
+}
+
+/*
+ * Each sign-in and sign-out moves the generation on, at once and before storage is touched, so
+ * work that took a token (a drain between the requests of one entry) can tell that it is stale.
+ */
+let generation = 0;
+const signInListeners = new Set<() => void>();
+
+/** Called by the sign-in state when someone signs in or out. */
+export function signInChanged(): void {
+  generation += 1;
+  for (const listener of [...signInListeners]) listener();
+}
+
+/** The current generation, to compare with the one taken before a piece of work. */
+export function signInGeneration(): number {
+  return generation;
+}
+
+/** Calls `listener` after every sign-in and sign-out. Gives the function that removes it. */
+export function subscribeToSignIn(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => {
+    signInListeners.delete(listener);
+  };
 }
 
 /** The `sub` claim of a JSON Web Token, or null when the token is not one or names nobody. */

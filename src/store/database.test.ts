@@ -305,6 +305,52 @@ describe('task cache', () => {
     expect((await store.database.getTasksFromSQLite()).map((row) => row.id)).toEqual(['a', 'b']);
   });
 
+  // Lists longer than one statement's worth of rows, ending part-way through one.
+  const many = (n: number, extra: (i: number) => Partial<Task> = () => ({})) =>
+    Array.from({ length: n }, (_, i) =>
+      task(i + 1, {
+        description: i % 2 ? `Note ${i}` : null,
+        due_date: `2024-06-${String((i % 28) + 1).padStart(2, '0')}`,
+        assigned_to: i,
+        created_by: `u${i}`,
+        created_at: i % 3 ? '2024-05-01T00:00:00Z' : undefined,
+        ...extra(i),
+      }),
+    );
+
+  test.each([250, 5000])('a list of %i tasks is cached row for row', async (n) => {
+    await store.database.saveTasksToSQLite([task('old')]);
+    const list = many(n, (i) => (i === n - 1 ? { title: "Last 'quoted' ?, (x)" } : {}));
+    await store.database.saveTasksToSQLite(list);
+    expect(logs.log).toHaveBeenCalledWith(`Saved ${n} tasks to SQLite`);
+    const rows = peek<Record<string, unknown>>('SELECT * FROM tasks ORDER BY rowid');
+    expect(rows).toEqual(
+      list.map((t) => ({
+        id: String(t.id),
+        title: t.title,
+        description: t.description || '',
+        status: 'pending',
+        type: 'daily',
+        due_date: t.due_date,
+        assigned_to: String(t.assigned_to),
+        created_by: t.created_by,
+        created_at: t.created_at || '',
+      })),
+    );
+  });
+
+  test('a failure late in a long list leaves the previous cache whole', async () => {
+    await store.database.saveTasksToSQLite([task('a'), task('b')]);
+    const list = many(1000);
+    list.push(task(600));
+    await store.database.saveTasksToSQLite(list);
+    expect(logs.error).toHaveBeenCalledWith(
+      'Error saving tasks to SQLite:',
+      expect.stringMatching(/UNIQUE constraint failed: tasks.id/),
+    );
+    expect(peek('SELECT id FROM tasks ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
   test('items that are not task records are skipped with one log line; the rest are cached', async () => {
     const list = [
       task(1),
@@ -463,6 +509,40 @@ describe('issue cache', () => {
     ]);
     await store.database.saveIssuesToSQLite([{ id: 'b', title: 'B' }]);
     expect((await store.database.getIssuesFromSQLite()).map((row) => row.id)).toEqual(['b']);
+  });
+
+  test('a long list of issues is cached row for row; a late failure keeps the previous ones', async () => {
+    const list: Issue[] = Array.from({ length: 700 }, (_, i) => ({
+      id: i + 1,
+      title: `Issue ${i + 1}`,
+      user_id: i % 2 ? `u${i}` : undefined,
+      status: i % 3 ? 'resolved' : undefined,
+      photo_url: i % 5 ? null : `http://files.test/${i}.jpg`,
+      created_at: `2024-01-01T00:00:${String(i % 60).padStart(2, '0')}Z`,
+    }));
+    await store.database.saveIssuesToSQLite(list);
+    expect(logs.log).toHaveBeenCalledWith('Saved 700 issues to SQLite');
+    const rows = peek<Record<string, unknown>>(
+      'SELECT id, title, description, task_id, reported_by, status, photo_url, created_at FROM issues ORDER BY rowid',
+    );
+    expect(rows).toEqual(
+      list.map((issue) => ({
+        id: String(issue.id),
+        title: issue.title,
+        description: '',
+        task_id: '',
+        reported_by: issue.user_id || '',
+        status: issue.status || 'open',
+        photo_url: issue.photo_url || '',
+        created_at: issue.created_at,
+      })),
+    );
+    await store.database.saveIssuesToSQLite([...list.slice(0, 650), list[3]]);
+    expect(logs.error).toHaveBeenCalledWith(
+      'Error saving issues to SQLite:',
+      expect.stringMatching(/UNIQUE constraint failed: issues.id/),
+    );
+    expect(peek('SELECT COUNT(*) AS n FROM issues')).toEqual([{ n: 700 }]);
   });
 
   test('a failed replacement keeps the previous issues', async () => {

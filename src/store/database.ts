@@ -3,14 +3,18 @@ import {
   type SQLiteBindParams,
   type SQLiteDatabase,
   type SQLiteRunResult,
+  type SQLiteStatement,
   type SQLiteVariadicBindParams,
 } from 'expo-sqlite';
 
 import type { Id, Issue, Task } from '../api/types';
+import { t, whenTextsReady } from '../i18n/i18n';
 import { describeError } from '../log/describeError';
-import { readSignedInOwner } from '../platform/signedInOwner';
+import { showAlert } from '../platform/alert';
+import { setDamagedStoreAside } from './damagedStore';
 import { newIdempotencyKey } from './idempotencyKey';
 import { DATABASE, prepareSchema } from './schema';
+import { queueOwner, syncQueueChanged } from './syncQueueWatch';
 import type { CachedIssue, CachedTask } from './types';
 
 export { DATABASE } from './schema';
@@ -87,8 +91,11 @@ export function initDB(): Promise<void> {
 
 async function openStore(): Promise<void> {
   let db: SQLiteDatabase;
+  let recovery: Recovery | null = null;
   try {
     db = await openDatabaseAsync(DATABASE.name);
+    const damage = await findDamage(db);
+    if (damage) ({ db, recovery } = await recoverDamagedStore(db, damage));
   } catch (error) {
     console.error('Database initialization error:', describeError(error));
     return;
@@ -97,6 +104,150 @@ async function openStore(): Promise<void> {
   handle = guard(db);
   // The schema takes the first turn, so that statements issued from now on find the tables.
   await inTurn(() => prepareSchema(db));
+  if (recovery) await inTurn(() => recovery.restore(db));
+  syncQueueChanged('opened');
+}
+
+const DAMAGE = /not a database|malformed|corrupt/i;
+
+/**
+ * What SQLite's own check finds wrong with the file, or null when it is sound. A check that
+ * fails outright counts as damage when it says so, or when it fails twice while the connection
+ * itself still answers (the browser's binding reports a damaged page only as a failed statement).
+ * A connection that answers nothing is not taken for damage: the store opens as it is.
+ */
+async function findDamage(db: SQLiteDatabase): Promise<string | null> {
+  const check = async () => {
+    const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA quick_check');
+    const results = rows.map((row) => String(Object.values(row)[0]));
+    return results.length === 1 && results[0] === 'ok' ? null : results.slice(0, 5).join('; ');
+  };
+  let failure: unknown;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      return await check();
+    } catch (error) {
+      failure = error;
+      if (DAMAGE.test(describeError(error))) return describeError(error);
+    }
+  }
+  try {
+    await db.getFirstAsync('SELECT 1');
+  } catch {
+    console.warn('Checking the local store failed:', describeError(failure));
+    return null;
+  }
+  return describeError(failure);
+}
+
+type QueueRow = Record<string, string | number | null>;
+
+/** The rows of a queue table that can still be read; `lost` is null when not even a count can. */
+async function salvage(
+  db: SQLiteDatabase,
+  table: 'sync_queue' | 'failed_sync_entries',
+): Promise<{ rows: QueueRow[]; lost: number | null }> {
+  try {
+    return { rows: await db.getAllAsync<QueueRow>(`SELECT * FROM ${table} ORDER BY id`), lost: 0 };
+  } catch {
+    try {
+      const row = await db.getFirstAsync<{ count: number }>(
+        `SELECT COUNT(*) as count FROM ${table}`,
+      );
+      return { rows: [], lost: row?.count ?? 0 };
+    } catch {
+      return { rows: [], lost: null };
+    }
+  }
+}
+
+const RESTORE_COLUMNS = {
+  sync_queue: ['id', 'action', 'payload', 'created_at', 'idempotency_key', 'owner_id'],
+  failed_sync_entries: [
+    'id',
+    'action',
+    'payload',
+    'created_at',
+    'idempotency_key',
+    'owner_id',
+    'error',
+    'failed_at',
+  ],
+} as const;
+
+/** Puts salvaged rows into the fresh store under their ids, keys and owners. */
+async function restoreRows(
+  db: SQLiteDatabase,
+  table: keyof typeof RESTORE_COLUMNS,
+  rows: QueueRow[],
+): Promise<void> {
+  const columns = RESTORE_COLUMNS[table];
+  const statement = `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${columns
+    .map(() => '?')
+    .join(', ')})`;
+  for (const row of rows) {
+    await db.runAsync(
+      statement,
+      columns.map((column) => row[column] ?? null),
+    );
+  }
+}
+
+/** What a replaced store still has to take in once its tables exist. */
+interface Recovery {
+  restore(db: SQLiteDatabase): Promise<void>;
+}
+
+/**
+ * A damaged store: what can be read of the queue is kept, the file is set aside as a copy, a
+ * fresh one takes its place with the salvaged entries, and the user is told once what was lost.
+ * When the file cannot be set aside, the damaged store is used as it is.
+ */
+async function recoverDamagedStore(
+  damaged: SQLiteDatabase,
+  damage: string,
+): Promise<{ db: SQLiteDatabase; recovery: Recovery | null }> {
+  console.error('Local store damaged:', damage);
+  const queue = await salvage(damaged, 'sync_queue');
+  const failed = await salvage(damaged, 'failed_sync_entries');
+  let copy: string | null;
+  try {
+    copy = await setDamagedStoreAside(damaged, new Date().toISOString().replace(/[:.]/g, '-'));
+  } catch (error) {
+    console.error('The damaged store could not be replaced:', describeError(error));
+    return { db: await openDatabaseAsync(DATABASE.name), recovery: null };
+  }
+  if (copy) console.log('Damaged store kept as', copy);
+  const recovery: Recovery = {
+    async restore(fresh) {
+      const recovered = queue.rows.length + failed.rows.length;
+      let lost = queue.lost === null || failed.lost === null ? null : queue.lost + failed.lost;
+      try {
+        await fresh.withTransactionAsync(async () => {
+          await restoreRows(fresh, 'sync_queue', queue.rows);
+          await restoreRows(fresh, 'failed_sync_entries', failed.rows);
+        });
+      } catch (error) {
+        console.error('Restoring the readable entries failed:', describeError(error));
+        lost = lost === null ? null : lost + recovered;
+        const unrestored = lost;
+        whenTextsReady(() => showAlert(t('store.resetTitle'), damagedStoreMessage(unrestored, 0)));
+        return;
+      }
+      whenTextsReady(() => showAlert(t('store.resetTitle'), damagedStoreMessage(lost, recovered)));
+    },
+  };
+  return { db: await openDatabaseAsync(DATABASE.name), recovery };
+}
+
+/** What the user is told once after a damaged store was replaced. */
+export function damagedStoreMessage(lost: number | null, recovered: number): string {
+  const message = [t('store.reset')];
+  if (lost === null) message.push(t('store.lostUnknown'));
+  else if (lost > 0) message.push(t('store.lost', { count: lost }));
+  else message.push(t('store.noneLost'));
+  if (recovered > 0) message.push(t('store.recovered', { count: recovered }));
+  return message.join(' ');
 }
 
 /**
@@ -128,6 +279,41 @@ export function storeOpening(): Promise<void> {
 /** The open database, or null until the open has completed. */
 export function getDB(): StoreDatabase | null {
   return handle;
+}
+
+/**
+ * Makes the task and issue caches the signed-in user's: when they hold another user's rows (or
+ * rows of no known user), both are emptied first. The sync queue is not touched: its entries
+ * carry their owner and wait for them.
+ */
+async function claimCache(db: SQLiteDatabase, owner: string | null): Promise<void> {
+  const row = await db.getFirstAsync<{ owner_id: string | null }>(
+    'SELECT owner_id FROM cache_owner WHERE id = 1',
+  );
+  if (row && row.owner_id === owner) return;
+  if (!row || row.owner_id === null) {
+    // A cache of no known user (kept before owners were, or with no user known when it was
+    // written): it is taken to be the user signed in now.
+    await db.runAsync('INSERT OR REPLACE INTO cache_owner (id, owner_id) VALUES (1, ?)', [owner]);
+    return;
+  }
+  await db.withTransactionAsync(async () => {
+    await db.execAsync('DELETE FROM tasks; DELETE FROM issues;');
+    await db.runAsync('INSERT OR REPLACE INTO cache_owner (id, owner_id) VALUES (1, ?)', [owner]);
+  });
+  if (row) console.log('Cleared the cached tasks and issues of another user');
+}
+
+/**
+ * Runs `work` on the caches once they are the signed-in user's. For every read and write of
+ * the task and issue caches, Home's counts included.
+ */
+export async function withOwnCache<T>(work: (db: SQLiteDatabase) => Promise<T>): Promise<T> {
+  const owner = await queueOwner();
+  return withDatabase(async (db) => {
+    await claimCache(db, owner);
+    return work(db);
+  });
 }
 
 /** JSON text of a payload; a field whose value is none is written as null. */
@@ -163,12 +349,13 @@ export async function storeOperation<T>(
 export function queueSyncAction(action: string, payload: object): Promise<boolean> {
   return storeOperation(false, 'Error queuing sync action', async () => {
     // The owner from the stored sign-in itself, so it is known even without a stored profile.
-    const owner = await readSignedInOwner();
+    const owner = await queueOwner();
     const text = payloadText(payload);
     const createdAt = new Date().toISOString();
     await withDatabase((db) =>
       db.runAsync(INSERT_QUEUE_ENTRY, action, text, createdAt, newIdempotencyKey(), owner),
     );
+    syncQueueChanged('queued');
     return true;
   });
 }
@@ -277,6 +464,47 @@ function recordsOnly<T>(items: unknown[], fields: FieldCheck[], what: string): T
   return kept;
 }
 
+/*
+ * A cache replacement writes many rows to a statement: in a browser every statement is a round
+ * trip to the SQLite worker, and thousands of them kept the page's main thread busy for seconds.
+ * SQLite before 3.32 takes at most 999 bound values a statement, so that is the bound here.
+ * Each chunk waits for the worker's answer, so the page draws between chunks.
+ */
+const MAX_BOUND_VALUES = 999;
+
+/**
+ * Inserts the records' rows in list order, many to a statement: `insert` is the statement for
+ * one row, "... VALUES (?, ...)", whose row of placeholders is repeated.
+ */
+async function insertRows<T>(
+  db: SQLiteDatabase,
+  insert: string,
+  records: T[],
+  row: (record: T) => Bindable[],
+): Promise<void> {
+  const at = insert.lastIndexOf(' VALUES ');
+  const head = insert.slice(0, at + ' VALUES'.length);
+  const one = insert.slice(at + ' VALUES '.length);
+  const perStatement = Math.floor(MAX_BOUND_VALUES / (one.match(/\?/g) ?? []).length);
+  const statementFor = (count: number) =>
+    `${head} ${Array.from({ length: count }, () => one).join(', ')}`;
+  let full: SQLiteStatement | null = null;
+  try {
+    for (let start = 0; start < records.length; start += perStatement) {
+      const chunk = records.slice(start, start + perStatement);
+      const values = chunk.flatMap(row);
+      if (chunk.length === perStatement) {
+        full ??= await db.prepareAsync(statementFor(perStatement));
+        await full.executeAsync(values);
+      } else {
+        await db.runAsync(statementFor(chunk.length), values);
+      }
+    }
+  } finally {
+    await full?.finalizeAsync();
+  }
+}
+
 /**
  * Replaces a cache table in one transaction, so a reader never sees it half-filled and a
  * failure part-way leaves the previous cache whole. Gives how many rows it wrote.
@@ -290,15 +518,10 @@ async function replaceTable<T>(
 ): Promise<number> {
   if (!Array.isArray(list)) throw new TypeError(`Expected a list of ${table}`);
   const records = recordsOnly<T>(list, fields, table === 'tasks' ? 'task' : 'issue');
-  await withDatabase((db) =>
+  await withOwnCache((db) =>
     db.withTransactionAsync(async () => {
       await db.runAsync(`DELETE FROM ${table}`);
-      const statement = await db.prepareAsync(insert);
-      try {
-        for (const record of records) await statement.executeAsync(row(record));
-      } finally {
-        await statement.finalizeAsync();
-      }
+      await insertRows(db, insert, records, row);
     }),
   );
   return records.length;
@@ -327,13 +550,13 @@ export function getTasksFromSQLite(
       params.push(type);
     }
     query += ' ORDER BY due_date ASC';
-    return withDatabase((db) => db.getAllAsync<CachedTask>(query, params));
+    return withOwnCache((db) => db.getAllAsync<CachedTask>(query, params));
   });
 }
 
 export function getTaskFromSQLite(id: Id): Promise<CachedTask | null> {
   return storeOperation(null, 'Error getting task detail from SQLite:', () =>
-    withDatabase((db) =>
+    withOwnCache((db) =>
       db.getFirstAsync<CachedTask>('SELECT * FROM tasks WHERE id = ?', [asIs(id)]),
     ),
   );
@@ -341,7 +564,7 @@ export function getTaskFromSQLite(id: Id): Promise<CachedTask | null> {
 
 export function updateTaskStatusInSQLite(id: Id, status: string): Promise<void> {
   return storeOperation(undefined, 'Error updating task status in SQLite:', async () => {
-    await withDatabase((db) =>
+    await withOwnCache((db) =>
       db.runAsync('UPDATE tasks SET status = ? WHERE id = ?', asIs(status), asIs(id)),
     );
     console.log(`Updated local task ${id} status to ${status}`);
@@ -357,7 +580,7 @@ export function saveIssuesToSQLite(issues: Issue[]): Promise<void> {
 
 export function getIssuesFromSQLite(): Promise<CachedIssue[]> {
   return storeOperation([], 'Error getting issues from SQLite:', () =>
-    withDatabase((db) =>
+    withOwnCache((db) =>
       db.getAllAsync<CachedIssue>('SELECT * FROM issues ORDER BY created_at DESC'),
     ),
   );
@@ -365,7 +588,7 @@ export function getIssuesFromSQLite(): Promise<CachedIssue[]> {
 
 export function saveIssueToSQLite(issue: Issue): Promise<void> {
   return storeOperation(undefined, 'Error saving single issue to SQLite:', async () => {
-    await withDatabase((db) => db.runAsync(REPLACE_ISSUE, issueRow(issue)));
+    await withOwnCache((db) => db.runAsync(REPLACE_ISSUE, issueRow(issue)));
     console.log('Saved single issue to SQLite');
   });
 }

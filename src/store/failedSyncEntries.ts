@@ -1,6 +1,6 @@
 import { describeError } from '../log/describeError';
-import { readSignedInOwner } from '../platform/signedInOwner';
 import { storeOperation, withDatabase } from './database';
+import { OWNED_BY_SQL, queueOwner, syncQueueChanged } from './syncQueueWatch';
 import type { FailedSyncEntry, SyncQueueEntry } from './types';
 
 /** Moves an entry, with why and when, from the queue to the failed entries in one step. */
@@ -21,17 +21,16 @@ export async function setAside(entry: SyncQueueEntry, error: unknown): Promise<v
       await db.runAsync('DELETE FROM sync_queue WHERE id = ?', [entry.id]);
     }),
   );
+  syncQueueChanged('setAside');
 }
-
-const FAILED_FOR_OWNER = '(owner_id IS NULL OR owner_id = ?)';
 
 /** How many of the signed-in user's entries were set aside. */
 export function countFailedSyncEntries(): Promise<number> {
   return storeOperation(0, 'Error counting failed sync entries:', async () => {
-    const owner = await readSignedInOwner();
+    const owner = await queueOwner();
     const row = await withDatabase((db) =>
       db.getFirstAsync<{ count: number }>(
-        `SELECT COUNT(*) as count FROM failed_sync_entries WHERE ${FAILED_FOR_OWNER}`,
+        `SELECT COUNT(*) as count FROM failed_sync_entries WHERE ${OWNED_BY_SQL}`,
         [owner],
       ),
     );
@@ -42,10 +41,10 @@ export function countFailedSyncEntries(): Promise<number> {
 /** The signed-in user's set-aside entries, in queue order. */
 export function getFailedSyncEntries(): Promise<FailedSyncEntry[]> {
   return storeOperation([], 'Error getting failed sync entries:', async () => {
-    const owner = await readSignedInOwner();
+    const owner = await queueOwner();
     return withDatabase((db) =>
       db.getAllAsync<FailedSyncEntry>(
-        `SELECT * FROM failed_sync_entries WHERE ${FAILED_FOR_OWNER} ORDER BY id ASC`,
+        `SELECT * FROM failed_sync_entries WHERE ${OWNED_BY_SQL} ORDER BY id ASC`,
         [owner],
       ),
     );
@@ -58,12 +57,12 @@ export function getFailedSyncEntries(): Promise<FailedSyncEntry[]> {
  */
 export function retryFailedSyncEntry(id: number): Promise<boolean> {
   return storeOperation(false, 'Error retrying failed sync entry:', async () => {
-    const owner = await readSignedInOwner();
+    const owner = await queueOwner();
     return withDatabase(async (db) => {
       let moved = false;
       await db.withTransactionAsync(async () => {
         const result = await db.runAsync(
-          `INSERT INTO sync_queue (id, action, payload, created_at, idempotency_key, owner_id) SELECT id, action, payload, created_at, idempotency_key, owner_id FROM failed_sync_entries WHERE id = ? AND ${FAILED_FOR_OWNER}`,
+          `INSERT INTO sync_queue (id, action, payload, created_at, idempotency_key, owner_id) SELECT id, action, payload, created_at, idempotency_key, owner_id FROM failed_sync_entries WHERE id = ? AND ${OWNED_BY_SQL}`,
           id,
           owner,
         );
@@ -71,6 +70,7 @@ export function retryFailedSyncEntry(id: number): Promise<boolean> {
         await db.runAsync('DELETE FROM failed_sync_entries WHERE id = ?', [id]);
         moved = true;
       });
+      if (moved) syncQueueChanged('retried');
       return moved;
     });
   });
@@ -79,14 +79,12 @@ export function retryFailedSyncEntry(id: number): Promise<boolean> {
 /** Drops a set-aside entry for good. True when there was one to drop. */
 export function discardFailedSyncEntry(id: number): Promise<boolean> {
   return storeOperation(false, 'Error discarding failed sync entry:', async () => {
-    const owner = await readSignedInOwner();
+    const owner = await queueOwner();
     const result = await withDatabase((db) =>
-      db.runAsync(
-        `DELETE FROM failed_sync_entries WHERE id = ? AND ${FAILED_FOR_OWNER}`,
-        id,
-        owner,
-      ),
+      db.runAsync(`DELETE FROM failed_sync_entries WHERE id = ? AND ${OWNED_BY_SQL}`, id, owner),
     );
-    return result.changes > 0;
+    if (result.changes === 0) return false;
+    syncQueueChanged('discarded');
+    return true;
   });
 }

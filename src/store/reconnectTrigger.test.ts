@@ -17,11 +17,12 @@ beforeAll(async () => {
   recorder = await startRecorder((request) => ({ body: { id: request.path.split('/')[2] } }));
 });
 afterAll(() => recorder.close());
-beforeEach(() => {
+beforeEach(async () => {
   spyOnConsole();
   recorder.requests.length = 0;
   store = loadStoreAgainst(recorder.url, mkdtempSync(path.join(tmpdir(), 'ql-trigger-')));
   trigger = require('./reconnectTrigger');
+  await store.signInAs(7);
 });
 afterEach(() => {
   store.sqlite.crash();
@@ -82,6 +83,7 @@ test('start-up opens the store without waiting and installs the trigger; clean-u
   await store.database.initDB();
   await queueStatus(9);
   const restarted = loadStoreAgainst(recorder.url, store.sqlite.directory);
+  await restarted.signInAs(7);
   const { startUp } = require('../app/startUp') as typeof import('../app/startUp');
   // Held back until the first screen is drawn: nothing opens or listens before then.
   let firstScreen!: () => void;
@@ -113,10 +115,53 @@ test('a drain started before the store is open does nothing', async () => {
   await store.database.initDB();
   await queueStatus(5);
   const restarted = loadStoreAgainst(recorder.url, store.sqlite.directory);
+  await restarted.signInAs(7);
   await restarted.syncQueue.processSyncQueue();
   expect(recorder.requests).toHaveLength(0);
   await restarted.database.initDB();
   await restarted.syncQueue.processSyncQueue();
   expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/5/complete']);
   restarted.sqlite.crash();
+});
+
+describe('a drain starts by itself', () => {
+  /** The app started again on this device, signed in as 7, with one entry left from before. */
+  async function restartWithEntry(taskId: number) {
+    await store.database.initDB();
+    await queueStatus(taskId);
+    const restarted = loadStoreAgainst(recorder.url, store.sqlite.directory);
+    await restarted.signInAs(7);
+    return restarted;
+  }
+
+  test('at start with no report of reachability at all', async () => {
+    const restarted = await restartWithEntry(13);
+    // A platform that reports nothing: only the query answers.
+    const netInfo = require('@react-native-community/netinfo');
+    jest.spyOn(netInfo, 'addEventListener').mockImplementation(() => () => undefined);
+    const { startUp } = require('../app/startUp') as typeof import('../app/startUp');
+    const cleanUp = startUp();
+    await settle();
+    expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/13/complete']);
+    cleanUp();
+    restarted.sqlite.crash();
+  });
+
+  test('at every sign-in, sending what waited for that user', async () => {
+    await store.database.initDB();
+    await store.signInAs(null);
+    await queueStatus(14);
+    const remove = trigger.installReconnectTrigger();
+    await settle();
+    // Nobody signed in: the entry waits.
+    expect(recorder.requests).toHaveLength(0);
+    await store.signInAs(7);
+    (
+      require('../platform/signedInOwner') as typeof import('../platform/signedInOwner')
+    ).signInChanged();
+    await settle();
+    expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/14/complete']);
+    expect(recorder.requests[0].headers.authorization).toMatch(/^Bearer /);
+    remove();
+  });
 });

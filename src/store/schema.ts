@@ -57,6 +57,11 @@ const CREATE_TABLES = [
     error TEXT,
     failed_at TEXT
   )`,
+  // Whose tasks and issues the caches hold: one row, replaced when another user's arrive.
+  `CREATE TABLE IF NOT EXISTS cache_owner (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    owner_id TEXT
+  )`,
 ];
 
 /** The tables and the migrations, run once on the freshly opened database. */

@@ -41,6 +41,8 @@ beforeEach(async () => {
   store = loadStoreAgainst(recorder.url, mkdtempSync(path.join(tmpdir(), 'ql-queue-')));
   store.clients.defaultApi.setTimeouts({ requestMs: 300, uploadMs: 300 });
   await store.database.initDB();
+  // Entries go out under a sign-in; the owner tests below sign in as others.
+  await store.signInAs(7);
   logs.log.mockClear();
 });
 afterEach(() => {
@@ -326,6 +328,7 @@ describe('exactly once', () => {
     await insertRaw('UPDATE_TASK_STATUS', '{"task_id":1,"status":"done"}');
     await store.database.getDB()!.runAsync('UPDATE sync_queue SET idempotency_key = NULL');
     const restarted = loadStoreAgainst(recorder.url, directory);
+    await restarted.signInAs(7);
     await restarted.database.initDB();
     await restarted.syncQueue.processSyncQueue();
     expect(recorder.requests[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}:status$/);
@@ -404,7 +407,10 @@ describe('failures', () => {
       expect(failed.error).toMatch(error);
       expect(failed.failed_at).toMatch(/^\d{4}-\d\d-\d\dT/);
       expect(await store.syncQueue.countFailedSyncEntries()).toBe(1);
-      expect(noticeBodies()).toEqual(['Sync Complete: Successfully synced 1 pending items.']);
+      // Not "Sync Complete": one of the two needs the user.
+      expect(noticeBodies()).toEqual([
+        'Sync Incomplete: Synced 1 of 2 pending items. 1 could not be sent and need your attention in Profile.',
+      ]);
     },
   );
 
@@ -464,7 +470,7 @@ describe('failures', () => {
       payload: failed.payload,
       created_at: failed.created_at,
       idempotency_key: failed.idempotency_key,
-      owner_id: null,
+      owner_id: failed.owner_id,
     });
     recorder.requests.length = 0;
     await store.syncQueue.processSyncQueue();
@@ -745,4 +751,66 @@ describe('owners', () => {
       'B',
     ]);
   });
+});
+
+describe('the change signal', () => {
+  test('tells every queue, send, set-aside, retry and discard, and what waits for which task', async () => {
+    const changes: string[] = [];
+    const unsubscribe = store.syncQueue.subscribeToSyncQueue((change) => changes.push(change));
+    serveWith((request) =>
+      request.path === '/tasks/9/complete' ? { status: 404, body: {} } : null,
+    );
+    await setStatus(8, 'done');
+    await setStatus(9, 'done');
+    await reportIssue('Linked', null, 8);
+    const syncStatus = require('../data/syncStatus') as typeof import('../data/syncStatus');
+    expect(await syncStatus.readWaitingEntries()).toEqual([
+      { id: 1, action: 'UPDATE_TASK_STATUS', taskId: '8', state: 'waiting' },
+      { id: 2, action: 'UPDATE_TASK_STATUS', taskId: '9', state: 'waiting' },
+      { id: 3, action: 'REPORT_ISSUE', taskId: '8', state: 'waiting' },
+    ]);
+    store.netInfo.state.isConnected = false;
+    await store.syncQueue.processSyncQueue();
+    store.netInfo.state.isConnected = true;
+    await store.syncQueue.processSyncQueue();
+    expect(await syncStatus.readWaitingEntries()).toEqual([
+      { id: 2, action: 'UPDATE_TASK_STATUS', taskId: '9', state: 'setAside' },
+    ]);
+    // Another user's entries are not theirs to see.
+    await store.signInAs(8);
+    expect(await syncStatus.readWaitingEntries()).toEqual([]);
+    await store.signInAs(7);
+    expect(await store.syncQueue.retryFailedSyncEntry(2)).toBe(true);
+    expect(await store.syncQueue.discardFailedSyncEntry(2)).toBe(false);
+    await store.syncQueue.processSyncQueue();
+    expect(await store.syncQueue.discardFailedSyncEntry(2)).toBe(true);
+    unsubscribe();
+    await setStatus(10, 'done');
+    expect(changes).toEqual([
+      'queued',
+      'queued',
+      'queued',
+      'sent',
+      'setAside',
+      'sent',
+      'retried',
+      'setAside',
+      'discarded',
+    ]);
+  });
+});
+
+test('a drain that set one aside and stopped at another says what was sent, set aside and waits', async () => {
+  serveWith((request) => {
+    if (request.path === '/tasks/2/complete') return { status: 404, body: { detail: 'gone' } };
+    if (request.path === '/tasks/3/complete') return { status: 503, body: { detail: 'busy' } };
+    return null;
+  });
+  for (const id of [1, 2, 3, 4]) await setStatus(id, 'done');
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await store.syncQueue.processSyncQueue();
+  await settle();
+  expect(noticeBodies()).toEqual([
+    'Sync Incomplete: Synced 1 of 4 pending items. 1 could not be sent and need your attention in Profile. 2 still waiting to sync.',
+  ]);
 });

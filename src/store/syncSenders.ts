@@ -15,6 +15,22 @@ export class UnsendableEntryError extends Error {
   }
 }
 
+/** The sign-in changed between two requests of an entry: nothing more goes out with it. */
+export class SignInChangedError extends Error {
+  readonly temporary = true;
+
+  constructor() {
+    super('The sign-in changed while the entry was being sent');
+    this.name = 'SignInChangedError';
+  }
+}
+
+/** The sign-in an entry is sent under: its "Authorization" header, and whether it still holds. */
+export interface EntrySession {
+  headers: Record<string, string>;
+  current(): boolean;
+}
+
 type Record_ = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Record_ {
@@ -89,12 +105,18 @@ async function uploadedUrl(
   return result.url as string;
 }
 
-/** The "Idempotency-Key" header of one request step of an entry. */
+/**
+ * The headers of one request step of an entry: its owner's sign-in and its "Idempotency-Key".
+ * Asked for just before each request, so a sign-out meanwhile stops the entry there.
+ */
 type Key = (step: string) => Record<string, string>;
 
-function keyFor(entry: SyncQueueEntry): Key {
+function keyFor(entry: SyncQueueEntry, session: EntrySession): Key {
   const key = entry.idempotency_key;
-  return (step): Record<string, string> => (key ? { 'Idempotency-Key': `${key}:${step}` } : {});
+  return (step): Record<string, string> => {
+    if (!session.current()) throw new SignInChangedError();
+    return { ...session.headers, ...(key ? { 'Idempotency-Key': `${key}:${step}` } : {}) };
+  };
 }
 
 const withId = (record: Record_) => isId(record.id);
@@ -103,9 +125,9 @@ const withId = (record: Record_) => isId(record.id);
  * Makes the requests of one entry, in order, each waiting for the one before, and checks that
  * each answer is the record it asks for. Resolves only when every request was delivered.
  */
-export async function sendEntry(entry: SyncQueueEntry): Promise<void> {
+export async function sendEntry(entry: SyncQueueEntry, session: EntrySession): Promise<void> {
   const payload = parsePayload(entry);
-  const key = keyFor(entry);
+  const key = keyFor(entry, session);
   switch (entry.action) {
     case 'UPDATE_TASK_STATUS': {
       const action =

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { spacing } from './theme';
+import { colors, spacing } from './theme';
 
 /** The centred text a list shows when it has nothing to show, with an optional glyph above. */
 export function EmptyState({ text, glyph }: { text: string; glyph?: ReactNode }) {
@@ -15,5 +15,5 @@ export function EmptyState({ text, glyph }: { text: string; glyph?: ReactNode })
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  text: { color: '#6B7280', fontSize: 16, textAlign: 'center', marginTop: spacing.s },
+  text: { color: colors.textMuted, fontSize: 16, textAlign: 'center', marginTop: spacing.s },
 });

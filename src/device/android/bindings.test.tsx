@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { render, screen, fireEvent, act } from '@testing-library/react-native';
+import { render, screen, fireEvent, act, waitFor } from '@testing-library/react-native';
 
 import { audioControl } from '../../../test/mocks/expoAudio';
 import { cameraControl } from '../../../test/mocks/expoCamera';
 import { fileSystemControl } from '../../../test/mocks/expoFileSystem';
 import { imagePickerControl } from '../../../test/mocks/expoImagePicker';
+import { expectFailureAt } from '../../../test/failsAt';
 import { locationControl } from '../../../test/mocks/expoLocation';
 import { barePath } from '../../platform/barePath';
 import { pickPhoto } from '../../platform/photoPicker';
@@ -17,7 +18,7 @@ import { getDeviceModule, resetDeviceModules } from '../registry';
 import { audioPlayer } from './audioPlayer';
 import { audioRecorder } from './audioRecorder';
 import { cameraModule, PHOTO_CANCELLED } from './camera';
-import { locationModule, POSITION_TIMEOUT_MS } from './location';
+import { locationModule } from './location';
 import { qrScanner } from './qrScanner';
 
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
@@ -130,6 +131,16 @@ describe('LocationModule', () => {
     expect(locationControl.requests).toEqual([{ accuracy: 5 }]);
   });
 
+  test.each([
+    [Number.NaN, 73.8567],
+    [18.5204, null],
+  ])('a position without coordinates (%p, %p) fails', async (latitude, longitude) => {
+    locationControl.next = { latitude, longitude: longitude as number };
+    await expect(locationModule.getCurrentPosition()).rejects.toThrow(
+      'The position has no coordinates',
+    );
+  });
+
   test('a failure passes with its message', async () => {
     locationControl.next = { fail: 'Location services are disabled' };
     await expect(locationModule.getCurrentPosition()).rejects.toThrow(
@@ -142,9 +153,7 @@ describe('LocationModule', () => {
     try {
       locationControl.next = 'hang';
       const reading = locationModule.getCurrentPosition();
-      const outcome = expect(reading).rejects.toThrow('No position within 15 s');
-      jest.advanceTimersByTime(POSITION_TIMEOUT_MS);
-      await outcome;
+      await expectFailureAt(reading, 15_000, 'No position within 15 s');
     } finally {
       jest.useRealTimers();
     }
@@ -321,5 +330,16 @@ describe('QRScanner', () => {
     await fireEvent.press(screen.getByText('Cancel'));
     await outcome;
     expect(screen.queryByTestId('camera-view')).toBeNull();
+  });
+
+  test('a scan open when the host goes (a sign-out) fails as cancelled; the next one cannot be shown', async () => {
+    const host = await render(<DeviceHost />);
+    const scanning = qrScanner.scanQR();
+    await screen.findByTestId('camera-view');
+    let outcome = 'still open';
+    scanning.catch((error: Error) => (outcome = error.message));
+    await host.unmount();
+    await waitFor(() => expect(outcome).toBe('Scan cancelled'));
+    await expect(qrScanner.scanQR()).rejects.toThrow('The scanner cannot be shown');
   });
 });

@@ -15,7 +15,13 @@ export const locationModule = {
     if (!navigator.geolocation) return Promise.reject(new Error('This browser offers no position'));
     const read = new Promise<GeoPosition>((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        ({ coords: { latitude, longitude } }) => {
+          if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+            reject(new Error('The position has no coordinates'));
+          } else {
+            resolve({ latitude, longitude });
+          }
+        },
         (error) => reject(new Error(MESSAGES[error.code] ?? error.message)),
         { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
       );

@@ -86,8 +86,12 @@ let netInfo: typeof import('../../../test/mocks/netInfo').netInfoControl;
 let tokens: Record<'rahul' | 'priya', string>;
 
 beforeAll(async () => {
-  server = await startServer();
-  proxy = await startStreamProxy(server.taskUrl);
+  // The app reaches the task service through the proxy, so the service gives its media
+  // addresses on the proxy's address, as one behind a proxy is told to.
+  let taskUrl = '';
+  proxy = await startStreamProxy(() => taskUrl);
+  server = await startServer({ QL_PUBLIC_TASK_URL: proxy.url });
+  taskUrl = server.taskUrl;
   authProxy = await startStreamProxy(server.productionUrl);
   tokens = {
     rahul: await signIn('rahul@quarlen.test'),
@@ -131,6 +135,8 @@ const logLines = () =>
   (['log', 'info', 'warn', 'error'] as const).flatMap((level) =>
     (console[level] as jest.Mock).mock.calls.map((args) => args.map(String).join(' ')),
   );
+const streamLines = () => logLines().filter((line) => line.startsWith('[WebSocket]'));
+const CONNECTING = '[WebSocket] Connecting to:';
 
 /** Starts the app signed in as Rahul, on Home. */
 async function startOnHome() {
@@ -189,6 +195,9 @@ async function openDirectWithPriya() {
   await press('Priya Deshmukh');
   await app.until(() => screen().getByText('Direct Chat'));
   await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  // Open at the app too: the proxy counts a stream from its handshake on, and a frame slipped
+  // in before the service's answer reaches the app would break the handshake instead.
+  await app.until(() => expect(streamLines()).toContain('[WebSocket] Connection open'));
   return chat.id;
 }
 
@@ -198,6 +207,9 @@ test('first load: the empty state, then a direct conversation and a group made f
 
   await press('+ New');
   screen().getByText('Start New Message');
+  // The colleagues to write to, without the signed-in user.
+  screen().getByText('Priya Deshmukh');
+  expect(screen().queryByText('Rahul Patil')).toBeNull();
   await press('Group Chat');
   screen().getByText('Create Group Chat');
   await createGroupRefused('Group Name Required', 'Please enter a name for the group');
@@ -211,6 +223,21 @@ test('first load: the empty state, then a direct conversation and a group made f
   await press('Asha Kulkarni');
   await press('Meera Iyer');
   expect(screen().getAllByText('✓')).toHaveLength(2);
+  // Members are checkboxes, ticked as chosen; the group's name field has a name of its own.
+  const ticked = screen()
+    .getAllByRole('checkbox')
+    .map((box) => [
+      app.rntl.within(box).getAllByText(/\w/)[0].props.children,
+      box.props.accessibilityState?.checked ?? box.props['aria-checked'],
+    ]);
+  expect(ticked).toEqual(
+    expect.arrayContaining([
+      ['Priya Deshmukh', true],
+      ['Asha Kulkarni', false],
+      ['Meera Iyer', true],
+    ]),
+  );
+  expect(screen().getByLabelText('Group Name').props.value).toBe('  Boiler crew  ');
   // The very first conversation: the busy view while it is made.
   proxy.hold();
   await press('Create Group Channel');
@@ -218,6 +245,9 @@ test('first load: the empty state, then a direct conversation and a group made f
   proxy.release();
   await app.until(() => screen().getByText('Active Group'), 5000);
   screen().getByText('Boiler crew');
+  // The name goes out trimmed (the service would trim it too, and hide it if it did not).
+  const groupBodies = proxy.sent().match(/\{[^{}\r\n]*"is_group":true[^{}\r\n]*\}/g) ?? [];
+  expect(groupBodies.map((body) => JSON.parse(body).name)).toEqual(['Boiler crew']);
 
   const rahulsChats = (await call(`${server.taskUrl}/chats`, { token: tokens.rahul })).body;
   expect(rahulsChats).toEqual([
@@ -236,8 +266,10 @@ test('first load: the empty state, then a direct conversation and a group made f
   expect(screen().getByPlaceholderText('e.g. Pune Fermentation Team').props.value).toBe('');
   expect(screen().queryAllByText('✓')).toHaveLength(0);
 
-  // A direct conversation: one tap on a card in the other segment.
+  // A direct conversation: one tap on a card in the other segment, which are buttons there.
   await press('Direct DM');
+  expect(screen().queryAllByRole('checkbox')).toHaveLength(0);
+  expect(screen().getByRole('button', { name: /Meera Iyer/ })).toBeTruthy();
   await press('Meera Iyer');
   await app.until(() => screen().getByText('Direct Chat'), 5000);
   screen().getByText('Meera Iyer');
@@ -370,7 +402,7 @@ test('a repeated id changes nothing but is read again; a malformed frame is drop
       id: 'x-1',
       sender_id: 999,
       message_text: '',
-      voice_url: `${server.taskUrl}/media/none.m4a`,
+      voice_url: `${proxy.url}/media/none.m4a`,
       voice_transcript: null,
       created_at: new Date().toISOString(),
     }),
@@ -390,6 +422,20 @@ test('a repeated id changes nothing but is read again; a malformed frame is drop
   await app.idle(200);
   expect(announcements()).toHaveLength(3);
   expect(devices.player.played).toHaveLength(3);
+
+  // A voice note kept anywhere but on the services is not offered.
+  proxy.inject(
+    JSON.stringify({
+      id: 'x-2',
+      sender_id: 999,
+      message_text: 'Listen to this',
+      voice_url: 'https://elsewhere.example/v.m4a',
+      voice_transcript: null,
+      created_at: new Date().toISOString(),
+    }),
+  );
+  await app.until(() => screen().getByText('Listen to this'));
+  expect(screen().getAllByText('▶️ Listen Voice Note')).toHaveLength(1);
 });
 
 test('a stream that drops reconnects, at once when the network is back, and catches up once', async () => {
@@ -399,10 +445,14 @@ test('a stream that drops reconnects, at once when the network is back, and catc
   proxy.cut();
   await app.until(() => screen().getByText('Reconnecting...'));
   const missed = await priyaSays(chatId, 'Sent while you were away');
+  // Between two attempts (the last one refused, the next one waiting out its back-off),
+  // connected again goes at once: the report itself starts the next attempt.
+  await app.until(() => expect(streamLines().at(-1)).toMatch(/^\[WebSocket\] Closed/));
+  const attempts = streamLines().filter((line) => line.startsWith(CONNECTING)).length;
   proxy.restore();
-  // The back-off's first wait is at least half a second; connected again goes at once.
   netInfo.report(true);
-  await app.until(() => screen().getByText('Sent while you were away'), 400);
+  expect(streamLines().filter((line) => line.startsWith(CONNECTING))).toHaveLength(attempts + 1);
+  await app.until(() => screen().getByText('Sent while you were away'));
   await app.until(() => expect(screen().queryByText('Reconnecting...')).toBeNull());
   expect(proxy.openStreams()).toBe(1);
   await app.until(() =>
@@ -422,12 +472,13 @@ test('a stream that drops reconnects, at once when the network is back, and catc
   ]);
   expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
 
-  // Without any news from the network, the back-off brings it back too.
+  // Without any news from the network, the back-off brings it back too (that it starts again
+  // from its first wait after an open is the stream's own test, without a clock to race).
   proxy.cut();
   await app.until(() => screen().getByText('Reconnecting...'));
   await priyaSays(chatId, 'Second gap');
   proxy.restore();
-  await app.until(() => screen().getByText('Second gap'), 3000);
+  await app.until(() => screen().getByText('Second gap'));
   expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chatId)).length);
 });
 
@@ -632,4 +683,94 @@ test('a history that cannot be fetched says so and opens no stream; opening agai
   await press('Priya Deshmukh');
   await app.until(() => screen().getByText('Waiting for you'), 5000);
   await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+});
+
+test('one’s own text shows from the answer with the stream blocked, once when the stream brings it too', async () => {
+  // A conversation of its own, so that its whole history is drawn.
+  const chat = await priyaCreates({ name: 'Cold room', is_group: true, participant_ids: [RAHUL] });
+  await priyaSays(chat.id, 'Are you there?');
+  await openChatsTab();
+  await app.until(() => screen().getByText('Cold room'), 5000);
+  // The stream's handshake never gets through, as where WebSockets are blocked.
+  proxy.holdStreams();
+  await press('Cold room');
+  await app.until(() => screen().getByText('Are you there?'), 5000);
+  const input = () => screen().getByPlaceholderText('Type message here...');
+  await app.rntl.fireEvent.changeText(input(), 'Seen at once');
+  await press('Send');
+  await app.until(() => screen().getByText('Seen at once'), 5000);
+
+  proxy.release();
+  await app.until(() => expect(proxy.openStreams()).toBe(1), 5000);
+  const own = (await history(chat.id)).at(-1)!;
+  proxy.inject(JSON.stringify(own));
+  await priyaSays(chat.id, 'Got it');
+  await app.until(() => screen().getByText('Got it'), 5000);
+  expect(screen().getAllByText('Seen at once')).toHaveLength(1);
+  expect(screen().getAllByTestId('message-row')).toHaveLength((await history(chat.id)).length);
+});
+
+test('a text whose answer was lost goes again under its key and is stored once; a new send is new', async () => {
+  const chat = await priyaCreates({ name: 'Bottling', is_group: true, participant_ids: [RAHUL] });
+  await priyaSays(chat.id, 'Ready?');
+  await openChatsTab();
+  await app.until(() => screen().getByText('Bottling'), 5000);
+  // No stream: what the list shows of one's own came from the answers.
+  proxy.holdStreams();
+  await press('Bottling');
+  await app.until(() => screen().getByText('Ready?'), 5000);
+  const input = () => screen().getByPlaceholderText('Type message here...');
+  const copies = async (text: string) =>
+    (await history(chat.id)).filter((m) => m.message_text === text).length;
+  proxy.loseAnswers();
+  await app.rntl.fireEvent.changeText(input(), 'Stored once?');
+  await press('Send');
+  await app.until(() =>
+    expect(alerts).toHaveBeenLastCalledWith('Error', 'Failed to send message', undefined),
+  );
+  expect(input().props.value).toBe('Stored once?');
+  expect(await copies('Stored once?')).toBe(1);
+  expect(screen().queryByText('Stored once?')).toBeNull();
+
+  proxy.restore();
+  proxy.holdStreams();
+  await press('Send');
+  await app.until(() => screen().getByText('Stored once?'), 5000);
+  expect(input().props.value).toBe('');
+  expect(await copies('Stored once?')).toBe(1);
+  expect(alerts).toHaveBeenCalledTimes(1);
+
+  // The same words sent again after a success are another message.
+  await app.rntl.fireEvent.changeText(input(), 'Stored once?');
+  await press('Send');
+  await app.until(() => expect(screen().getAllByText('Stored once?')).toHaveLength(2), 5000);
+  expect(await copies('Stored once?')).toBe(2);
+});
+
+test('a recording started in one conversation is stopped and dropped on leaving it, never sent elsewhere', async () => {
+  const directId = await openDirectWithPriya();
+  const group = await priyaCreates({ name: 'Day shift', is_group: true, participant_ids: [RAHUL] });
+  const voiceNotes = async (chatId: number) =>
+    (await history(chatId)).filter((m) => m.voice_url).length;
+  const directNotes = await voiceNotes(directId);
+  await app.rntl.fireEvent.press(screen().getByLabelText('Record voice note'));
+  await app.until(() => expect(devices.recorder.recording).toBe(true));
+  await press('◀ Back');
+  await app.until(() => expect(devices.recorder.recording).toBe(false));
+  await app.until(() => screen().getByText('Day shift'), 5000);
+  await press('Day shift');
+  await app.until(() => screen().getByText('Active Group'));
+  screen().getByLabelText('Record voice note');
+  expect(
+    screen().queryByText('🎙️ Recording voice note... Tap microphone again to send'),
+  ).toBeNull();
+
+  // A recording made here goes here.
+  await app.rntl.fireEvent.press(screen().getByLabelText('Record voice note'));
+  await app.until(() => expect(devices.recorder.recording).toBe(true));
+  await app.rntl.fireEvent.press(screen().getByLabelText('Stop recording'));
+  await app.until(() => screen().getByText('▶️ Listen Voice Note'), 5000);
+  expect(await voiceNotes(group.id)).toBe(1);
+  expect(await voiceNotes(directId)).toBe(directNotes);
+  expect(logLines()).toContain('[Chat] Recording discarded: its conversation was left');
 });

@@ -34,7 +34,7 @@ export default function ChatScreen() {
   else content = <ChatDirectory directory={directory} />;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       {content}
     </SafeAreaView>
   );

@@ -49,6 +49,13 @@ interface VoiceNote {
   key: string;
 }
 
+/** A text whose send failed: pressing "Send" again with the same text in the same conversation is its retry. */
+interface FailedText {
+  chatId: Chat['id'];
+  text: string;
+  key: string;
+}
+
 function historyMessages(list: unknown[]): ChatMessage[] {
   return list.map(asChatMessage).filter((message): message is ChatMessage => message !== null);
 }
@@ -86,6 +93,12 @@ export function useConversation(
     people.current = { profile, usersById };
   });
   const mounted = useRef(true);
+  // The opening on screen, so that answers to the user's own sends can be shown in it at once.
+  const shownOpening = useRef<Opening | null>(null);
+  const failedText = useRef<FailedText | null>(null);
+  // The conversation a recording was started in, while it runs, and its start.
+  const recordingIn = useRef<Chat | null>(null);
+  const recordingStart = useRef<Promise<unknown>>(Promise.resolve());
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -165,23 +178,61 @@ export function useConversation(
       }
     };
 
+    shownOpening.current = opening;
     void openChat();
     return () => {
       opening.left = true;
       opening.stream?.close();
       opening.stream = null;
+      if (shownOpening.current === opening) shownOpening.current = null;
     };
   }, [opened]);
+
+  // A recording belongs to the conversation it was started in: leaving that conversation (or
+  // the screen going at sign-out) stops it and lets it go, so it is never sent elsewhere.
+  useEffect(() => {
+    const left = recordingIn.current;
+    if (!left || left === conversation) return;
+    recordingIn.current = null;
+    if (mounted.current) setRecording(false);
+    console.log('[Chat] Recording discarded: its conversation was left');
+    recordingStart.current.then(() => stopRecording()).catch(() => undefined);
+  }, [conversation]);
+  useEffect(
+    () => () => {
+      if (!recordingIn.current) return;
+      recordingIn.current = null;
+      recordingStart.current.then(() => stopRecording()).catch(() => undefined);
+    },
+    [],
+  );
+
+  /** The service's answer to one of the user's own sends, shown at once if its conversation still is. */
+  const showOwnMessage = (chat: Chat, answer: unknown) => {
+    const opening = shownOpening.current;
+    const message = asChatMessage(answer);
+    if (!message || !opening || opening.left || opening.chat.id !== chat.id) return;
+    // The stream's copy, before or after this, is the same id and is not listed twice.
+    if (opening.log.add(message)) setVersion((version) => version + 1);
+  };
 
   const handleSendMessage = async () => {
     const text = messageInput.trim();
     if (text === '' || !conversation) return;
     const chat = conversation;
     setMessageInput('');
+    // A retry of a failed send keeps its key: if the service did store it, it is not stored
+    // twice. Taken by this send, so a send made while it is under way is a new one.
+    const failed = failedText.current;
+    const retry = failed && failed.chatId === chat.id && failed.text === text;
+    if (retry) failedText.current = null;
+    const key = retry ? failed.key : newIdempotencyKey();
     try {
-      await sendTextMessage(chat.id, text);
+      const answer = await sendTextMessage(chat.id, text, key);
+      showOwnMessage(chat, answer);
     } catch (error) {
       console.error('Failed to send text message:', describeError(error));
+      failedText.current = { chatId: chat.id, text, key };
       if (!mounted.current) return;
       // Not lost: back into the input, unless something new was typed there meanwhile.
       setMessageInput((current) => (current === '' ? text : current));
@@ -190,10 +241,15 @@ export function useConversation(
   };
 
   const handleStartRecording = async () => {
+    if (!conversation) return;
+    recordingIn.current = conversation;
     setRecording(true);
+    const start = startRecording();
+    recordingStart.current = start;
     try {
-      await startRecording();
+      await start;
     } catch (error) {
+      if (recordingIn.current === conversation) recordingIn.current = null;
       if (!mounted.current) return;
       setRecording(false);
       showAlert(t('alerts.micError'), failureText(error, t('chat.micFailed')));
@@ -207,7 +263,7 @@ export function useConversation(
         console.log('[Chat] Uploading voice note...');
         note.url = await uploadVoiceNote(note.uri);
       }
-      await sendVoiceMessage(note.chat.id, note.url, note.key);
+      showOwnMessage(note.chat, await sendVoiceMessage(note.chat.id, note.url, note.key));
     } catch (error) {
       console.error('Voice messaging error:', describeError(error));
       if (!mounted.current) return;
@@ -222,7 +278,9 @@ export function useConversation(
   };
 
   const handleStopRecording = async () => {
-    const chat = conversation;
+    // The conversation the recording was started in, which is the one open: leaving it ends it.
+    const chat = recordingIn.current;
+    recordingIn.current = null;
     setRecording(false);
     setUploading(true);
     let uri: string;

@@ -80,7 +80,15 @@ async function cache() {
     task(4, 'pending'),
   ]);
   const issue = (id: number, status: string) => ({ id, title: `Issue ${id}`, status });
-  await store.saveIssuesToSQLite([issue(1, 'open'), issue(2, 'resolved'), issue(3, 'open')]);
+  // Only "open" counts as open: not the issues being looked into, put off or closed.
+  await store.saveIssuesToSQLite([
+    issue(1, 'open'),
+    issue(2, 'resolved'),
+    issue(3, 'open'),
+    issue(4, 'investigating'),
+    issue(5, 'deferred'),
+    issue(6, 'Open'),
+  ]);
   return store;
 }
 
@@ -292,13 +300,13 @@ describe('the voice assistant', () => {
 
   test('idle, recording, processing, idle: looks, banners, the upload and the result', async () => {
     await openHome();
-    expect(micColour()).toBe('#3B82F6');
+    expect(micColour()).toBe('#1D4ED8');
     expect(app.rntl.within(mic()).getByText('🎤')).toBeTruthy();
     expect(screen().queryByText(LISTENING)).toBeNull();
 
     await app.rntl.fireEvent.press(mic());
     await screen().findByText(LISTENING);
-    expect(micColour()).toBe('#EF4444');
+    expect(micColour()).toBe('#B91C1C');
     expect(app.rntl.within(mic()).getByText('⏹️')).toBeTruthy();
     await app.until(() => expect(devices.recorder.starts).toBe(1));
 
@@ -312,14 +320,14 @@ describe('the voice assistant', () => {
     await app.rntl.fireEvent.press(mic());
     await screen().findByText(PROCESSING);
     expect(screen().queryByText(LISTENING)).toBeNull();
-    expect(micColour()).toBe('#9B51E0');
+    expect(micColour()).toBe('#7E22CE');
     expect(micDisabled()).toBe(true);
     expect(mic().queryAll((n) => n.type === 'ActivityIndicator')).toHaveLength(1);
     await app.rntl.fireEvent.press(mic());
     release();
     await app.until(() => expect(lastAlert()?.title).toBe('Voice Command Processed'));
     expect(lastAlert().message).toBe('Detected: "नमस्ते"\n\nTranslation: "Hello"');
-    expect(micColour()).toBe('#3B82F6');
+    expect(micColour()).toBe('#1D4ED8');
     expect(screen().queryByText(PROCESSING)).toBeNull();
     expect(devices.recorder.starts).toBe(1);
 
@@ -405,7 +413,7 @@ describe('the voice assistant', () => {
       await app.rntl.fireEvent.press(mic());
       await app.until(() => expect(lastAlert()?.title).toBe('Voice Assistant Error'));
       expect(lastAlert().message).toBe(message);
-      expect(micColour()).toBe('#3B82F6');
+      expect(micColour()).toBe('#1D4ED8');
       expect(screen().queryByText(PROCESSING)).toBeNull();
     },
   );
@@ -422,7 +430,7 @@ describe('the voice assistant', () => {
     await app.rntl.fireEvent.press(mic());
     await app.until(() => expect(lastAlert()?.title).toBe('Mic Error'));
     expect(lastAlert().message).toBe(message);
-    expect(micColour()).toBe('#3B82F6');
+    expect(micColour()).toBe('#1D4ED8');
     expect(screen().queryByText(LISTENING)).toBeNull();
     expect(sent().filter((r) => r.path === '/ai/transcribe')).toHaveLength(0);
   });

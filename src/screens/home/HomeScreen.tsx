@@ -1,11 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n/i18n';
 import type { TabScreenProps } from '../../app/routes';
 import { useAuth } from '../../auth/AuthContext';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { displayName, greeting, MIC_LOOK, voiceBanner } from './homeRules';
 import { useConnectivityBanners, useHomeStats, useJarScan, useVoiceAssistant } from './useHome';
@@ -15,7 +25,7 @@ const MIC_SIZE = 60;
 export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const { user } = useAuth();
   const { t } = useTranslation();
-  const { taskCount, issueCount } = useHomeStats();
+  const { taskCount, issueCount, countsLoaded } = useHomeStats();
   const { offline, backOnline } = useConnectivityBanners();
   const handleQRScan = useJarScan((jarNumber) => navigation.navigate('Quality', { jarNumber }));
   const { mic, pressMic } = useVoiceAssistant();
@@ -23,20 +33,20 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const banner = voiceBanner(mic);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       {offline ? (
-        <View style={[styles.banner, styles.offline]} role="alert">
+        <View style={[styles.banner, styles.offline]} role="status" aria-live="polite">
           <MaterialIcons name="cloud-off" size={18} color={colors.surface} />
           <Text style={styles.bannerText}>{t('home.offline')}</Text>
         </View>
       ) : null}
       {backOnline ? (
-        <View style={[styles.banner, styles.backOnline]} role="status">
-          <MaterialIcons name="cloud-done" size={18} color="white" />
+        <View style={[styles.banner, styles.backOnline]} role="status" aria-live="polite">
+          <MaterialIcons name="cloud-done" size={18} color={colors.onPrimary} />
           <Text style={styles.bannerText}>{t('home.backOnline')}</Text>
         </View>
       ) : null}
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, layout.readable]}>
         <View style={styles.header}>
           <View style={styles.greeting}>
             <Text style={styles.hello}>{`${greeting()},`}</Text>
@@ -47,7 +57,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
           <Pressable
             role="button"
             aria-label={t('tabs.notifications')}
-            style={styles.bell}
+            style={[styles.bell, layout.target]}
             onPress={() => navigation.navigate('Notifications')}
           >
             <MaterialIcons name="notifications-none" size={28} color={colors.text} />
@@ -60,19 +70,21 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
             icon="assignment"
             color={colors.primary}
             label={t('home.todaysTasks')}
-            count={taskCount}
+            count={countsLoaded ? taskCount : null}
             onPress={() => navigation.navigate('TasksTab', { screen: 'MyTasks' })}
           />
           <CountCard
             icon="report-problem"
             color={colors.notification}
             label={t('home.openIssues')}
-            count={issueCount}
+            count={countsLoaded ? issueCount : null}
             onPress={() => navigation.navigate('IssuesTab', { screen: 'IssuesList' })}
           />
         </View>
 
-        <Text style={styles.section}>{t('home.quickActions')}</Text>
+        <Text style={styles.section} role="heading" aria-level={2}>
+          {t('home.quickActions')}
+        </Text>
         <QuickAction
           icon="qr-code-scanner"
           label={t('home.scanJar')}
@@ -86,7 +98,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       </ScrollView>
 
       {banner ? (
-        <View style={styles.voiceBanner} role="status">
+        <View style={styles.voiceBanner} role="status" aria-live="polite">
           <Text style={styles.voiceBannerText}>{banner}</Text>
         </View>
       ) : null}
@@ -102,7 +114,11 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         {look.label ? (
           <Text style={styles.micLabel}>{look.label}</Text>
         ) : (
-          <ActivityIndicator size="small" color="white" />
+          <ActivityIndicator
+            size="small"
+            color={colors.onPrimary}
+            aria-label={t('home.processingLabel')}
+          />
         )}
       </Pressable>
     </SafeAreaView>
@@ -111,25 +127,51 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** A count with its label; pressed, it opens the list it counts. */
+/** A count with its label; pressed, it opens the list it counts. None while it is loading. */
 function CountCard(props: {
   icon: IconName;
   color: string;
   label: string;
-  count: number;
+  count: number | null;
   onPress: () => void;
 }) {
   const { t } = useTranslation();
+  const loading = props.count === null;
   return (
-    <Pressable role="button" style={styles.card} onPress={props.onPress}>
-      <MaterialIcons name={props.icon} size={28} color={props.color} />
-      <Text style={styles.count} aria-label={t('home.countLabel', { label: props.label })}>
-        {String(props.count)}
-      </Text>
-      <Text style={styles.cardLabel}>{props.label}</Text>
+    <Pressable
+      role="button"
+      style={styles.card}
+      onPress={props.onPress}
+      // The number is part of the name: "4 Today's Tasks".
+      aria-label={
+        loading
+          ? t('home.cardLoading', { label: props.label })
+          : t('home.cardName', { number: props.count, label: props.label })
+      }
+      aria-busy={loading}
+    >
+      <MaterialIcons name={props.icon} size={28} color={props.color} aria-hidden />
+      {loading ? (
+        <ActivityIndicator
+          style={styles.countBusy}
+          color={props.color}
+          testID="count-busy"
+          aria-label={t('common.loading')}
+        />
+      ) : (
+        <Text style={styles.count} aria-label={t('home.countLabel', { label: props.label })}>
+          {String(props.count)}
+        </Text>
+      )}
+      <Text style={[styles.cardLabel, collapsedSpace]}>{`${SEPARATOR}${props.label}`}</Text>
     </Pressable>
   );
 }
+
+// A browser's checks read the card's texts run together ("4Today's Tasks"): a space keeps them
+// two words, collapsed away at the start of the line.
+const SEPARATOR = Platform.OS === 'web' ? ' ' : '';
+const collapsedSpace = Platform.select({ web: { whiteSpace: 'normal' } as unknown as TextStyle });
 
 function QuickAction(props: { icon: IconName; label: string; onPress: () => void }) {
   return (
@@ -149,9 +191,9 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s,
     paddingHorizontal: spacing.m,
   },
-  offline: { backgroundColor: '#6B7280' },
+  offline: { backgroundColor: colors.textMuted },
   backOnline: { backgroundColor: colors.primary },
-  bannerText: { color: 'white', fontWeight: '600', flexShrink: 1 },
+  bannerText: { color: colors.onPrimary, fontWeight: '600', flexShrink: 1 },
   content: { padding: spacing.m, paddingBottom: MIC_SIZE + spacing.xl * 2 },
   header: {
     flexDirection: 'row',
@@ -160,9 +202,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.l,
   },
   greeting: { flex: 1 },
-  hello: { fontSize: 16, color: '#6B7280' },
+  hello: { fontSize: 16, color: colors.textMuted },
   name: { fontSize: 28, fontWeight: 'bold', color: colors.text },
-  bell: { padding: spacing.s },
+  bell: { padding: spacing.s, alignItems: 'center', justifyContent: 'center' },
   dot: {
     position: 'absolute',
     top: spacing.s,
@@ -182,7 +224,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   count: { fontSize: 32, fontWeight: 'bold', color: colors.text, marginTop: spacing.s },
-  cardLabel: { color: '#6B7280', marginTop: 4 },
+  // As tall as the count it stands for, so the card does not jump when the count arrives.
+  countBusy: { height: 38, marginTop: spacing.s, alignSelf: 'flex-start' },
+  cardLabel: { color: colors.textMuted, marginTop: 4 },
   section: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.m },
   action: {
     flexDirection: 'row',
@@ -203,7 +247,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s,
     paddingHorizontal: spacing.m,
   },
-  voiceBannerText: { color: 'white', fontWeight: '600' },
+  voiceBannerText: { color: colors.onPrimary, fontWeight: '600' },
   mic: {
     position: 'absolute',
     right: spacing.m,
@@ -214,10 +258,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  micLabel: { fontSize: 26 },
+  micLabel: { fontSize: 26, color: colors.onPrimary },
 });

@@ -1,5 +1,6 @@
 import type { TranscriptionResult } from '../../api/types';
 import { currentLanguage, t } from '../../i18n/i18n';
+import { colors } from '../../ui/theme';
 
 /** The greeting for the device's local hour. */
 export function greeting(now: Date = new Date()): string {
@@ -52,9 +53,9 @@ function translatedVoiceError(error: unknown): string {
 export type MicState = 'idle' | 'recording' | 'processing';
 
 export const MIC_LOOK: Record<MicState, { colour: string; label: string | null }> = {
-  idle: { colour: '#3B82F6', label: '🎤' },
-  recording: { colour: '#EF4444', label: '⏹️' },
-  processing: { colour: '#9B51E0', label: null },
+  idle: { colour: colors.primary, label: '🎤' },
+  recording: { colour: colors.danger, label: '⏹️' },
+  processing: { colour: colors.busyPurple, label: null },
 };
 
 /** The banner above the microphone button, in the language in force. */

@@ -26,12 +26,17 @@ export const BACK_ONLINE_MS = 3000;
 export function useHomeStats() {
   const [taskCount, setTaskCount] = useState(0);
   const [issueCount, setIssueCount] = useState(0);
-  const loadStatsOnFocus = useCallback(
-    () => loadStats({ taskCount: setTaskCount, issueCount: setIssueCount }),
-    [],
-  );
+  // Until the first load ends the cards show a busy state, never a 0 that is not known yet.
+  const [countsLoaded, setCountsLoaded] = useState(false);
+  const loadStatsOnFocus = useCallback(async () => {
+    try {
+      await loadStats({ taskCount: setTaskCount, issueCount: setIssueCount });
+    } finally {
+      setCountsLoaded(true);
+    }
+  }, []);
   useFocusLoad(loadStatsOnFocus);
-  return { taskCount, issueCount };
+  return { taskCount, issueCount, countsLoaded };
 }
 
 /**

@@ -16,7 +16,8 @@ function IssueCard({ issue }: { issue: HeldIssue }) {
   return (
     <View style={[styles.card, { borderLeftColor: colour }]} testID={`issue-${issue.id}`}>
       <View style={styles.header}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {/* The card is the only place to read the title: it wraps, up to three lines. */}
+        <Text style={styles.title} numberOfLines={3} ellipsizeMode="tail">
           {issue.title}
         </Text>
         <View style={[styles.badge, { borderColor: colour, backgroundColor: badgeFill(colour) }]}>
@@ -29,11 +30,16 @@ function IssueCard({ issue }: { issue: HeldIssue }) {
         </Text>
       ) : null}
       <View style={styles.footer}>
-        <MaterialIcons name="access-time" size={14} color="#6B7280" />
+        <MaterialIcons name="access-time" size={14} color={colors.textMuted} />
         <Text style={styles.footerText}>{formatDayMonthTime(issue.created_at)}</Text>
         {isLinkedToTask(issue) ? (
           <>
-            <MaterialIcons name="link" size={14} color="#6B7280" style={styles.linkGlyph} />
+            <MaterialIcons
+              name="link"
+              size={14}
+              color={colors.textMuted}
+              style={styles.linkGlyph}
+            />
             <Text style={styles.footerText}>{t('issues.linkedToTask')}</Text>
           </>
         ) : null}
@@ -52,12 +58,12 @@ const styles = StyleSheet.create({
     padding: spacing.m,
     marginBottom: spacing.m,
   },
-  header: { flexDirection: 'row', alignItems: 'center' },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
   title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.text, marginRight: spacing.s },
   badge: { borderWidth: 1, borderRadius: 12, paddingHorizontal: spacing.s, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: 'bold' },
-  description: { fontSize: 14, color: '#4B5563', marginTop: spacing.s },
+  description: { fontSize: 14, color: colors.textMuted, marginTop: spacing.s },
   footer: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
-  footerText: { fontSize: 12, color: '#6B7280', marginLeft: 4 },
+  footerText: { fontSize: 12, color: colors.textMuted, marginLeft: 4 },
   linkGlyph: { marginLeft: spacing.m },
 });

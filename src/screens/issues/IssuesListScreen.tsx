@@ -1,11 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n/i18n';
 import type { IssuesScreenProps } from '../../app/routes';
 import type { HeldIssue } from '../../data/issues';
-import { colors, spacing } from '../../ui/theme';
+import { useNoticeClearance } from '../../platform/inAppNotice';
+import { ListBusy } from '../../ui/BusyView';
+import { layout } from '../../ui/layout';
+import { colors, sizes, spacing } from '../../ui/theme';
 import IssueCard from './IssueCard';
 import { ISSUE_COLOURS, SUMMARY_COLUMNS, summariseIssues, summaryLabel } from './issueRules';
 import { useIssuesList } from './useIssuesList';
@@ -18,40 +29,58 @@ const renderIssue = ({ item }: { item: HeldIssue }) => <IssueCard issue={item} /
 
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
   const { t } = useTranslation();
-  const { issues, refreshing, onRefresh } = useIssuesList();
+  const { issues, loaded, refreshing, onRefresh } = useIssuesList();
   const counts = summariseIssues(issues);
+  // The in-app notice stands above the floating button, not over it.
+  const noticeClearance = useNoticeClearance(spacing.m);
   return (
-    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
       <View style={styles.summary}>
         {SUMMARY_COLUMNS.map((status) => (
           <View key={status} style={styles.column}>
-            <Text
-              style={[styles.count, { color: ISSUE_COLOURS[status] }]}
-              testID={`summary-${status}`}
-            >
-              {counts[status]}
-            </Text>
+            {/* While loading, a busy state instead of a 0 that is not known yet. */}
+            {loaded ? (
+              <Text
+                style={[styles.count, { color: ISSUE_COLOURS[status] }]}
+                testID={`summary-${status}`}
+              >
+                {counts[status]}
+              </Text>
+            ) : (
+              <ActivityIndicator style={styles.countBusy} color={ISSUE_COLOURS[status]} />
+            )}
             <Text style={styles.label}>{summaryLabel(status)}</Text>
           </View>
         ))}
       </View>
       <FlatList
         testID="issue-list"
+        // The cards are not controls: the list itself takes focus, so a keyboard can scroll it.
+        focusable
         data={issues}
         keyExtractor={keyOf}
         renderItem={renderIssue}
-        contentContainerStyle={[styles.list, { paddingBottom: BUTTON_ROOM + spacing.m }]}
+        contentContainerStyle={[
+          styles.list,
+          layout.readable,
+          { paddingBottom: BUTTON_ROOM + spacing.m },
+        ]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <MaterialIcons name="check-circle-outline" size={64} color={ISSUE_COLOURS.resolved} />
-            <Text style={styles.emptyTitle}>{t('issues.allClear')}</Text>
-            <Text style={styles.emptyText}>{t('issues.noIssues')}</Text>
-          </View>
+          !loaded ? (
+            <ListBusy />
+          ) : (
+            <View style={styles.empty}>
+              <MaterialIcons name="check-circle-outline" size={64} color={ISSUE_COLOURS.resolved} />
+              <Text style={styles.emptyTitle}>{t('issues.allClear')}</Text>
+              <Text style={styles.emptyText}>{t('issues.noIssues')}</Text>
+            </View>
+          )
         }
       />
       <Pressable
-        style={styles.fab}
+        style={[styles.fab, styles.fabWidth]}
+        onLayout={noticeClearance}
         role="button"
         aria-label={t('issues.reportIssue')}
         onPress={() => navigation.navigate('ReportIssue')}
@@ -74,9 +103,10 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, alignItems: 'center' },
   count: { fontSize: 24, fontWeight: 'bold' },
+  countBusy: { height: 29 },
   label: {
-    fontSize: 11,
-    color: '#6B7280',
+    fontSize: 12,
+    color: colors.textMuted,
     marginTop: 2,
     letterSpacing: 0.5,
     textTransform: 'uppercase',
@@ -84,7 +114,7 @@ const styles = StyleSheet.create({
   list: { padding: spacing.m, flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   emptyTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginTop: spacing.m },
-  emptyText: { fontSize: 14, color: '#6B7280', textAlign: 'center', marginTop: spacing.s },
+  emptyText: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: spacing.s },
   fab: {
     position: 'absolute',
     left: spacing.m,
@@ -92,11 +122,17 @@ const styles = StyleSheet.create({
     bottom: spacing.m,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#EF4444',
+    backgroundColor: colors.danger,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
+  },
+  // Centred at the reading width on a desktop, across the screen on a phone.
+  fabWidth: {
+    maxWidth: sizes.readableWidth - 2 * spacing.m,
+    alignSelf: 'center',
+    marginHorizontal: 'auto',
   },
   fabLabel: { color: colors.surface, fontSize: 16, fontWeight: 'bold', marginLeft: spacing.s },
 });

@@ -4,19 +4,24 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useTranslation } from '../../i18n/i18n';
 import type { IssuesScreenProps } from '../../app/routes';
 import { useLocalImageUri } from '../../platform/localImage';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
-import { useReportIssue } from './useReportIssue';
+import { leaveReportForm, useReportIssue } from './useReportIssue';
 
-const GREEN = '#10B981';
+const GREEN = colors.success;
 
 export default function ReportIssueScreen({ navigation, route }: IssuesScreenProps<'ReportIssue'>) {
   const { t } = useTranslation();
   const taskId = route.params?.taskId;
   const linked = taskId !== undefined && taskId !== null && String(taskId) !== '';
-  const form = useReportIssue(linked ? taskId : undefined, () => navigation.goBack());
+  const form = useReportIssue(linked ? taskId : undefined, () => leaveReportForm(navigation));
   const preview = useLocalImageUri(form.photo);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, layout.readable]}
+      role="main"
+    >
       {linked ? (
         <View style={styles.banner}>
           <MaterialIcons name="link" size={18} color={colors.primary} />
@@ -31,6 +36,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
         value={form.title}
         onChangeText={form.setTitle}
         placeholder={t('issues.titlePlaceholder')}
+        placeholderTextColor={colors.placeholder}
         aria-label={t('issues.issueTitle')}
       />
       <Text style={styles.label}>{t('issues.description')}</Text>
@@ -39,6 +45,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
         value={form.description}
         onChangeText={form.setDescription}
         placeholder={t('issues.descriptionPlaceholder')}
+        placeholderTextColor={colors.placeholder}
         aria-label={t('issues.description')}
         multiline
         textAlignVertical="top"
@@ -57,7 +64,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
             <View style={styles.previewImage} />
           )}
           <Pressable
-            style={styles.remove}
+            style={[styles.remove, layout.target]}
             onPress={form.removePhoto}
             role="button"
             aria-label={t('issues.removePhoto')}
@@ -76,7 +83,11 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
           {form.photo ? t('issues.changePhoto') : t('common.attachPhoto')}
         </Text>
       </Pressable>
-      <Pressable style={styles.submit} onPress={() => void form.handleSubmit()} role="button">
+      <Pressable
+        style={[styles.submit, layout.target]}
+        onPress={() => void form.handleSubmit()}
+        role="button"
+      >
         <Text style={styles.submitLabel}>{t('issues.submitIssue')}</Text>
       </Pressable>
     </ScrollView>
@@ -89,7 +100,7 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#DBEAFE',
+    backgroundColor: colors.infoTint,
     borderRadius: 8,
     padding: spacing.s,
     marginBottom: spacing.m,
@@ -99,7 +110,7 @@ const styles = StyleSheet.create({
   input: {
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     padding: spacing.m,
     fontSize: 16,
@@ -109,14 +120,20 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 120 },
   preview: { marginBottom: spacing.m },
   previewImage: { width: '100%', height: 200, borderRadius: 8 },
-  remove: { position: 'absolute', top: spacing.s, right: spacing.s },
+  remove: {
+    position: 'absolute',
+    top: spacing.s,
+    right: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   photoButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: '#9CA3AF',
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     padding: spacing.m,
     marginBottom: spacing.l,

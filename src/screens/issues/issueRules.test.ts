@@ -4,14 +4,14 @@ import { isLinkedToTask, issueStatusColour, summariseIssues } from './issueRules
 const issue = (fields: Partial<HeldIssue>) => ({ id: 1, title: 't', ...fields }) as HeldIssue;
 
 test.each([
-  ['open', '#EF4444'],
-  ['investigating', '#F59E0B'],
-  ['resolved', '#10B981'],
-  ['closed', '#6B7280'],
-  ['OPEN', '#6B7280'],
-  ['', '#6B7280'],
-  [null, '#6B7280'],
-  [undefined, '#6B7280'],
+  ['open', '#B91C1C'],
+  ['investigating', '#8A5700'],
+  ['resolved', '#036B4D'],
+  ['closed', '#4B5563'],
+  ['OPEN', '#4B5563'],
+  ['', '#4B5563'],
+  [null, '#4B5563'],
+  [undefined, '#4B5563'],
 ])('status %p has the colour %s', (status, colour) => {
   expect(issueStatusColour(status)).toBe(colour);
 });

@@ -1,13 +1,9 @@
 import type { HeldIssue } from '../../data/issues';
 import { t } from '../../i18n/i18n';
 import { statusBadgeText } from '../../ui/badges';
+import { issueStatusColors } from '../../ui/theme';
 
-export const ISSUE_COLOURS = {
-  open: '#EF4444',
-  investigating: '#F59E0B',
-  resolved: '#10B981',
-  other: '#6B7280',
-} as const;
+export const ISSUE_COLOURS = issueStatusColors;
 
 const KNOWN = ['open', 'investigating', 'resolved'] as const;
 type KnownStatus = (typeof KNOWN)[number];

@@ -81,7 +81,8 @@ describe('the issue list', () => {
     expect(summaryCount('Investigating')).toBe(count('investigating'));
     expect(summaryCount('Resolved')).toBe(count('resolved'));
     for (const issue of expected) {
-      expect(card(issue.id).getByText(issue.title)).toBeTruthy();
+      // The title is read only here: it wraps, up to three lines, instead of being cut to one.
+      expect(card(issue.id).getByText(issue.title).props.numberOfLines).toBe(3);
       expect(card(issue.id).getByText(issue.status.toUpperCase())).toBeTruthy();
       expect(card(issue.id).queryByText('Linked to task') !== null).toBe(issue.task_id !== null);
     }
@@ -112,7 +113,7 @@ describe('the issue list', () => {
     expect(titles).toEqual(['issue-e', 'issue-b', 'issue-c', 'issue-a', 'issue-d']);
     expect(card('d').getByText('DEFERRED')).toBeTruthy();
     const badge = card('d').getByText('DEFERRED');
-    expect(badge.props.style).toEqual(expect.arrayContaining([{ color: '#6B7280' }]));
+    expect(badge.props.style).toEqual(expect.arrayContaining([{ color: '#4B5563' }]));
     expect(card('d').getByText('—')).toBeTruthy();
     expect(card('e').getByText('—')).toBeTruthy();
     expect(card('e').getByText('Linked to task')).toBeTruthy();
@@ -123,7 +124,7 @@ describe('the issue list', () => {
     app.netInfo.state.isConnected = false;
     await app.startSignedIn(asha.token);
     await openList();
-    expect(screen().getByText('All Clear!')).toBeTruthy();
+    await screen().findByText('All Clear!');
     expect(
       screen().getByText('No issues reported. Tap the button below to file one.'),
     ).toBeTruthy();
@@ -173,10 +174,12 @@ describe('the issue report', () => {
     await fillForm(title, 'Seal broken\n');
     await submit();
 
-    expect(app.alerts.at(-1)).toMatchObject({
-      title: 'Success',
-      message: 'Issue reported and queued for sync!',
-    });
+    await app.until(() =>
+      expect(app.alerts.at(-1)).toMatchObject({
+        title: 'Success',
+        message: 'Issue reported and queued for sync!',
+      }),
+    );
     expect(app.focused()).toMatchObject({ path: ['Main', 'IssuesTab', 'IssuesList'] });
     const [entry] = await app.queued();
     const payload = JSON.parse(entry.payload);
@@ -215,6 +218,33 @@ describe('the issue report', () => {
     );
   });
 
+  test('from a task: two quick presses file one report, and the form leaves its stack with its text', async () => {
+    await app.startSignedIn(asha.token);
+    await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: asha.taskId } });
+    await screen().findByText('Report Issue with this Task');
+    app.netInfo.state.isConnected = false;
+    await app.rntl.fireEvent.press(screen().getByText('Report Issue with this Task'));
+    await screen().findByText(`Linked to Task ID: ${asha.taskId}`);
+    expect(app.focused()).toMatchObject({ stack: ['ReportIssue'] });
+    await fillForm('Valve stuck', 'Will not turn');
+    const button = screen().getByText('Submit Issue');
+    await Promise.all([app.rntl.fireEvent.press(button), app.rntl.fireEvent.press(button)]);
+    await app.until(() => expect(app.alerts.map((alert) => alert.title)).toEqual(['Success']));
+    expect((await app.queued()).map((entry) => entry.action)).toEqual(['REPORT_ISSUE']);
+    expect((await cachedIssues()).filter((row) => row.title === 'Valve stuck')).toHaveLength(1);
+    await app.until(() => expect(app.focused().path).not.toContain('IssuesTab'));
+
+    // The Issues tab shows its list, not the filed form; a new report starts empty.
+    await app.navigate('IssuesTab');
+    await screen().findByText('Open');
+    expect(app.focused()).toMatchObject({ path: ['Main', 'IssuesTab', 'IssuesList'] });
+    expect(app.focused().stack).toEqual(['IssuesList']);
+    await app.rntl.fireEvent.press(screen().getByText('Report Issue'));
+    await screen().findByLabelText('Issue Title');
+    expect(screen().getByLabelText('Issue Title').props.value).toBe('');
+    expect(screen().getByLabelText('Description').props.value).toBe('');
+  });
+
   test.each([
     ['   ', 'description'],
     ['title', '\n\n'],
@@ -240,13 +270,16 @@ describe('the issue report', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await fillForm('Drain blocked', 'Water pools');
     await submit();
-    expect(app.alerts).toEqual([
-      {
-        title: 'Error',
-        message: 'The report could not be saved on this device. Please try again.',
-        buttons: undefined,
-      },
-    ]);
+    // The alert follows the failed write to the store, however long that takes.
+    await app.until(() =>
+      expect(app.alerts).toEqual([
+        {
+          title: 'Error',
+          message: 'The report could not be saved on this device. Please try again.',
+          buttons: undefined,
+        },
+      ]),
+    );
     expect(app.focused().path).toEqual(['Main', 'IssuesTab', 'ReportIssue']);
     expect(screen().getByLabelText('Issue Title').props.value).toBe('Drain blocked');
     expect(screen().getByLabelText('Description').props.value).toBe('Water pools');
@@ -276,7 +309,7 @@ describe('the issue report', () => {
     await fillForm('Mop missing', 'Not in the cupboard');
     await submit();
     // Opened as the tab's only screen, its return selects Home.
-    expect(app.focused().path).toEqual(['Main', 'Home']);
+    await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']));
     const [entry] = await app.queued();
     expect(JSON.parse(entry.payload)).toEqual({
       data: {

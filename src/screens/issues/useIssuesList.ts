@@ -6,10 +6,20 @@ import { loadIssues, type HeldIssue } from '../../data/issues';
 /** The issue list's state: loaded on every focus and by pull-to-refresh. */
 export function useIssuesList() {
   const [issues, setIssues] = useState<HeldIssue[]>([]);
+  // Until the first list arrives the screen is busy, not "All Clear!".
+  const [loaded, setLoaded] = useState(false);
   const fetchIssues = useCallback(async () => {
+    const show = (held: HeldIssue[]) => {
+      setIssues(held);
+      setLoaded(true);
+    };
     // The service's answer shows before it is cached; the cache read shows when it is done.
-    setIssues(await loadIssues(setIssues));
+    try {
+      show(await loadIssues(show));
+    } finally {
+      setLoaded(true);
+    }
   }, []);
   const { refreshing, onRefresh } = useRefreshLoad(fetchIssues);
-  return { issues, refreshing, onRefresh };
+  return { issues, loaded, refreshing, onRefresh };
 }

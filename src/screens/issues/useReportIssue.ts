@@ -1,13 +1,40 @@
-import { useState } from 'react';
+import { StackActions } from '@react-navigation/native';
+import { useRef, useState } from 'react';
 
 import type { Id } from '../../api/types';
 import { useAuth } from '../../auth/AuthContext';
 import { reportIssue } from '../../data/issues';
 import { t } from '../../i18n/i18n';
+import { useMediaHolds } from '../../device/mediaSweepHolds';
 import { pickPhoto, type PhotoSource } from '../../platform/photoPicker';
 import { showAlert } from '../../platform/alert';
+import { isAttachmentReadable } from '../../platform/attachmentCheck';
 
 const PHOTO_QUALITY = 0.8;
+
+/** What the report form needs of its stack's navigation. */
+interface FormNavigation {
+  getState(): { index: number };
+  goBack(): void;
+  dispatch(action: ReturnType<typeof StackActions.replace>): void;
+  getParent(): { goBack(): void } | undefined;
+}
+
+/**
+ * Leaves the form after a successful submit, so that it is gone from its stack (and its text
+ * with it): one step back in the stack when something lies under it; when it is the stack's
+ * only screen (opened from a task or from Home), the list takes its place in the tab and the
+ * tab bar goes back as before.
+ */
+export function leaveReportForm(navigation: FormNavigation): void {
+  if (navigation.getState().index > 0) {
+    navigation.goBack();
+    return;
+  }
+  const tabs = navigation.getParent();
+  navigation.dispatch(StackActions.replace('IssuesList'));
+  tabs?.goBack();
+}
 
 /** The report form: its texts, the held photo, the source choice and the submit. */
 export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
@@ -15,6 +42,9 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [photo, setPhoto] = useState<string | null>(null);
+  // One submit at a time: a second press while the first is under way files nothing.
+  const submitting = useRef(false);
+  useMediaHolds(photo);
 
   const pickFrom = async (source: PhotoSource) => {
     const result = await pickPhoto(source, PHOTO_QUALITY);
@@ -31,7 +61,13 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
     ]);
   };
 
-  const handleSubmit = async () => {
+  const submit = async (): Promise<boolean> => {
+    // A photo whose file has gone would fail at every drain: say so now, keep the texts.
+    if (photo && !(await isAttachmentReadable(photo))) {
+      setPhoto(null);
+      showAlert(t('common.error'), t('issues.photoUnreadable'));
+      return false;
+    }
     const outcome = await reportIssue({
       title,
       description,
@@ -47,6 +83,20 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
     } else {
       showAlert(t('common.success'), t('issues.queued'));
       goBack();
+      return true;
+    }
+    return false;
+  };
+
+  const handleSubmit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    let left = false;
+    try {
+      left = await submit();
+    } finally {
+      // After a success the form is leaving: it stays closed to presses until it has gone.
+      if (!left) submitting.current = false;
     }
   };
 

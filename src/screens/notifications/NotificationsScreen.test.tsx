@@ -161,7 +161,7 @@ test('a failed task notice read still opens the task', async () => {
   await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
 });
 
-test('a failed load keeps the notices; offline, the list is empty', async () => {
+test('a failed load keeps the notices; offline, the list is empty and says why', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   await openNotices();
   notices = 503;
@@ -178,8 +178,9 @@ test('a failed load keeps the notices; offline, the list is empty', async () => 
   app.netInfo.state.isConnected = false;
   await app.navigate('Home');
   await app.navigate('Notifications');
-  await screen().findByText('No notifications found.');
+  await screen().findByText('Notices load when you are connected.');
   expect(screen().queryByText('Task due today')).toBeNull();
+  expect(screen().queryByText('No notifications found.')).toBeNull();
 });
 
 test('pull-to-refresh loads again, and an empty answer shows "No notifications found."', async () => {

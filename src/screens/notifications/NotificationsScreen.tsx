@@ -7,7 +7,9 @@ import type { NotificationItem } from '../../api/types';
 import { openInTab } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
 import { formatDateTime } from '../../ui/dates';
+import { ListBusy } from '../../ui/BusyView';
 import { EmptyState } from '../../ui/EmptyState';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { isUnread } from './notificationRules';
 import { useNotifications } from './useNotifications';
@@ -16,11 +18,11 @@ const keyOf = (notice: NotificationItem) => String(notice.id);
 
 export default function NotificationsScreen({ navigation }: TabScreenProps<'Notifications'>) {
   const { t } = useTranslation();
-  const { notices, refreshing, onRefresh, handlePress } = useNotifications((taskId) =>
-    openInTab(navigation, 'TasksTab', 'TaskDetail', { taskId }),
+  const { notices, loaded, offline, refreshing, onRefresh, handlePress } = useNotifications(
+    (taskId) => openInTab(navigation, 'TasksTab', 'TaskDetail', { taskId }),
   );
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <View style={styles.titleBar}>
         <Text style={styles.title} role="heading">
           {t('tabs.notifications')}
@@ -30,7 +32,7 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
         testID="notice-list"
         data={notices}
         keyExtractor={keyOf}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, layout.readable]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         renderItem={({ item }) => {
           const unread = isUnread(item);
@@ -44,7 +46,7 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
               <MaterialIcons
                 name="notifications"
                 size={24}
-                color={unread ? colors.primary : '#999'}
+                color={unread ? colors.primary : colors.readGlyph}
               />
               <View style={styles.body}>
                 <Text style={[styles.noticeTitle, unread ? styles.bold : null]}>{item.title}</Text>
@@ -55,7 +57,15 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
             </Pressable>
           );
         }}
-        ListEmptyComponent={<EmptyState text={t('notifications.none')} />}
+        ListEmptyComponent={
+          !loaded ? (
+            <ListBusy />
+          ) : offline ? (
+            <EmptyState text={t('notifications.offline')} />
+          ) : (
+            <EmptyState text={t('notifications.none')} />
+          )
+        }
       />
     </SafeAreaView>
   );
@@ -80,13 +90,13 @@ const styles = StyleSheet.create({
     padding: spacing.m,
     marginBottom: spacing.s,
   },
-  unreadCard: { backgroundColor: '#FAFAFA', borderColor: '#E0E0E0' },
+  unreadCard: { backgroundColor: colors.unreadCard, borderColor: colors.unreadBorder },
   readCard: { backgroundColor: colors.surface, borderColor: colors.border },
   body: { flex: 1, marginLeft: spacing.m },
   noticeTitle: { fontSize: 16, color: colors.text },
   bold: { fontWeight: 'bold' },
-  message: { fontSize: 14, color: '#4B5563', marginTop: 4 },
-  time: { fontSize: 12, color: '#6B7280', marginTop: 4 },
+  message: { fontSize: 14, color: colors.textMuted, marginTop: 4 },
+  time: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
   dot: {
     width: 10,
     height: 10,

@@ -2,17 +2,25 @@ import { useCallback, useState } from 'react';
 
 import type { Id, NotificationItem } from '../../api/types';
 import { useRefreshLoad } from '../../app/useRefreshLoad';
-import { loadNotifications, markNotificationRead } from '../../data/notifications';
+import { loadNotificationsWhenConnected, markNotificationRead } from '../../data/notifications';
 import { noticeTaskId } from './notificationRules';
 
 /** The notice list: loaded on every focus and by pull-to-refresh; a press marks read, then opens. */
 export function useNotifications(openTask: (taskId: Id) => void) {
   const [notices, setNotices] = useState<NotificationItem[]>([]);
+  // Busy until the first load ends; offline, the list says notices come once connected.
+  const [loaded, setLoaded] = useState(false);
+  const [offline, setOffline] = useState(false);
   const { refreshing, onRefresh } = useRefreshLoad(
     useCallback(async () => {
-      const next = await loadNotifications();
-      // A failed request keeps what is shown.
-      if (next) setNotices(next);
+      try {
+        const next = await loadNotificationsWhenConnected();
+        setOffline(next.offline);
+        // A failed request keeps what is shown.
+        if (next.notices) setNotices(next.notices);
+      } finally {
+        setLoaded(true);
+      }
     }, []),
   );
 
@@ -24,5 +32,5 @@ export function useNotifications(openTask: (taskId: Id) => void) {
     if (taskId !== null) openTask(taskId);
   };
 
-  return { notices, refreshing, onRefresh, handlePress };
+  return { notices, loaded, offline, refreshing, onRefresh, handlePress };
 }

@@ -85,9 +85,9 @@ test('the header shows the profile, or the fallbacks when none is held', async (
   expect(app.rntl.within(screen().getByTestId('avatar')).getByText(glyph('person'))).toBeTruthy();
   await app.rntl.cleanup();
 
-  app = await loadQuietFieldApp(services);
-  // A token the service no longer accepts: signed in, but no profile comes.
-  await app.startSignedIn('expired-token');
+  app = await loadQuietFieldApp({ ...services, productionUrl: 'http://127.0.0.1:9' });
+  // The profile cannot be fetched (its service unreachable): signed in, but no profile comes.
+  await app.startSignedIn(asha.token);
   await openProfile();
   expect(screen().getByText('Employee Name')).toBeTruthy();
   expect(screen().getByText('Quarlen Staff')).toBeTruthy();
@@ -111,6 +111,17 @@ test("the count is the signed-in user's entries; Sync Now sends them and the not
   expect(screen().getByText('2 items waiting to sync')).toBeTruthy();
   expect(taskStatus(first)).toBe('pending');
 
+  // A count that cannot be read keeps the last one: never "All data synced" over waiting entries.
+  const unreadable = jest.spyOn(console, 'error').mockImplementation(() => {});
+  app.sqlite.failWhen(
+    (sql) => sql.includes('COUNT(*)') && sql.includes('sync_queue'),
+    new Error('disk I/O error'),
+  );
+  await pressSyncNow();
+  expect(unreadable).toHaveBeenCalledWith(expect.stringContaining('disk I/O error'));
+  expect(screen().getByText('2 items waiting to sync')).toBeTruthy();
+  app.sqlite.failures = [];
+
   app.netInfo.state.isConnected = true;
   await pressSyncNow();
   await screen().findByText('All data synced');
@@ -133,17 +144,28 @@ test("the count is the signed-in user's entries; Sync Now sends them and the not
 test('pull-to-refresh runs the manual sync also with a count of 0', async () => {
   await app.startSignedIn(asha.token);
   await openProfile();
+  await screen().findByText('All data synced');
   expect(syncDisabled()).toBe(true);
-  // Queued while the tab is shown: the count waits for the next reading.
+  // Written behind the queue's back (as another writer of the file would): no change is told,
+  // so the count shows 0 until the next reading.
   const [task] = asha.pending.slice(-1);
-  await app.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: task, status: 'done' });
+  await app.database
+    .getDB()!
+    .runAsync(
+      'INSERT INTO sync_queue (action, payload, created_at, owner_id) VALUES (?, ?, ?, ?)',
+      'UPDATE_TASK_STATUS',
+      JSON.stringify({ task_id: task, status: 'done' }),
+      new Date().toISOString(),
+      String((await services.signIn('demo@quarlen.test')).profile.id),
+    );
   expect(screen().getByText('All data synced')).toBeTruthy();
   const scroll = screen().getByText('Offline Sync Status').parent!.parent!;
   await app.rntl.act(async () => {
     scroll.props.refreshControl.props.onRefresh();
   });
   await app.until(() => expect(taskStatus(task)).toBe('done'), 5000);
-  expect(await app.queued()).toEqual([]);
+  // The entry goes once the app has the service's answer, a moment after the service acted.
+  await app.eventually(async () => expect(await app.queued()).toEqual([]));
 });
 
 describe('entries set aside', () => {
@@ -167,7 +189,9 @@ describe('entries set aside', () => {
 
   test('are shown with action, time and reason; Retry sends one that can now go', async () => {
     const file = await withSetAsideReport('Photo came later');
-    expect(screen().getByText('All data synced')).toBeTruthy();
+    // Nothing waits, but one needs the user: not "All data synced".
+    expect(screen().getByText('1 items need attention')).toBeTruthy();
+    expect(screen().queryByText('All data synced')).toBeNull();
     const [entry] = screen().getAllByTestId(/^failed-/);
     const within = app.rntl.within(entry);
     expect(within.getByText('Issue report')).toBeTruthy();
@@ -177,8 +201,12 @@ describe('entries set aside', () => {
     writeFileSync(file, 'JPEG');
     await app.rntl.fireEvent.press(within.getByText('Retry'));
     await app.until(() => expect(screen().queryByText('1 could not be sent')).toBeNull(), 5000);
-    const stored = services.query('SELECT id FROM issues WHERE title = ?', 'Photo came later');
-    expect(stored).toHaveLength(1);
+    await app.eventually(async () =>
+      expect(
+        services.query('SELECT id FROM issues WHERE title = ?', 'Photo came later'),
+      ).toHaveLength(1),
+    );
+    await screen().findByText('All data synced');
   });
 
   test('Discard asks first; Cancel keeps the entry, Discard drops it unsent', async () => {
@@ -209,4 +237,21 @@ test('Log Out signs out at once and leaves the queue', async () => {
   await screen().findByText('Quarlen Tasks');
   expect(app.navigationRef.isReady()).toBe(false);
   expect(await app.queued()).toHaveLength(1);
+});
+
+test('the card follows the queue while shown: a write queued and a drain started elsewhere', async () => {
+  await app.startSignedIn(asha.token);
+  await openProfile();
+  await screen().findByText('All data synced');
+  const task = asha.pending[2];
+  await app.database.queueSyncAction('UPDATE_TASK_STATUS', {
+    task_id: task,
+    status: 'in_progress',
+  });
+  await screen().findByText('1 items waiting to sync');
+  const { processSyncQueue } =
+    require('../../store/syncQueue') as typeof import('../../store/syncQueue');
+  await processSyncQueue();
+  await screen().findByText('All data synced');
+  expect(taskStatus(task)).toBe('in_progress');
 });

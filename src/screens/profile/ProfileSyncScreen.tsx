@@ -17,11 +17,22 @@ import { syncActionLabel, type FailedSyncEntry } from '../../data/syncStatus';
 import { LANGUAGES } from '../../i18n/languages';
 import { showAlert } from '../../platform/alert';
 import { formatDayMonthTime } from '../../ui/dates';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
-import { profileLines, syncStatusText } from './profileRules';
+import { profileLines, syncHeadline, type SyncTone } from './profileRules';
 import { useSyncStatus } from './useSyncStatus';
 
-const SYNCED_GREEN = '#34C759';
+const SYNCED_GREEN = colors.success;
+
+const TONE_GLYPH: Record<
+  SyncTone,
+  { name: 'cloud-off' | 'cloud-done' | 'error-outline' | 'cloud-queue'; color: string }
+> = {
+  synced: { name: 'cloud-done', color: SYNCED_GREEN },
+  waiting: { name: 'cloud-off', color: colors.notification },
+  attention: { name: 'error-outline', color: colors.notification },
+  unknown: { name: 'cloud-queue', color: colors.textMuted },
+};
 
 export default function ProfileSyncScreen() {
   const { user, logout } = useAuth();
@@ -29,8 +40,10 @@ export default function ProfileSyncScreen() {
   const { choice, choose } = useLanguage();
   const sync = useSyncStatus();
   const { name, role } = profileLines(user);
-  const waiting = sync.count > 0;
-  const syncDisabled = sync.syncing || !waiting;
+  const headline = syncHeadline(sync.count, sync.failed.length, sync.readFailed);
+  const glyph = TONE_GLYPH[headline.tone];
+  // Only a count read as 0 leaves nothing to send; an unknown one may still hold entries.
+  const syncDisabled = sync.syncing || sync.count === 0;
 
   const confirmDiscard = (entry: FailedSyncEntry) =>
     showAlert(
@@ -47,9 +60,9 @@ export default function ProfileSyncScreen() {
     );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, layout.readable]}
         refreshControl={
           <RefreshControl refreshing={sync.syncing} onRefresh={() => void sync.handleSyncNow()} />
         }
@@ -66,15 +79,13 @@ export default function ProfileSyncScreen() {
           </View>
         </View>
 
-        <Text style={styles.section}>{t('profile.syncStatus')}</Text>
+        <Text style={styles.section} role="heading" aria-level={2}>
+          {t('profile.syncStatus')}
+        </Text>
         <View style={styles.card}>
-          <View style={styles.statusRow}>
-            <MaterialIcons
-              name={waiting ? 'cloud-off' : 'cloud-done'}
-              size={28}
-              color={waiting ? colors.notification : SYNCED_GREEN}
-            />
-            <Text style={styles.statusText}>{syncStatusText(sync.count)}</Text>
+          <View style={styles.statusRow} role="status" aria-live="polite">
+            <MaterialIcons name={glyph.name} size={28} color={glyph.color} />
+            <Text style={styles.statusText}>{headline.text}</Text>
           </View>
           <Pressable
             style={[styles.syncButton, syncDisabled ? styles.disabled : null]}
@@ -85,7 +96,7 @@ export default function ProfileSyncScreen() {
             aria-disabled={syncDisabled}
           >
             {sync.syncing ? (
-              <ActivityIndicator color={colors.surface} />
+              <ActivityIndicator color={colors.surface} aria-label={t('profile.syncing')} />
             ) : (
               <Text style={styles.syncLabel}>{t('profile.syncNow')}</Text>
             )}
@@ -105,7 +116,7 @@ export default function ProfileSyncScreen() {
                   <Text style={styles.failedError}>{entry.error}</Text>
                   <View style={styles.failedButtons}>
                     <Pressable
-                      style={styles.smallButton}
+                      style={[styles.smallButton, layout.target]}
                       onPress={() => void sync.handleRetry(entry.id)}
                       disabled={sync.syncing}
                       role="button"
@@ -113,7 +124,7 @@ export default function ProfileSyncScreen() {
                       <Text style={styles.retryLabel}>{t('profile.retry')}</Text>
                     </Pressable>
                     <Pressable
-                      style={styles.smallButton}
+                      style={[styles.smallButton, layout.target]}
                       onPress={() => confirmDiscard(entry)}
                       role="button"
                     >
@@ -182,7 +193,7 @@ const styles = StyleSheet.create({
   },
   who: { marginLeft: spacing.m, flex: 1 },
   name: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  role: { fontSize: 16, color: '#6B7280', marginTop: 4 },
+  role: { fontSize: 16, color: colors.textMuted, marginTop: 4 },
   section: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
   card: {
     backgroundColor: colors.surface,
@@ -212,13 +223,18 @@ const styles = StyleSheet.create({
     marginTop: spacing.s,
     padding: spacing.s,
     borderRadius: 6,
-    backgroundColor: '#FEF2F2',
+    backgroundColor: colors.dangerTint,
   },
   failedAction: { fontSize: 15, fontWeight: '600', color: colors.text },
-  failedMeta: { fontSize: 12, color: '#6B7280', marginTop: 2 },
-  failedError: { fontSize: 13, color: '#991B1B', marginTop: 4 },
+  failedMeta: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  failedError: { fontSize: 13, color: colors.dangerStrong, marginTop: 4 },
   failedButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.s },
-  smallButton: { paddingHorizontal: spacing.m, paddingVertical: spacing.s },
+  smallButton: {
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   retryLabel: { color: colors.primary, fontWeight: '600' },
   languageHeading: { marginTop: spacing.l },
   languageRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: spacing.s },

@@ -1,5 +1,5 @@
 import type { UserProfile } from '../../api/types';
-import { profileLines, syncStatusText } from './profileRules';
+import { profileLines, syncHeadline, syncStatusText } from './profileRules';
 
 const profile = (fields: Partial<UserProfile>) => ({ id: 1, ...fields }) as UserProfile;
 
@@ -22,3 +22,18 @@ test.each([
 ])('a count of %p reads "%s"', (count, text) => {
   expect(syncStatusText(count)).toBe(text);
 });
+
+test.each([
+  [0, 0, false, 'All data synced', 'synced'],
+  [3, 0, false, '3 items waiting to sync', 'waiting'],
+  [3, 1, false, '3 items waiting to sync', 'waiting'],
+  [0, 1, false, '1 items need attention', 'attention'],
+  [null, 0, false, 'Checking sync status…', 'unknown'],
+  [null, 0, true, 'Sync status could not be read', 'unknown'],
+  [null, 2, true, 'Sync status could not be read', 'unknown'],
+] as const)(
+  'count %p with %p set aside (read failed: %p) reads "%s"',
+  (count, failed, readFailed, text, tone) => {
+    expect(syncHeadline(count, failed, readFailed)).toEqual({ text, tone });
+  },
+);

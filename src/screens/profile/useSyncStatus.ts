@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { useFocusLoad } from '../../app/useFocusLoad';
+import { useSyncQueueChanges } from '../../data/useSyncQueue';
 import {
   discardSetAsideEntry,
   readSyncStatus,
@@ -12,20 +13,25 @@ import {
 
 /**
  * The sync card's state: the signed-in user's queue count and set-aside entries, read on every
- * focus and after each manual sync; the manual sync itself.
+ * focus, after each manual sync and whenever the queue changes; the manual sync itself.
  */
 export function useSyncStatus() {
-  const [count, setCount] = useState(0);
+  // Null until a reading succeeded: nothing is called synced before it is known.
+  const [count, setCount] = useState<number | null>(null);
+  const [readFailed, setReadFailed] = useState(false);
   const [failed, setFailed] = useState<FailedSyncEntry[]>([]);
   const [syncing, setSyncing] = useState(false);
 
   const apply = useCallback((status: SyncStatus) => {
     // An unreadable count keeps the last one shown.
     if (status.count !== null) setCount(status.count);
+    setReadFailed(status.count === null);
     setFailed(status.failed);
   }, []);
 
-  useFocusLoad(async () => apply(await readSyncStatus()));
+  const reread = useCallback(async () => apply(await readSyncStatus()), [apply]);
+  useFocusLoad(reread);
+  useSyncQueueChanges(reread);
 
   const whileSyncing = async (work: () => Promise<SyncStatus>) => {
     setSyncing(true);
@@ -38,6 +44,7 @@ export function useSyncStatus() {
 
   return {
     count,
+    readFailed,
     failed,
     syncing,
     handleSyncNow: () => whileSyncing(syncNow),

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTranslation } from '../../i18n/i18n';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { photoBadge } from './jarRules';
 import { SectionCard } from './SectionCard';
@@ -42,6 +43,7 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
         value={sheet.notes}
         onChangeText={sheet.setNotes}
         placeholder={t('quality.notesPlaceholder')}
+        placeholderTextColor={colors.placeholder}
         multiline
         aria-label={t('quality.notes')}
       />
@@ -49,7 +51,8 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
       <View style={styles.photoButtons}>
         <Pressable
           role="button"
-          style={[styles.photoButton, sheet.uploading && styles.disabled]}
+          aria-label={t('issues.camera')}
+          style={[styles.photoButton, layout.target, sheet.uploading && styles.disabled]}
           disabled={sheet.uploading}
           aria-disabled={sheet.uploading}
           onPress={() => void sheet.handleCapturePhoto(false)}
@@ -58,7 +61,8 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
         </Pressable>
         <Pressable
           role="button"
-          style={[styles.photoButton, sheet.uploading && styles.disabled]}
+          aria-label={t('issues.gallery')}
+          style={[styles.photoButton, layout.target, sheet.uploading && styles.disabled]}
           disabled={sheet.uploading}
           aria-disabled={sheet.uploading}
           onPress={() => void sheet.handleCapturePhoto(true)}
@@ -68,7 +72,11 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
       </View>
       {sheet.uploading ? (
         <View style={styles.uploading}>
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator
+            size="small"
+            color={colors.primary}
+            aria-label={t('quality.uploadingLabel')}
+          />
           <Text style={styles.uploadingText}>{t('quality.uploading')}</Text>
         </View>
       ) : null}
@@ -82,7 +90,11 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
         onPress={() => void sheet.handleSubmitQualityCheck()}
       >
         {sheet.submitting ? (
-          <ActivityIndicator size="small" color={colors.surface} />
+          <ActivityIndicator
+            size="small"
+            color={colors.surface}
+            aria-label={t('quality.submitting')}
+          />
         ) : (
           <Text style={styles.submitText}>{t('quality.submit')}</Text>
         )}
@@ -94,19 +106,20 @@ export default function Checksheet({ sheet }: { sheet: Sheet }) {
 const styles = StyleSheet.create({
   ratingRow: { flexDirection: 'row', gap: spacing.m, marginBottom: spacing.s },
   rating: { flex: 1 },
-  label: { fontSize: 12, fontWeight: '600', color: '#6B7280', marginBottom: 4 },
+  label: { fontSize: 12, fontWeight: '600', color: colors.textMuted, marginBottom: 4 },
   ratingInput: {
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 6,
     padding: spacing.s,
+    minHeight: 48,
     textAlign: 'center',
     color: colors.text,
     backgroundColor: colors.surface,
   },
   notes: {
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 6,
     padding: spacing.s,
     minHeight: 80,
@@ -118,6 +131,7 @@ const styles = StyleSheet.create({
   photoButton: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
     padding: spacing.s,
     borderRadius: 6,
     borderWidth: 1,
@@ -131,8 +145,8 @@ const styles = StyleSheet.create({
     gap: spacing.s,
     marginBottom: spacing.s,
   },
-  uploadingText: { color: '#6B7280' },
-  badge: { color: '#059669', fontWeight: '600', marginBottom: spacing.s },
+  uploadingText: { color: colors.textMuted },
+  badge: { color: colors.success, fontWeight: '600', marginBottom: spacing.s },
   submit: {
     backgroundColor: colors.primary,
     borderRadius: 8,
@@ -140,6 +154,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: spacing.s,
   },
-  submitDisabled: { backgroundColor: '#9CA3AF' },
+  submitDisabled: { backgroundColor: colors.disabledFill },
   submitText: { color: colors.background, fontWeight: 'bold' },
 });

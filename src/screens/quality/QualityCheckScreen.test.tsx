@@ -83,7 +83,7 @@ beforeEach(async () => {
           notes: 'Bright and sour',
           latitude: 18.520412,
           longitude: 73.856744,
-          photo_url: 'http://files.test/q/1.jpg',
+          photo_url: `${recorder.url}/media/q1.jpg`,
         },
       },
       { action: 'moved_to_cool_room', created_at: '2026-03-01T08:00:00Z' },
@@ -91,7 +91,11 @@ beforeEach(async () => {
         id: 'e0',
         action: 'quality_check',
         created_at: '2026-03-01T07:00:00Z',
-        details: { taste: 2, umami: 2, aroma: 2, notes: '', latitude: 0, longitude: 0 },
+        details: {
+          ...{ taste: 2, umami: 2, aroma: 2, notes: '', latitude: 0, longitude: 0 },
+          // Another host's picture is never loaded.
+          photo_url: 'https://elsewhere.example/pixel.png',
+        },
       },
     ],
   });
@@ -212,7 +216,7 @@ describe('the lookup', () => {
         .map((n) => n.props.children),
     ).toEqual(['📍 Geotagged: 18.5204, 73.8567']);
     const photos = screen().getAllByLabelText('Quality check photo');
-    expect(photos.map((p) => p.props.source)).toEqual([{ uri: 'http://files.test/q/1.jpg' }]);
+    expect(photos.map((p) => p.props.source)).toEqual([{ uri: `${recorder.url}/media/q1.jpg` }]);
     // Timeline rows come before the checksheet, which shows with the jar.
     expect(screen().getByText('LOG QUALITY CHECK')).toBeTruthy();
   });
@@ -251,7 +255,7 @@ describe('the lookup', () => {
       ),
     );
     expect(screen().queryByText('Find Lifecycle History')).toBeNull();
-    expect(isDisabled(screen().getByRole('button', { name: '📷 Scan' }))).toBe(false);
+    expect(isDisabled(screen().getByRole('button', { name: 'Scan' }))).toBe(false);
     release();
     await screen().findByText('Find Lifecycle History');
     await screen().findByText('✨ Jar 042 Gemini Overview');
@@ -619,8 +623,8 @@ describe('the checksheet', () => {
     });
     await app.rntl.fireEvent.press(screen().getByText('📸 Camera'));
     await screen().findByText('Uploading geotagged image...');
-    expect(isDisabled(screen().getByRole('button', { name: '📸 Camera' }))).toBe(true);
-    expect(isDisabled(screen().getByRole('button', { name: '🖼️ Gallery' }))).toBe(true);
+    expect(isDisabled(screen().getByRole('button', { name: 'Camera' }))).toBe(true);
+    expect(isDisabled(screen().getByRole('button', { name: 'Gallery' }))).toBe(true);
     expect(isDisabled(submitButton())).toBe(true);
     release();
     await app.until(() => expect(screen().queryByText('Uploading geotagged image...')).toBeNull());
@@ -667,6 +671,46 @@ describe('the checksheet', () => {
     ).toBe('keep me');
     expect(screen().getByText(/Geotagged Photo Attached/)).toBeTruthy();
     expect(lines).toContain('[Jar] Submit error: Request failed with status code 503');
+  });
+
+  test('a check whose answer was lost goes again unchanged under its key; a changed or new check gets a new one', async () => {
+    permission.granted = true;
+    await showJar42();
+    const notes = () =>
+      screen().getByPlaceholderText('Flavor notes, fermentation progress details...');
+    await app.rntl.fireEvent.changeText(notes(), 'first');
+    // The service may have stored it: the answer never comes back.
+    service.state.failures.set('POST /jars/42/timeline', { drop: true } as never);
+    const submitAndWait = async (count: number, title: string) => {
+      await app.rntl.fireEvent.press(submitButton());
+      await app.until(() => expect(posts()).toHaveLength(count));
+      await app.until(() => expect(lastAlert()?.title).toBe(title));
+      alerts.length = 0;
+    };
+    await submitAndWait(1, 'Error');
+    // The device has moved since: a retry still sends the check as it was made.
+    devices.location.next = { value: { latitude: 19.07, longitude: 72.87 } };
+    await submitAndWait(2, 'Error');
+    await app.rntl.fireEvent.changeText(notes(), 'second');
+    await submitAndWait(3, 'Error');
+    service.state.failures.delete('POST /jars/42/timeline');
+    await submitAndWait(4, 'Success');
+    await app.rntl.fireEvent.changeText(notes(), 'second');
+    await submitAndWait(5, 'Success');
+
+    const sentChecks = posts().map((post) => ({
+      key: post.headers['idempotency-key'],
+      body: JSON.parse(post.body.toString()),
+    }));
+    const keys = sentChecks.map((check) => check.key);
+    expect(keys.every((key) => typeof key === 'string' && key.length >= 16)).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(sentChecks[1].body).toEqual(sentChecks[0].body);
+    expect(sentChecks[0].body.details).toMatchObject({ notes: 'first', latitude: 18.5204 });
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(keys[4]).not.toBe(keys[3]);
+    expect(sentChecks[4].body.details.latitude).toBe(19.07);
   });
 
   test('a photo taken while jar 42 is shown goes with the check of the jar shown at submit', async () => {

@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n/i18n';
 import type { TabScreenProps } from '../../app/routes';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import Checksheet from './Checksheet';
 import { eventKey, noSummary, summaryTitle } from './jarRules';
@@ -27,13 +28,16 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
   const jar = lookup.jar;
   const timeline = Array.isArray(jar?.timeline) ? jar.timeline : [];
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
+      <ScrollView
+        contentContainerStyle={[styles.content, layout.readable]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.heading} role="heading">
           {t('quality.heading')}
         </Text>
         {!sheet.permitted ? (
-          <View style={styles.warning}>
+          <View style={styles.warning} role="status" aria-live="polite">
             <Text style={styles.warningText}>{t('quality.gpsWarning')}</Text>
           </View>
         ) : null}
@@ -44,10 +48,16 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
               value={lookup.jarField}
               onChangeText={lookup.changeJarField}
               placeholder={t('quality.jarPlaceholder')}
+              placeholderTextColor={colors.placeholder}
               keyboardType="numeric"
               aria-label={t('quality.jarNumber')}
             />
-            <Pressable role="button" style={styles.scan} onPress={() => void lookup.handleScanQR()}>
+            <Pressable
+              role="button"
+              aria-label={t('quality.scanLabel')}
+              style={[styles.scan, layout.target]}
+              onPress={() => void lookup.handleScanQR()}
+            >
               <Text style={styles.scanText}>{t('quality.scan')}</Text>
             </Pressable>
           </View>
@@ -61,7 +71,11 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
             onPress={() => void lookup.fetchJarDetails()}
           >
             {lookup.busy ? (
-              <ActivityIndicator size="small" color={colors.surface} />
+              <ActivityIndicator
+                size="small"
+                color={colors.surface}
+                aria-label={t('quality.lookingUp')}
+              />
             ) : (
               <Text style={styles.findText}>{t('quality.findHistory')}</Text>
             )}
@@ -95,21 +109,22 @@ const styles = StyleSheet.create({
   content: { padding: spacing.m },
   heading: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.m },
   warning: {
-    backgroundColor: '#FEF3C7',
-    borderColor: '#F59E0B',
+    backgroundColor: colors.warningTint,
+    borderColor: colors.warningBorder,
     borderWidth: 1,
     borderRadius: 8,
     padding: spacing.s,
     marginBottom: spacing.m,
   },
-  warningText: { color: '#92400E', fontSize: 13 },
+  warningText: { color: colors.warningText, fontSize: 13 },
   lookupRow: { flexDirection: 'row', gap: spacing.s, marginBottom: spacing.s },
   jarInput: {
     flex: 1,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 6,
     padding: spacing.s,
+    minHeight: 48,
     color: colors.text,
   },
   scan: {
@@ -128,8 +143,13 @@ const styles = StyleSheet.create({
   },
   findBusy: { opacity: 0.7 },
   findText: { color: colors.background, fontWeight: 'bold' },
-  summaryCard: { borderColor: '#C4B5FD', backgroundColor: '#F5F3FF' },
-  summaryTitle: { fontSize: 16, fontWeight: 'bold', color: '#5B21B6', marginBottom: spacing.s },
+  summaryCard: { borderColor: colors.overviewBorder, backgroundColor: colors.overviewTint },
+  summaryTitle: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.overviewText,
+    marginBottom: spacing.s,
+  },
   summary: { color: colors.text, lineHeight: 20 },
-  empty: { fontStyle: 'italic', color: '#6B7280' },
+  empty: { fontStyle: 'italic', color: colors.textMuted },
 });

@@ -15,7 +15,11 @@ export function SectionCard({
 }) {
   return (
     <View style={style ? [styles.card, style] : styles.card}>
-      {title ? <Text style={styles.section}>{title.toUpperCase()}</Text> : null}
+      {title ? (
+        <Text style={styles.section} role="heading" aria-level={2}>
+          {title.toUpperCase()}
+        </Text>
+      ) : null}
       {children}
     </View>
   );

@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   action: { fontWeight: 'bold', color: colors.text },
-  time: { fontSize: 12, color: '#6B7280', marginTop: 2 },
+  time: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   details: {
     marginTop: spacing.s,
     padding: spacing.s,
@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
   },
   ratings: { color: colors.text, fontSize: 13 },
   notes: { fontStyle: 'italic', color: colors.text, marginTop: 4 },
-  geotag: { fontSize: 12, color: '#059669', marginTop: 4 },
+  geotag: { fontSize: 12, color: colors.success, marginTop: 4 },
   photo: { width: '100%', height: 160, borderRadius: 6, marginTop: spacing.s },
 });

@@ -2,12 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import type { JarDetails, QualityDetails } from '../../api/types';
+import type { JarDetails, QualityDetails, TimelineEntryBody } from '../../api/types';
 import { qualityCheckBody, submitQualityCheck, uploadQualityPhoto } from '../../data/jars';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
+import { newIdempotencyKey } from '../../store/idempotencyKey';
 import {
   isLocationPermissionGranted,
   requestLocationPermission,
@@ -27,6 +28,15 @@ const INITIAL_RATINGS: Ratings = {
   smell: DEFAULT_RATING,
 };
 
+/** A check whose submission failed: sent again unchanged, it is the same check. */
+interface FailedCheck {
+  /** What the user had entered, as JSON text: the same entries again make a retry. */
+  entered: string;
+  jarNumber: unknown;
+  body: TimelineEntryBody;
+  key: string;
+}
+
 /**
  * The quality checksheet: ratings, notes, a photo uploaded with the position as soon as it is
  * taken, and the submission, which is allowed only with the location permission.
@@ -45,6 +55,7 @@ export function useChecksheet(
   // Read by uploads and submissions right after their own position read.
   const positionRef = useRef<Position | null>(null);
   const permittedRef = useRef(false);
+  const failedCheck = useRef<FailedCheck | null>(null);
 
   const fetchCoordinates = useCallback(async () => {
     const location = getDeviceModule('LocationModule');
@@ -168,21 +179,34 @@ export function useChecksheet(
     const tapped = { ratings, notes, photoUrl, jar };
     if (!tapped.jar) return;
     const jarNumber = tapped.jar.jar.jar_number;
+    const entered = JSON.stringify([jarNumber, tapped.ratings, tapped.notes, tapped.photoUrl]);
     setSubmitting(true);
     try {
-      await fetchCoordinates();
-      const where = positionRef.current;
-      const details: QualityDetails = {
-        ...tapped.ratings,
-        photo_url: tapped.photoUrl,
-        latitude: where ? where.latitude : null,
-        longitude: where ? where.longitude : null,
-        notes: notesToSend(tapped.notes),
-      };
-      const body = qualityCheckBody(details);
+      // The same entries after a failure are a retry: the same body under the same key, so a
+      // check the service stored before its answer was lost is not recorded twice.
+      let attempt = failedCheck.current;
+      if (!attempt || attempt.entered !== entered) {
+        await fetchCoordinates();
+        const where = positionRef.current;
+        const details: QualityDetails = {
+          ...tapped.ratings,
+          photo_url: tapped.photoUrl,
+          latitude: where ? where.latitude : null,
+          longitude: where ? where.longitude : null,
+          notes: notesToSend(tapped.notes),
+        };
+        attempt = { entered, jarNumber, body: qualityCheckBody(details), key: newIdempotencyKey() };
+      }
+      const { body } = attempt;
       // Which event goes where, not the body itself: log lines carry no request body.
       console.log('[Jar] Submitting timeline event:', `${body.action} for jar ${jarNumber}`);
-      await submitQualityCheck(jarNumber, body);
+      try {
+        await submitQualityCheck(attempt.jarNumber, body, attempt.key);
+      } catch (error) {
+        failedCheck.current = attempt;
+        throw error;
+      }
+      failedCheck.current = null;
       showAlert(t('common.success'), t('quality.checkRecorded', { jarNumber }));
       setNotes('');
       setPhotoUrl(null);

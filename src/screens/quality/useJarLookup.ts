@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JarDetails } from '../../api/types';
-import { fetchJar } from '../../data/jars';
+import { fetchJar, jarLookupFailure } from '../../data/jars';
 import { failureText } from '../../device/failureText';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
@@ -46,7 +46,11 @@ export function useJarLookup(routeJarNumber: string | undefined) {
       console.log('Error fetching jar metadata:', describeError(error));
       if (current()) {
         setJar(null);
-        showAlert(t('quality.notFound'), t('quality.jarNotFound', { number }));
+        if (jarLookupFailure(error) === 'unreachable') {
+          showAlert(t('quality.lookupFailed'), t('quality.jarUnreachable', { number }));
+        } else {
+          showAlert(t('quality.notFound'), t('quality.jarNotFound', { number }));
+        }
       }
     } finally {
       if (current()) setBusy(false);

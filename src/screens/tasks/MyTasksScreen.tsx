@@ -3,7 +3,9 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 
 import { useTranslation } from '../../i18n/i18n';
 import type { HeldTask } from '../../data/tasks';
+import { ListBusy } from '../../ui/BusyView';
 import { EmptyState } from '../../ui/EmptyState';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { FilterBar } from './components/FilterBar';
 import TaskCard from './components/TaskCard';
@@ -14,20 +16,20 @@ const taskKey = (task: HeldTask) => String(task.id);
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
   const { t } = useTranslation();
-  const { filter, setFilter, shown, refreshing, onRefresh, openTask } = useMyTasks();
+  const { filter, setFilter, shown, loaded, refreshing, onRefresh, openTask } = useMyTasks();
   const renderTask = useCallback<ListRenderItem<HeldTask>>(
     ({ item }) => <TaskCard task={item} onOpen={openTask} />,
     [openTask],
   );
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <FilterBar selected={filter} onSelect={setFilter} />
       <FlatList
         data={shown}
         keyExtractor={taskKey}
         renderItem={renderTask}
-        contentContainerStyle={styles.list}
-        ListEmptyComponent={<EmptyState text={t('tasks.noTasks')} />}
+        contentContainerStyle={[styles.list, layout.readable]}
+        ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         initialNumToRender={12}
         windowSize={7}

@@ -2,10 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTranslation } from '../../i18n/i18n';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { useSendUpdate } from './useSendUpdate';
 
-const ATTACHED = '#34C759';
+const ATTACHED = colors.success;
 
 /** "Send Update": a progress note with an optional photo and voice note, queued for sync. */
 export default function SendUpdateScreen() {
@@ -17,7 +18,11 @@ export default function SendUpdateScreen() {
       ? { glyph: 'check-circle' as const, colour: ATTACHED, caption: t('tasks.voiceAttached') }
       : { glyph: 'mic' as const, colour: colors.primary, caption: t('tasks.voiceNote') };
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.page, layout.readable]}
+      role="main"
+    >
       <Text style={styles.label} nativeID="update-label">
         {t('tasks.progressUpdate')}
       </Text>
@@ -25,7 +30,7 @@ export default function SendUpdateScreen() {
         style={styles.input}
         multiline
         placeholder={t('tasks.updatePlaceholder')}
-        placeholderTextColor="#9CA3AF"
+        placeholderTextColor={colors.placeholder}
         value={form.text}
         onChangeText={form.setText}
         aria-labelledby="update-label"
@@ -47,7 +52,7 @@ export default function SendUpdateScreen() {
           <Text style={styles.caption}>{voice.caption}</Text>
         </Pressable>
       </View>
-      <Pressable style={styles.submit} onPress={form.handleSubmit} role="button">
+      <Pressable style={[styles.submit, layout.target]} onPress={form.handleSubmit} role="button">
         <Text style={styles.submitText}>{t('tasks.submitUpdate')}</Text>
       </Pressable>
     </ScrollView>
@@ -61,7 +66,7 @@ const styles = StyleSheet.create({
   input: {
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     padding: spacing.s + 4,
     minHeight: 120,
@@ -75,7 +80,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.m,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.surface,
   },
   caption: { marginTop: 6, color: colors.text, fontWeight: '600' },
@@ -84,6 +89,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: spacing.m - 2,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   submitText: { color: colors.background, fontWeight: 'bold', fontSize: 16 },
 });

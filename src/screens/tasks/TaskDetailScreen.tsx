@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n/i18n';
 import { BusyView } from '../../ui/BusyView';
+import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import UpdateCard from './components/UpdateCard';
 import { detailDueText, detailStatusText, statusButton } from './taskRules';
@@ -13,16 +14,20 @@ export default function TaskDetailScreen() {
   const { t } = useTranslation();
   const detail = useTaskDetail();
   const { task, updates } = detail;
-  if (detail.loading || !task) return <BusyView background="#FFFFFF" />;
+  if (detail.loading || !task) return <BusyView background={colors.surface} />;
   const next = statusButton(task.status);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.page, layout.readable]}
+      role="main"
+    >
       <View style={styles.header}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           {task.title}
         </Text>
         <View style={styles.meta}>
-          <MaterialIcons name="schedule" size={16} color="#6B7280" />
+          <MaterialIcons name="schedule" size={16} color={colors.textMuted} />
           <Text style={styles.metaText}>{detailDueText(task)}</Text>
           <View style={styles.dot} />
           <Text style={styles.status}>{detailStatusText(task.status)}</Text>
@@ -33,16 +38,16 @@ export default function TaskDetailScreen() {
       <View style={styles.actions}>
         {next ? (
           <Pressable
-            style={[styles.action, { backgroundColor: next.colour }]}
+            style={[styles.action, layout.target, { backgroundColor: next.colour }]}
             onPress={() => void detail.handleStatusChange(next.next)}
             role="button"
           >
-            <MaterialIcons name={next.glyph} size={20} color="#FFFFFF" />
+            <MaterialIcons name={next.glyph} size={20} color={colors.onPrimary} />
             <Text style={styles.actionText}>{next.label}</Text>
           </Pressable>
         ) : null}
         <Pressable
-          style={[styles.action, styles.outlined]}
+          style={[styles.action, layout.target, styles.outlined]}
           onPress={detail.openSendUpdate}
           role="button"
         >
@@ -51,12 +56,18 @@ export default function TaskDetailScreen() {
         </Pressable>
       </View>
 
-      <Pressable style={styles.report} onPress={detail.openReportIssue} role="button">
+      <Pressable
+        style={[styles.report, layout.target]}
+        onPress={detail.openReportIssue}
+        role="button"
+      >
         <MaterialIcons name="report-problem" size={20} color={colors.notification} />
         <Text style={styles.reportText}>{t('tasks.reportIssueWithTask')}</Text>
       </Pressable>
 
-      <Text style={styles.section}>{t('tasks.updatesLog', { count: updates.length })}</Text>
+      <Text style={styles.section} role="heading" aria-level={3}>
+        {t('tasks.updatesLog', { count: updates.length })}
+      </Text>
       {updates.length === 0 ? (
         <Text style={styles.none}>{t('tasks.noUpdates')}</Text>
       ) : (
@@ -79,16 +90,16 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
-  metaText: { marginLeft: 4, color: '#6B7280' },
+  metaText: { marginLeft: 4, color: colors.textMuted },
   dot: {
     width: 4,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#9CA3AF',
+    backgroundColor: colors.dot,
     marginHorizontal: spacing.s,
   },
-  status: { color: '#6B7280', fontWeight: '600' },
-  description: { marginTop: spacing.m, fontSize: 15, color: '#374151', lineHeight: 21 },
+  status: { color: colors.textMuted, fontWeight: '600' },
+  description: { marginTop: spacing.m, fontSize: 15, color: colors.textBody, lineHeight: 21 },
   actions: { flexDirection: 'row', gap: spacing.s + 4, marginBottom: spacing.s + 4 },
   action: {
     flex: 1,
@@ -98,8 +109,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s + 4,
     borderRadius: 8,
   },
-  actionText: { marginLeft: 6, color: '#FFFFFF', fontWeight: 'bold' },
-  outlined: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
+  actionText: { marginLeft: 6, color: colors.onPrimary, fontWeight: 'bold' },
+  outlined: { borderWidth: 1, borderColor: colors.controlBorder, backgroundColor: colors.surface },
   outlinedText: { marginLeft: 6, color: colors.text, fontWeight: 'bold' },
   report: {
     flexDirection: 'row',
@@ -114,5 +125,5 @@ const styles = StyleSheet.create({
   },
   reportText: { marginLeft: 6, color: colors.notification, fontWeight: 'bold' },
   section: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s + 4 },
-  none: { color: '#6B7280', fontStyle: 'italic' },
+  none: { color: colors.textMuted, fontStyle: 'italic' },
 });

@@ -45,11 +45,11 @@ test('a filter ignores due dates', () => {
 });
 
 test.each([
-  ['pending', '#FF9500', 'PENDING'],
-  ['in_progress', '#007AFF', 'IN PROGRESS'],
-  ['done', '#34C759', 'DONE'],
-  ['waiting_on_parts', '#999', 'WAITING ON_PARTS'],
-  ['Pending', '#999', 'PENDING'],
+  ['pending', '#9A5A00', 'PENDING'],
+  ['in_progress', '#0058B8', 'IN PROGRESS'],
+  ['done', '#1E7B34', 'DONE'],
+  ['waiting_on_parts', '#595959', 'WAITING ON_PARTS'],
+  ['Pending', '#595959', 'PENDING'],
 ])('status %p: badge on %s reading %p', (status, colour, text) => {
   expect(taskBadge(status)).toEqual({ colour, text });
 });
@@ -81,8 +81,8 @@ test('the due texts are day and short month, then with the year', () => {
 });
 
 test.each([
-  ['pending', 'Start Task', 'play-arrow', '#007AFF', 'in_progress'],
-  ['in_progress', 'Complete Task', 'check', '#34C759', 'done'],
+  ['pending', 'Start Task', 'play-arrow', '#0058B8', 'in_progress'],
+  ['in_progress', 'Complete Task', 'check', '#1E7B34', 'done'],
 ])('status %p offers %p', (status, label, glyph, colour, next) => {
   expect(statusButton(status)).toEqual({ label, glyph, colour, next });
 });

@@ -2,6 +2,7 @@ import type { HeldTask, NextStatus } from '../../data/tasks';
 import { t } from '../../i18n/i18n';
 import { taskBadgeText } from '../../ui/badges';
 import { formatDayMonth, formatDayMonthYear, isDateMissing } from '../../ui/dates';
+import { taskStatusColors } from '../../ui/theme';
 
 export const TASK_FILTERS = ['Today', 'Weekly', 'All'] as const;
 export type TaskFilter = (typeof TASK_FILTERS)[number];
@@ -23,12 +24,7 @@ export function filterTasks(tasks: readonly HeldTask[], filter: TaskFilter): Hel
   return filter === 'All' ? [...tasks] : tasks.filter((task) => passesFilter(task, filter));
 }
 
-export const TASK_STATUS_COLOURS = {
-  pending: '#FF9500',
-  in_progress: '#007AFF',
-  done: '#34C759',
-  other: '#999',
-} as const;
+export const TASK_STATUS_COLOURS = taskStatusColors;
 
 const isTaskStatus = (status: unknown): status is 'pending' | 'in_progress' | 'done' =>
   status === 'pending' || status === 'in_progress' || status === 'done';
@@ -84,10 +80,15 @@ export function statusButton(status: unknown): StatusButton | null {
     return {
       label: t('tasks.startTask'),
       glyph: 'play-arrow',
-      colour: '#007AFF',
+      colour: taskStatusColors.in_progress,
       next: 'in_progress',
     };
   if (status === 'in_progress')
-    return { label: t('tasks.completeTask'), glyph: 'check', colour: '#34C759', next: 'done' };
+    return {
+      label: t('tasks.completeTask'),
+      glyph: 'check',
+      colour: taskStatusColors.done,
+      next: 'done',
+    };
   return null;
 }

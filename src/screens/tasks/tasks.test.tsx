@@ -102,9 +102,9 @@ describe('the task list', () => {
     expect(shownIds()).toEqual(all.map((t) => String(t.id)));
 
     const COLOURS: Record<string, string> = {
-      pending: '#FF9500',
-      in_progress: '#007AFF',
-      done: '#34C759',
+      pending: '#9A5A00',
+      in_progress: '#0058B8',
+      done: '#1E7B34',
     };
     for (const task of all) {
       const badge = card(task.id).getByTestId(`badge-${task.id}`);
@@ -212,12 +212,6 @@ describe('the task detail', () => {
 
     await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: 'nowhere' } });
     await app.idle(100);
-    console.warn(
-      'DEBUG',
-      JSON.stringify(app.focused()),
-      screen().queryAllByTestId('busy-view', { includeHiddenElements: true }).length,
-      screen().queryAllByText('Cached task', { includeHiddenElements: true }).length,
-    );
     expect(screen().getByTestId('busy-view')).toBeTruthy();
   });
 
@@ -253,7 +247,7 @@ describe('the task detail', () => {
       expect(screen().getByText('Updates Log (0)')).toBeTruthy();
       expect(errors).toHaveBeenCalledWith(logLine, expect.stringContaining('50'));
     });
-    test('only http(s) media from the service is shown or played', async () => {
+    test('only http(s) media from the services is shown or played', async () => {
       await app.close();
       app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
       devices.uninstall();
@@ -269,8 +263,15 @@ describe('the task detail', () => {
                 {
                   id: 1,
                   update_text: 'Good',
-                  photo_url: 'https://files.test/p.jpg',
-                  voice_url: 'http://files.test/v.m4a',
+                  photo_url: `${recorder.url}/media/p.jpg`,
+                  voice_url: `${recorder.url}/media/v.m4a`,
+                  created_at: at,
+                },
+                {
+                  id: 3,
+                  update_text: 'Elsewhere',
+                  photo_url: 'https://elsewhere.example/pixel.png',
+                  voice_url: 'https://elsewhere.example/v.m4a',
                   created_at: at,
                 },
                 {
@@ -286,16 +287,18 @@ describe('the task detail', () => {
       jest.spyOn(console, 'warn').mockImplementation(() => {});
       await app.startSignedIn(token);
       await openDetail({ id: 7, title: 'Scripted task' });
-      expect(screen().getByText('Updates Log (2)')).toBeTruthy();
+      expect(screen().getByText('Updates Log (3)')).toBeTruthy();
       const good = app.rntl.within(screen().getByTestId('update-1'));
-      const bad = app.rntl.within(screen().getByTestId('update-2'));
       expect(good.getByTestId('update-photo-1').props.source).toEqual({
-        uri: 'https://files.test/p.jpg',
+        uri: `${recorder.url}/media/p.jpg`,
       });
-      expect(bad.queryByTestId('update-photo-2')).toBeNull();
-      expect(bad.queryByText('Play Voice Note')).toBeNull();
+      for (const id of [2, 3]) {
+        const bad = app.rntl.within(screen().getByTestId(`update-${id}`));
+        expect(bad.queryByTestId(`update-photo-${id}`)).toBeNull();
+        expect(bad.queryByText('Play Voice Note')).toBeNull();
+      }
       await app.rntl.fireEvent.press(good.getByText('Play Voice Note'));
-      await app.until(() => expect(devices.player.played).toEqual(['http://files.test/v.m4a']));
+      await app.until(() => expect(devices.player.played).toEqual([`${recorder.url}/media/v.m4a`]));
     });
   });
 
@@ -573,6 +576,111 @@ describe('send update', () => {
     expect(screen().queryByText('Voice Attached')).toBeNull();
   });
 
+  test('two quick presses of "Submit Update" queue one update', async () => {
+    await app.database.saveTasksToSQLite([
+      { id: 'd1', title: 'D1', status: 'pending', type: 'daily' },
+    ]);
+    app.netInfo.state.isConnected = false;
+    await app.startSignedIn(token);
+    await openSendUpdate({ id: 'd1', title: 'D1' });
+    await typeText('Pressed twice');
+    const button = screen().getByText('Submit Update');
+    await Promise.all([app.rntl.fireEvent.press(button), app.rntl.fireEvent.press(button)]);
+    await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+    expect((await app.queued()).map((entry) => entry.action)).toEqual(['ADD_TASK_UPDATE']);
+    expect(app.alerts.map((alert) => alert.title)).toEqual(['Success']);
+  });
+
+  describe('a photo held by the open form', () => {
+    const DAY_AND_AN_HOUR = 25 * 60 * 60 * 1000;
+    /** A media sweep run as if the clock had moved on by `aheadMs`; how many files went. */
+    async function sweepLater(aheadMs: number) {
+      const { sweepMedia } =
+        require('../../device/mediaSweep') as typeof import('../../device/mediaSweep');
+      const now = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(now + aheadMs);
+      try {
+        return await sweepMedia();
+      } finally {
+        clock.mockRestore();
+      }
+    }
+    async function attachPhoto(id: string) {
+      await app.database.saveTasksToSQLite([
+        { id, title: id.toUpperCase(), status: 'pending', type: 'daily' },
+      ]);
+      app.netInfo.state.isConnected = false;
+      await app.startSignedIn(token);
+      await openSendUpdate({ id, title: id.toUpperCase() });
+      app.picker.next = { photo: Buffer.from(`photo for ${id}`) };
+      await press('Attach Photo');
+      await screen().findByText('Photo Attached');
+      await typeText('With a photo');
+    }
+    const keptPhotos = () => {
+      const { mediaFolderPath } =
+        require('../../platform/mediaStore') as typeof import('../../platform/mediaStore');
+      return require('node:fs').readdirSync(mediaFolderPath()) as string[];
+    };
+
+    test('is not swept a day later, goes with the update, and is let go once the form has gone', async () => {
+      await attachPhoto('m1');
+      expect(await sweepLater(DAY_AND_AN_HOUR)).toBe(0);
+      await press('Submit Update');
+      await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+      const [entry] = await app.queued();
+      const photo = JSON.parse(entry.payload).media.photo_uri;
+      expect(readFileSync(fileURLToPath(photo)).toString()).toBe('photo for m1');
+      // Named by the queued entry now: still kept.
+      expect(await sweepLater(DAY_AND_AN_HOUR)).toBe(0);
+
+      // A photo attached to a form left without a submit is nobody's once the form has gone.
+      await press('Send Update');
+      await screen().findByText('Progress Update');
+      await press('Attach Photo');
+      await screen().findByText('Photo Attached');
+      expect(await sweepLater(DAY_AND_AN_HOUR)).toBe(0);
+      await app.goBack();
+      expect(await sweepLater(DAY_AND_AN_HOUR)).toBe(1);
+      expect(keptPhotos()).toEqual([photo.split('/').at(-1)]);
+    });
+
+    test('that can no longer be read is said so at submit; the form stays and nothing is queued', async () => {
+      await attachPhoto('m2');
+      for (const name of keptPhotos()) {
+        require('node:fs').rmSync(
+          require('node:path').join(
+            (
+              require('../../platform/mediaStore') as typeof import('../../platform/mediaStore')
+            ).mediaFolderPath(),
+            name,
+          ),
+        );
+      }
+      await press('Submit Update');
+      await app.until(() =>
+        expect(app.alerts).toEqual([
+          {
+            title: 'Error',
+            message:
+              'The attached photo can no longer be read. Please attach it again; nothing was queued.',
+            buttons: undefined,
+          },
+        ]),
+      );
+      expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+      expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe(
+        'With a photo',
+      );
+      expect(screen().getByText('Attach Photo')).toBeTruthy();
+      expect(await app.queued()).toEqual([]);
+      // The form works on: submitted again without the photo, the text is queued.
+      await press('Submit Update');
+      await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
+      expect(JSON.parse((await app.queued())[0].payload).media.photo_uri).toBeNull();
+    });
+  });
+
   test('submitting while recording ends the recording and sends it along', async () => {
     await app.database.saveTasksToSQLite([
       { id: 'v2', title: 'V2', status: 'pending', type: 'daily' },
@@ -581,6 +689,19 @@ describe('send update', () => {
     await app.startSignedIn(token);
     await openSendUpdate({ id: 'v2', title: 'V2' });
     await typeText('Talking');
+    await press('Voice Note');
+    await screen().findByText('Recording... Tap to Stop');
+
+    // A stop that fails says so and sends nothing: not the update without the note it announces.
+    devices.recorder.failStop = 'The recording could not be kept';
+    await press('Submit Update');
+    expect(app.alerts).toEqual([
+      { title: 'Mic Error', message: 'The recording could not be kept', buttons: undefined },
+    ]);
+    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+    expect(await app.queued()).toEqual([]);
+
+    devices.recorder.failStop = null;
     await press('Voice Note');
     await screen().findByText('Recording... Tap to Stop');
     await press('Submit Update');

@@ -12,10 +12,20 @@ export function useMyTasks() {
   const navigation = useNavigation<TasksScreenProps<'MyTasks'>['navigation']>();
   const [filter, setFilter] = useState<TaskFilter>('Today');
   const [tasks, setTasks] = useState<HeldTask[]>([]);
+  // Until the first list arrives the screen is busy, not "No tasks found.".
+  const [loaded, setLoaded] = useState(false);
 
   const fetchTasks = useCallback(async () => {
+    const show = (held: HeldTask[]) => {
+      setTasks(held);
+      setLoaded(true);
+    };
     // The service's answer shows before the cache is written; the cache read shows when done.
-    setTasks(await loadTasks(setTasks));
+    try {
+      show(await loadTasks(show));
+    } finally {
+      setLoaded(true);
+    }
   }, []);
   const { refreshing, onRefresh } = useRefreshLoad(fetchTasks);
 
@@ -27,5 +37,5 @@ export function useMyTasks() {
     [navigation],
   );
 
-  return { filter, setFilter, shown, refreshing, onRefresh, openTask };
+  return { filter, setFilter, shown, loaded, refreshing, onRefresh, openTask };
 }

@@ -4,10 +4,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TasksScreenProps } from '../../app/routes';
 import { sendTaskUpdate } from '../../data/tasks';
 import { failureText } from '../../device/failureText';
+import { useMediaHolds } from '../../device/mediaSweepHolds';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
+import { isAttachmentReadable } from '../../platform/attachmentCheck';
 import { pickPhoto } from '../../platform/photoPicker';
 
 /** The progress update form: text, a gallery photo, a recorded voice note and the submit. */
@@ -20,6 +22,10 @@ export function useSendUpdate() {
   const [recording, setRecording] = useState(false);
   const recordingRef = useRef(false);
   const starting = useRef<Promise<unknown>>(Promise.resolve());
+  // One submit at a time: a second press while the first is under way does nothing.
+  const submitting = useRef(false);
+  // What the form holds is kept by the media sweep until it is queued or the form goes.
+  useMediaHolds(photoUri, voiceUri);
 
   const markRecording = (on: boolean) => {
     recordingRef.current = on;
@@ -84,16 +90,27 @@ export function useSendUpdate() {
     }
   }, [finishRecording]);
 
-  const handleSubmit = useCallback(async () => {
+  const submit = useCallback(async (): Promise<boolean> => {
     let voice = voiceUri;
     // Submitting while recording keeps what was said: the recording ends and goes along.
     if (recordingRef.current) {
       voice = await finishRecording();
-      if (!voice) return;
+      if (!voice) return false;
     }
     if (taskId === undefined) {
       showAlert(t('common.error'), t('tasks.noTask'));
-      return;
+      return false;
+    }
+    // An attachment whose file has gone would fail at every drain: say so now, keep the text.
+    if (photoUri && !(await isAttachmentReadable(photoUri))) {
+      setPhotoUri(null);
+      showAlert(t('common.error'), t('tasks.photoUnreadable'));
+      return false;
+    }
+    if (voice && !(await isAttachmentReadable(voice))) {
+      setVoiceUri(null);
+      showAlert(t('common.error'), t('tasks.voiceUnreadable'));
+      return false;
     }
     const outcome = await sendTaskUpdate({
       taskId,
@@ -108,8 +125,22 @@ export function useSendUpdate() {
     } else {
       showAlert(t('common.success'), t('tasks.updateQueued'));
       navigation.goBack();
+      return true;
     }
+    return false;
   }, [finishRecording, navigation, photoUri, taskId, text, voiceUri]);
+
+  const handleSubmit = useCallback(async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    let left = false;
+    try {
+      left = await submit();
+    } finally {
+      // After a success the screen is leaving: it stays closed to presses until it has gone.
+      if (!left) submitting.current = false;
+    }
+  }, [submit]);
 
   return {
     text,

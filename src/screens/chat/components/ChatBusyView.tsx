@@ -8,7 +8,7 @@ export function ChatBusyView() {
   const { t } = useTranslation();
   return (
     <View style={styles.screen}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} aria-label={t('common.loading')} />
       <Text style={styles.text}>{t('chat.connecting')}</Text>
     </View>
   );

@@ -1,19 +1,21 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
+  VirtualizedList,
   type ListRenderItem,
 } from 'react-native';
 
 import { useTranslation } from '../../../i18n/i18n';
 import type { Chat, ChatMessage, Id, UserProfile } from '../../../api/types';
 import type { StreamStatus } from '../../../data/conversationStream';
-import { colors, spacing } from '../../../ui/theme';
+import { useNoticeClearance } from '../../../platform/inAppNotice';
+import { layout } from '../../../ui/layout';
+import { colors, sizes, spacing } from '../../../ui/theme';
 import { conversationTitle, isOwnMessage, senderLabel, type UsersById } from '../chatRules';
 import type { ConversationState } from '../useConversation';
 import { MessageRow } from './MessageRow';
@@ -44,11 +46,18 @@ export function ConversationView({
   const ownId: Id | null = profile?.id ?? null;
   const streamKey = streamLineKey(conversation.streamStatus);
   const streamLine = streamKey ? t(streamKey) : null;
+  // The in-app notice stands above the input panel, not over it.
+  const noticeClearance = useNoticeClearance();
 
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable role="button" onPress={onBack} style={styles.back}>
+        <Pressable
+          role="button"
+          onPress={onBack}
+          style={[styles.back, layout.target]}
+          aria-label={t('chat.backLabel')}
+        >
           <Text style={styles.backText}>{t('chat.back')}</Text>
         </Pressable>
         <View style={styles.headerText}>
@@ -58,12 +67,19 @@ export function ConversationView({
           <Text style={styles.subtitle}>
             {chat.is_group ? t('chat.activeGroup') : t('chat.directChat')}
           </Text>
-          {streamLine ? <Text style={styles.streamLine}>{streamLine}</Text> : null}
+          <View aria-live="polite">
+            {streamLine ? <Text style={styles.streamLine}>{streamLine}</Text> : null}
+          </View>
         </View>
       </View>
       <View style={styles.body}>
         {conversation.historyBusy ? (
-          <ActivityIndicator size="small" color={colors.primary} style={styles.busy} />
+          <ActivityIndicator
+            size="small"
+            color={colors.primary}
+            style={styles.busy}
+            aria-label={t('chat.loadingMessages')}
+          />
         ) : (
           <MessageList
             messages={conversation.messages}
@@ -75,13 +91,17 @@ export function ConversationView({
         )}
       </View>
       {conversation.recording || conversation.uploading ? (
-        <View style={[styles.banner, conversation.uploading && styles.bannerUploading]}>
+        <View
+          style={[styles.banner, conversation.uploading && styles.bannerUploading]}
+          role="status"
+          aria-live="polite"
+        >
           <Text style={styles.bannerText}>
             {conversation.recording ? t('chat.recordingBanner') : t('chat.uploadingBanner')}
           </Text>
         </View>
       ) : null}
-      <View style={styles.inputPanel}>
+      <View style={styles.inputPanel} onLayout={noticeClearance}>
         <MicButton
           recording={conversation.recording}
           uploading={conversation.uploading}
@@ -93,13 +113,15 @@ export function ConversationView({
           value={conversation.messageInput}
           onChangeText={conversation.setMessageInput}
           placeholder={t('chat.placeholder')}
+          placeholderTextColor={colors.placeholder}
+          aria-label={t('chat.message')}
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void conversation.handleSendMessage()}
         />
         <Pressable
           role="button"
-          style={styles.send}
+          style={[styles.send, layout.target]}
           onPress={() => void conversation.handleSendMessage()}
         >
           <Text style={styles.sendText}>{t('chat.send')}</Text>
@@ -109,7 +131,11 @@ export function ConversationView({
   );
 }
 
-/** The messages, virtualised: only the rows near the view are drawn, at any length. */
+/**
+ * The messages, virtualised: only the rows near the view are drawn, at any length. The list is
+ * inverted, newest at its start, so it opens at the latest message and a new one shows at once
+ * without scrolling to the end after every measured row; a reader scrolled back stays there.
+ */
 export function MessageList({
   messages,
   version,
@@ -124,7 +150,6 @@ export function MessageList({
   usersById: UsersById;
   onListen: (url: string) => void;
 }) {
-  const list = useRef<FlatList<ChatMessage>>(null);
   const renderMessageItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item }) => {
       const own = isOwnMessage(item, ownId);
@@ -140,24 +165,31 @@ export function MessageList({
     [ownId, usersById, onListen],
   );
   return (
-    <FlatList
-      ref={list}
+    <VirtualizedList<ChatMessage>
       data={messages}
+      getItemCount={messageCount}
+      getItem={newestFirst}
+      inverted
+      // Rows are rarely controls: the list itself takes focus, so a keyboard can scroll it.
+      focusable
       extraData={version}
       keyExtractor={messageKey}
       renderItem={renderMessageItem}
       contentContainerStyle={styles.list}
       initialNumToRender={20}
       windowSize={9}
-      onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
     />
   );
 }
 
 const messageKey = (message: ChatMessage) => `${typeof message.id}:${message.id}`;
+const messageCount = (messages: readonly ChatMessage[]) => messages.length;
+// The log is oldest first; the inverted list reads it from its end, without a reversed copy.
+const newestFirst = (messages: readonly ChatMessage[], index: number) =>
+  messages[messages.length - 1 - index];
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, width: '100%', maxWidth: sizes.readableWidth, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -166,17 +198,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { paddingRight: spacing.m },
+  back: { paddingRight: spacing.m, justifyContent: 'center' },
   backText: { color: colors.primary, fontWeight: '600', fontSize: 16 },
   headerText: { flex: 1, alignItems: 'center', marginRight: spacing.xl },
   title: { fontSize: 17, fontWeight: 'bold', color: colors.text },
-  subtitle: { fontSize: 12, color: 'gray' },
+  subtitle: { fontSize: 12, color: colors.textMuted },
   streamLine: { fontSize: 11, color: colors.notification, marginTop: 2 },
   body: { flex: 1 },
   busy: { marginTop: spacing.l },
   list: { padding: spacing.m },
-  banner: { padding: spacing.s, backgroundColor: '#FEE2E2', alignItems: 'center' },
-  bannerUploading: { backgroundColor: '#F3E8FF' },
+  banner: { padding: spacing.s, backgroundColor: colors.recordingTint, alignItems: 'center' },
+  bannerUploading: { backgroundColor: colors.uploadingTint },
   bannerText: { color: colors.text, fontSize: 13 },
   inputPanel: {
     flexDirection: 'row',
@@ -190,18 +222,21 @@ const styles = StyleSheet.create({
     flex: 1,
     marginHorizontal: spacing.s,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 20,
     paddingHorizontal: spacing.m,
     paddingVertical: spacing.s,
+    minHeight: 48,
     color: colors.text,
-    backgroundColor: colors.background,
+    backgroundColor: colors.surface,
   },
   send: {
     backgroundColor: colors.primary,
     borderRadius: 20,
     paddingHorizontal: spacing.m,
     paddingVertical: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   sendText: { color: colors.background, fontWeight: 'bold' },
 });

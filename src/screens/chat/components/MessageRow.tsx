@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { safeMediaUrl } from '../../../api/mediaAddress';
 import type { ChatMessage } from '../../../api/types';
 import { colors, spacing } from '../../../ui/theme';
 import { currentLanguage, dateLocale, useTranslation } from '../../../i18n/i18n';
@@ -25,7 +26,8 @@ export const MessageRow = memo(function MessageRow({
   onListen,
 }: MessageRowProps) {
   const { t } = useTranslation();
-  const voiceUrl = typeof message.voice_url === 'string' ? message.voice_url : '';
+  // A voice note elsewhere than on the services is not offered at all.
+  const voiceUrl = safeMediaUrl(message.voice_url) ?? '';
   const transcript = transcriptLine(message);
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID="message-row">
@@ -36,8 +38,15 @@ export const MessageRow = memo(function MessageRow({
         ) : null}
         {voiceUrl !== '' ? (
           <View>
-            <Pressable role="button" style={styles.listen} onPress={() => onListen(voiceUrl)}>
-              <Text style={styles.listenText}>{t('chat.listen')}</Text>
+            <Pressable
+              role="button"
+              aria-label={t('chat.listenLabel')}
+              style={[styles.listen, own && styles.listenOwn]}
+              onPress={() => onListen(voiceUrl)}
+            >
+              <Text style={[styles.listenText, own && styles.listenTextOwn]}>
+                {t('chat.listen')}
+              </Text>
             </Pressable>
             <View style={styles.transcript}>
               {transcript ? (
@@ -62,27 +71,32 @@ const styles = StyleSheet.create({
   row: { marginVertical: spacing.s / 2, maxWidth: '80%' },
   rowOwn: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   rowOther: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  sender: { fontSize: 12, color: 'gray', marginBottom: 2, marginLeft: spacing.s },
+  sender: { fontSize: 12, color: colors.textMuted, marginBottom: 2, marginLeft: spacing.s },
   bubble: { borderRadius: 12, padding: spacing.s + 2 },
   bubbleOwn: { backgroundColor: colors.primary },
   bubbleOther: { backgroundColor: colors.border },
   text: { color: colors.text, fontSize: 15 },
-  textOwn: { color: '#FFFFFF', fontSize: 15 },
+  textOwn: { color: colors.onPrimary, fontSize: 15 },
   listen: {
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: colors.onPrimaryFaint,
+    minHeight: 48,
+    justifyContent: 'center',
     borderRadius: 8,
     paddingVertical: 6,
     paddingHorizontal: spacing.s,
     marginTop: 2,
   },
-  listenText: { fontWeight: '600' },
+  // A faint light patch would leave white text below 4.5:1 on the own bubble.
+  listenOwn: { backgroundColor: colors.shade },
+  listenText: { fontWeight: '600', color: colors.text },
+  listenTextOwn: { color: colors.onPrimary },
   transcript: {
     marginTop: spacing.s / 2,
     padding: spacing.s / 2,
     borderRadius: 6,
-    backgroundColor: 'rgba(0,0,0,0.06)',
+    backgroundColor: colors.shade,
   },
   pending: { fontStyle: 'italic' },
-  time: { fontSize: 11, color: 'gray', marginTop: 4, alignSelf: 'flex-end' },
-  timeOwn: { color: '#E5E7EB' },
+  time: { fontSize: 11, color: colors.textMuted, marginTop: 4, alignSelf: 'flex-end' },
+  timeOwn: { color: colors.border },
 });

@@ -3,7 +3,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { useTranslation } from '../../../i18n/i18n';
 import { colors } from '../../../ui/theme';
 
-export const MIC_COLORS = { idle: colors.primary, recording: '#EF4444', uploading: '#A855F7' };
+export const MIC_COLORS = {
+  idle: colors.primary,
+  recording: colors.danger,
+  uploading: colors.busyPurple,
+};
 
 /** "🎤" idle, "⏹️" while recording, a busy indicator (and no taps) while a note goes out. */
 export function MicButton({
@@ -35,7 +39,7 @@ export function MicButton({
       onPress={recording ? onStop : onStart}
     >
       {uploading ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={colors.onPrimary} />
       ) : (
         <Text style={styles.glyph}>{recording ? '⏹️' : '🎤'}</Text>
       )}
@@ -45,11 +49,11 @@ export function MicButton({
 
 const styles = StyleSheet.create({
   button: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { fontSize: 20 },
+  glyph: { fontSize: 20, color: colors.onPrimary },
 });

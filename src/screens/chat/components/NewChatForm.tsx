@@ -2,6 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { useTranslation } from '../../../i18n/i18n';
 import type { User } from '../../../api/types';
+import { layout } from '../../../ui/layout';
 import { colors, spacing } from '../../../ui/theme';
 import { chatLayout } from './chatLayout';
 import type { ChatDirectoryState } from '../useChatDirectory';
@@ -13,14 +14,17 @@ export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
 
   const renderContact = ({ item }: { item: User }) => {
     const selected = selectedMembers.includes(item.id);
+    // Members of a group are ticked in and out; a direct message starts at the press.
     return (
       <Pressable
-        role="button"
-        aria-selected={selected}
+        role={groupMode ? 'checkbox' : 'button'}
+        aria-checked={groupMode ? selected : undefined}
         style={[styles.card, selected && styles.cardSelected]}
         onPress={() => directory.pressContact(item.id)}
       >
-        <Text style={styles.avatar}>👤</Text>
+        <Text style={styles.avatar} aria-hidden>
+          👤
+        </Text>
         <View style={styles.cardText}>
           <Text style={styles.name}>{item.name}</Text>
           <Text style={styles.role}>{item.role}</Text>
@@ -40,7 +44,7 @@ export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
         <Text style={styles.heading} role="heading">
           {groupMode ? t('chat.createGroupChat') : t('chat.startNewMessage')}
         </Text>
-        <Pressable role="button" onPress={directory.cancelForm}>
+        <Pressable role="button" onPress={directory.cancelForm} style={styles.cancelButton}>
           <Text style={styles.cancel}>{t('common.cancel')}</Text>
         </Pressable>
       </View>
@@ -53,9 +57,11 @@ export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
           <Text style={styles.label}>{t('chat.groupName')}</Text>
           <TextInput
             style={styles.input}
+            aria-label={t('chat.groupName')}
             value={directory.groupName}
             onChangeText={directory.setGroupName}
             placeholder={t('chat.groupNamePlaceholder')}
+            placeholderTextColor={colors.placeholder}
           />
           <Text style={styles.label}>{t('chat.selectMembers')}</Text>
         </View>
@@ -93,7 +99,7 @@ function Segment({
     <Pressable
       role="tab"
       aria-selected={active}
-      style={[styles.segment, active && styles.segmentActive]}
+      style={[styles.segment, layout.target, active && styles.segmentActive]}
       onPress={onPress}
     >
       <Text style={[styles.segmentText, active && styles.segmentTextActive]}>{label}</Text>
@@ -104,6 +110,13 @@ function Segment({
 const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.text },
   cancel: { color: colors.notification, fontWeight: '600' },
+  cancelButton: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   segments: {
     flexDirection: 'row',
     margin: spacing.m,
@@ -112,7 +125,13 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     overflow: 'hidden',
   },
-  segment: { flex: 1, padding: spacing.s, alignItems: 'center', backgroundColor: colors.surface },
+  segment: {
+    flex: 1,
+    padding: spacing.s,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
   segmentActive: { backgroundColor: colors.primary },
   segmentText: { color: colors.text, fontWeight: '600' },
   segmentTextActive: { color: colors.background },
@@ -120,7 +139,7 @@ const styles = StyleSheet.create({
   label: {
     fontSize: 12,
     fontWeight: 'bold',
-    color: 'gray',
+    color: colors.textMuted,
     textTransform: 'uppercase',
     marginTop: spacing.s,
     marginBottom: spacing.s,
@@ -128,9 +147,10 @@ const styles = StyleSheet.create({
   input: {
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     padding: spacing.s,
+    minHeight: 48,
     color: colors.text,
   },
   list: { padding: spacing.m },
@@ -144,17 +164,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  cardSelected: { borderColor: colors.primary, backgroundColor: '#EFF6FF' },
+  cardSelected: { borderColor: colors.primary, backgroundColor: colors.primaryTint },
   avatar: { fontSize: 24, marginRight: spacing.m },
   cardText: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600', color: colors.text },
-  role: { fontSize: 13, color: 'gray' },
+  role: { fontSize: 13, color: colors.textMuted },
   checkBox: {
     width: 24,
     height: 24,
     borderRadius: 4,
     borderWidth: 2,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, spacing } from '../../../ui/theme';
+import { colors, sizes, spacing } from '../../../ui/theme';
 
 /** The frame the directory and the new-message form share: a bar, title left, action right. */
 export const chatLayout = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, width: '100%', maxWidth: sizes.readableWidth, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

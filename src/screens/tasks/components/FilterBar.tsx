@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../../i18n/i18n';
+import { layout } from '../../../ui/layout';
 import { colors, spacing } from '../../../ui/theme';
 import { TASK_FILTERS, type TaskFilter } from '../taskRules';
 
@@ -20,7 +21,7 @@ export function FilterBar({
         return (
           <Pressable
             key={filter}
-            style={[styles.tab, active && styles.activeTab]}
+            style={[styles.tab, layout.target, active && styles.activeTab]}
             onPress={() => onSelect(filter)}
             role="tab"
             aria-selected={active}
@@ -46,11 +47,12 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: spacing.m - 4,
     borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
+    borderBottomColor: colors.transparent,
   },
   activeTab: { borderBottomColor: colors.primary },
-  label: { fontSize: 15, color: '#6B7280' },
+  label: { fontSize: 15, color: colors.textMuted },
   activeLabel: { fontWeight: 'bold', color: colors.primary },
 });

@@ -27,7 +27,7 @@ function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => vo
         </View>
       </View>
       <View style={[styles.row, styles.second]}>
-        <MaterialIcons name="schedule" size={14} color="#6B7280" />
+        <MaterialIcons name="schedule" size={14} color={colors.textMuted} />
         <Text style={styles.due}>{listDueText(task)}</Text>
       </View>
     </Pressable>
@@ -49,6 +49,6 @@ const styles = StyleSheet.create({
   second: { marginTop: spacing.s },
   title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.text, marginRight: spacing.s },
   badge: { borderRadius: 12, paddingHorizontal: spacing.s, paddingVertical: 3 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
-  due: { marginLeft: 4, fontSize: 13, color: '#6B7280' },
+  badgeText: { color: colors.onPrimary, fontSize: 11, fontWeight: 'bold' },
+  due: { marginLeft: 4, fontSize: 13, color: colors.textMuted },
 });

@@ -6,6 +6,7 @@ import { useTranslation } from '../../../i18n/i18n';
 import { safeMediaUrl } from '../../../api/mediaAddress';
 import type { TaskUpdate } from '../../../api/types';
 import { formatDateTime } from '../../../ui/dates';
+import { layout } from '../../../ui/layout';
 import { colors, spacing } from '../../../ui/theme';
 
 /** One entry of the updates log: text, photo, voice note and when it was logged. */
@@ -26,7 +27,11 @@ function UpdateCard({ update, onPlay }: { update: TaskUpdate; onPlay: (url: stri
         />
       ) : null}
       {voice ? (
-        <Pressable style={styles.voice} onPress={() => onPlay(voice)} role="button">
+        <Pressable
+          style={[styles.voice, layout.target]}
+          onPress={() => onPlay(voice)}
+          role="button"
+        >
           <MaterialIcons name="play-arrow" size={20} color={colors.primary} />
           <Text style={styles.voiceText}>{t('tasks.playVoiceNote')}</Text>
         </Pressable>
@@ -57,8 +62,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: spacing.s + 4,
     borderRadius: 16,
-    backgroundColor: '#EFF6FF',
+    backgroundColor: colors.primaryTint,
   },
   voiceText: { marginLeft: 4, color: colors.primary, fontWeight: '600' },
-  time: { marginTop: spacing.s, fontSize: 12, color: '#6B7280' },
+  time: { marginTop: spacing.s, fontSize: 12, color: colors.textMuted },
 });

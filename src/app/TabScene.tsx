@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+/** A tab's content. The platform keeps hidden tabs away from touch and screen readers itself. */
+export function TabScene({ children }: { children: ReactNode }) {
+  return children;
+}

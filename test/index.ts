@@ -1,0 +1,42 @@
+/**
+ * The test helpers, one entry point for each level a test works at (see test/README.md for
+ * which to take when). Each stays in its own module too; this only gathers them.
+ *
+ * The device fakes are not here: they must come from the app's own module registry, after a
+ * loader made it (`require('../test/fakeDevices').installFakeDevices()`, as `prepareScreen`
+ * does), and a static import here would bind them to another one.
+ */
+
+// Loaders, from the smallest part to the whole app; each gives a fresh module registry.
+export { loadApiAgainst } from './loadApi';
+export { loadStoreAgainst, tokenNaming, type LoadedStore } from './loadStore';
+export { loadAppAgainst } from './appHarness';
+export { loadScreenApp, prepareScreen, endScreen, type ScreenApp } from './screenTest';
+export { loadFieldApp, loadQuietFieldApp, type AlertCall, type FieldApp } from './fieldApp';
+
+// What the app talks to: a recording server told how to answer, small fakes of the services
+// built on it, the reference services themselves, and a proxy that can cut the line.
+export {
+  startRecorder,
+  parseMultipart,
+  type Handler,
+  type Recorder,
+  type RecordedRequest,
+  type Reply,
+} from './httpRecorder';
+export { fakeTaskService, type Effect } from './fakeTaskService';
+export { fakeHomeAndJars, type FakeJar } from './fakeHomeAndJars';
+export { startReferenceServices, type ReferenceServices } from './referenceServices';
+export { startStreamProxy, type StreamProxy } from './streamProxy';
+
+// The console: every line as text (`captureConsole`, also objects as JSON, with `restore`),
+// the lines of a screen test (`collectConsole`, undone with the test's mocks), or one spy per
+// level for asserting calls (`spyOnConsole`).
+export { captureConsole } from './appHarness';
+export { collectConsole } from './screenTest';
+export { spyOnConsole } from './loadStore';
+
+// A bounded wait held to its number, under fake timers.
+export { expectFailureAt } from './failsAt';
+
+export type { FakeDevices, Outcome } from './fakeDevices';
