@@ -42,7 +42,12 @@ export async function signInAndWait(page, email) {
 export async function logOut(page) {
   await tab(page, 'Profile').click();
   await page.getByRole('button', { name: 'Log Out' }).click();
-  await page.getByPlaceholder('Email').waitFor();
+  // With changes of this user still waiting, "Log Out" asks first: the user confirms.
+  const email = page.getByPlaceholder('Email');
+  const question = page.getByRole('alertdialog', { name: 'Log Out' });
+  await email.or(question).first().waitFor();
+  if (await question.isVisible()) await question.getByRole('button', { name: 'Log Out' }).click();
+  await email.waitFor();
 }
 
 /**

@@ -1,7 +1,7 @@
 // The tasks tab online, as a person works through it: the filter bar narrows the list, a task
 // opens, "Start Task" shows IN_PROGRESS at once and reaches the service, and a progress update
-// with a photo from the file chooser is queued, synced, and shown in "Updates Log ({n})" when
-// the task is opened again.
+// with a photo from the file chooser is queued, synced, and shown in "Updates Log ({n})" once
+// sent and when the task is opened again.
 //
 // The task is Asha Kulkarni's "Print stickers for new jars" (weekly, pending in the seed): the
 // offline store scenario starts her first pending task, which comes before it, and no other
@@ -81,8 +81,12 @@ export async function run({ page, services }) {
   const photo = await fetch(added.photo_url);
   assert(photo.ok, `the update's photo answered ${photo.status}`);
 
-  // The detail loads once; opened again from the list it shows the new entry.
-  await page.getByText(`Updates Log (${before})`).filter({ visible: true }).waitFor();
+  // Once sent, the open detail's log shows the new entry; opened again from the list, too.
+  await page
+    .getByText(`Updates Log (${before + 1})`)
+    .filter({ visible: true })
+    .waitFor();
+  await page.getByTestId(`update-${added.id}`).waitFor();
   // Each drain that emptied the queue raised "Sync Complete" over the page; put them away.
   const notices = page.getByRole('status', { name: 'Sync Complete' });
   // (One that closed by itself already is not waited for.)

@@ -90,19 +90,39 @@ export interface WaitingEntry {
   taskId: string | null;
   /** Waiting in the queue, or set aside until the user retries or discards it. */
   state: 'waiting' | 'setAside';
+  /** When it was queued. */
+  createdAt: string;
+  /** The status a status change sets; null for other writes. */
+  status: string | null;
+  /** What the user wrote: an update's text or an issue's title; null for a status change. */
+  text: string | null;
+  /** An issue report's description; null for other writes. */
+  description: string | null;
 }
 
-function taskIdOf(action: string, payloadText: string): string | null {
+type Said = Pick<WaitingEntry, 'taskId' | 'status' | 'text' | 'description'>;
+
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** What an entry's payload says about it; nothing when it cannot be read. */
+function saidBy(action: string, payloadText: string): Said {
+  let payload: Record<string, unknown> | null = null;
   try {
-    const payload = JSON.parse(payloadText) as Record<string, unknown> | null;
-    const id =
-      action === 'REPORT_ISSUE'
-        ? (payload?.data as Record<string, unknown> | undefined)?.task_id
-        : payload?.task_id;
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+    const parsed: unknown = JSON.parse(payloadText);
+    if (parsed && typeof parsed === 'object') payload = parsed as Record<string, unknown>;
   } catch {
-    return null;
+    // An unreadable payload names nothing.
   }
+  const data = (payload?.data ?? null) as Record<string, unknown> | null;
+  const id = action === 'REPORT_ISSUE' ? data?.task_id : payload?.task_id;
+  return {
+    taskId: typeof id === 'string' || typeof id === 'number' ? String(id) : null,
+    status: action === 'UPDATE_TASK_STATUS' ? textOrNull(payload?.status) : null,
+    text: textOrNull(
+      action === 'REPORT_ISSUE' ? data?.title : action === 'ADD_TASK_UPDATE' ? data?.update_text : null,
+    ),
+    description: action === 'REPORT_ISSUE' ? textOrNull(data?.description) : null,
+  };
 }
 
 /**
@@ -116,8 +136,8 @@ export async function readWaitingEntries(): Promise<WaitingEntry[]> {
   try {
     const owner = await queueOwner();
     const select = (table: string) =>
-      db.getAllAsync<{ id: number; action: string; payload: string }>(
-        `SELECT id, action, payload FROM ${table} WHERE ${OWNED_BY_SQL} ORDER BY id ASC`,
+      db.getAllAsync<{ id: number; action: string; payload: string; created_at: string }>(
+        `SELECT id, action, payload, created_at FROM ${table} WHERE ${OWNED_BY_SQL} ORDER BY id ASC`,
         [owner],
       );
     const [queued, setAside] = await Promise.all([
@@ -132,8 +152,9 @@ export async function readWaitingEntries(): Promise<WaitingEntry[]> {
       .map(({ row, state }) => ({
         id: row.id,
         action: row.action,
-        taskId: taskIdOf(row.action, row.payload),
         state,
+        createdAt: row.created_at,
+        ...saidBy(row.action, row.payload),
       }))
       .sort((a, b) => a.id - b.id);
   } catch (error) {

@@ -73,6 +73,20 @@ export async function loadTaskDetails(taskId: Id): Promise<TaskDetailLoad> {
   return value;
 }
 
+/**
+ * The task's updates log as the service now has it; null when it cannot be had (offline, or
+ * the request failed), so what is shown stays.
+ */
+export async function loadTaskUpdates(taskId: Id): Promise<TaskUpdate[] | null> {
+  const { value } = await readThrough<TaskUpdate[] | null>({
+    fetch: async () =>
+      listOrEmpty<TaskUpdate>(await defaultApi.get(`/tasks/${segment(taskId)}/updates`)),
+    readCache: async () => null,
+    failureLog: 'Error loading updates from API:',
+  });
+  return value;
+}
+
 /** The status a task's button moves it to. */
 export type NextStatus = 'in_progress' | 'done';
 

@@ -4,6 +4,8 @@ import { failureText } from '../device/failureText';
 import { announcementText } from '../screens/chat/chatRules';
 import { voiceErrorMessage } from '../screens/home/homeRules';
 import { syncHeadline, syncStatusText } from '../screens/profile/profileRules';
+import type { WaitingEntry } from '../data/syncStatus';
+import { logOutQuestion, waitingLines } from '../data/waitingToSync';
 import { damagedStoreMessage } from '../store/database';
 import { drainNotice } from '../store/syncQueue';
 import { paddedJarNumber, summaryTitle } from '../screens/quality/jarRules';
@@ -116,6 +118,18 @@ test.each([
   ).toBe(shown);
 });
 
+const entry = (fields: Partial<WaitingEntry>): WaitingEntry => ({
+  id: 1,
+  action: 'UPDATE_TASK_STATUS',
+  taskId: null,
+  state: 'waiting',
+  createdAt: AT,
+  status: null,
+  text: null,
+  description: null,
+  ...fields,
+});
+
 const drained = (sent: number, read: number, setAside: number) => ({ sent, read, setAside });
 
 test.each([
@@ -151,6 +165,31 @@ test.each([
   ['en', () => syncHeadline(0, 1, false).text, '1 items need attention'],
   ['mr', () => syncHeadline(0, 1, false).text, '1 नोंदीकडे लक्ष द्या'],
   ['bn', () => syncHeadline(null, 0, true).text, 'সিঙ্কের অবস্থা পড়া যায়নি'],
+  [
+    'hi',
+    () => logOutQuestion(1, 'Arjun'),
+    '1 बदलाव अभी भेजा नहीं गया है। Arjun के फिर से लॉग इन करने पर वह भेजा जाएगा।',
+  ],
+  [
+    'en',
+    () => logOutQuestion(2, null),
+    '2 changes are not yet sent. They will be sent when you sign in again.',
+  ],
+  [
+    'mr',
+    () =>
+      waitingLines(
+        [
+          entry({ status: 'done', taskId: '7' }),
+          entry({ id: 2, action: 'REPORT_ISSUE', text: 'Leak', taskId: '8' }),
+        ],
+        new Map([['7', 'Seal jar']]),
+      ).map((line) => [line.what, line.about]),
+    [
+      ['कामाच्या स्थितीतील बदल: काम पूर्ण करा', 'काम "Seal jar"'],
+      ['समस्येची नोंद', 'समस्या "Leak", काम 8 बद्दल'],
+    ],
+  ],
 ])('a sync or store message composed in %s', async (language, make, shown) => {
   expect(await inLanguage(language as Language, make as () => unknown)).toEqual(shown);
 });

@@ -764,17 +764,49 @@ describe('the change signal', () => {
     await setStatus(9, 'done');
     await reportIssue('Linked', null, 8);
     const syncStatus = require('../data/syncStatus') as typeof import('../data/syncStatus');
+    const when = expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/);
+    const statusChange = { text: null, description: null, createdAt: when };
     expect(await syncStatus.readWaitingEntries()).toEqual([
-      { id: 1, action: 'UPDATE_TASK_STATUS', taskId: '8', state: 'waiting' },
-      { id: 2, action: 'UPDATE_TASK_STATUS', taskId: '9', state: 'waiting' },
-      { id: 3, action: 'REPORT_ISSUE', taskId: '8', state: 'waiting' },
+      {
+        id: 1,
+        action: 'UPDATE_TASK_STATUS',
+        taskId: '8',
+        state: 'waiting',
+        status: 'done',
+        ...statusChange,
+      },
+      {
+        id: 2,
+        action: 'UPDATE_TASK_STATUS',
+        taskId: '9',
+        state: 'waiting',
+        status: 'done',
+        ...statusChange,
+      },
+      {
+        id: 3,
+        action: 'REPORT_ISSUE',
+        taskId: '8',
+        state: 'waiting',
+        status: null,
+        text: 'Linked',
+        description: 'd',
+        createdAt: when,
+      },
     ]);
     store.netInfo.state.isConnected = false;
     await store.syncQueue.processSyncQueue();
     store.netInfo.state.isConnected = true;
     await store.syncQueue.processSyncQueue();
     expect(await syncStatus.readWaitingEntries()).toEqual([
-      { id: 2, action: 'UPDATE_TASK_STATUS', taskId: '9', state: 'setAside' },
+      {
+        id: 2,
+        action: 'UPDATE_TASK_STATUS',
+        taskId: '9',
+        state: 'setAside',
+        status: 'done',
+        ...statusChange,
+      },
     ]);
     // Another user's entries are not theirs to see.
     await store.signInAs(8);

@@ -138,7 +138,7 @@ async function sendInOrder(
         await sendEntry(entry, session);
         await remove.run(entry.id);
         result.sent += 1;
-        syncQueueChanged('sent');
+        syncQueueChanged('sent', entry);
       } catch (error) {
         if (error instanceof SignInChangedError) {
           console.log('Sync stopped: the sign-in changed', entry.id);

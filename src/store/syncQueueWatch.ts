@@ -29,7 +29,10 @@ export type SyncQueueChange =
   /** The store was opened, or replaced after damage: everything may differ. */
   | 'opened';
 
-export type SyncQueueListener = (change: SyncQueueChange) => void;
+/** The entry a change concerns, where it is one entry that was sent. */
+export type ChangedEntry = Pick<SyncQueueEntry, 'id' | 'action' | 'payload'>;
+
+export type SyncQueueListener = (change: SyncQueueChange, entry?: ChangedEntry) => void;
 
 const listeners = new Set<SyncQueueListener>();
 
@@ -45,10 +48,10 @@ export function subscribeToSyncQueue(listener: SyncQueueListener): () => void {
 }
 
 /** Tells every listener; one that throws does not keep the others from hearing it. */
-export function syncQueueChanged(change: SyncQueueChange): void {
+export function syncQueueChanged(change: SyncQueueChange, entry?: ChangedEntry): void {
   for (const listener of [...listeners]) {
     try {
-      listener(change);
+      listener(change, entry);
     } catch (error) {
       console.warn('Sync queue listener failed', error instanceof Error ? error.message : error);
     }

@@ -52,6 +52,11 @@ export const colors = {
   backdrop: 'rgba(0, 0, 0, 0.4)',
   onPrimaryFaint: 'rgba(255, 255, 255, 0.25)',
   shade: 'rgba(0, 0, 0, 0.06)',
+  // The "Waiting to sync" mark: dark amber on pale amber, dark red for "Not sent" (both over 6:1).
+  waitingText: '#92400E',
+  waitingFill: '#FEF3C7',
+  notSentText: '#991B1B',
+  notSentFill: '#FEE2E2',
 } as const;
 
 /** Task badges: white capitals on the status colour. */

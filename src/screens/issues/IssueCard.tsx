@@ -4,13 +4,22 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n/i18n';
 import type { HeldIssue } from '../../data/issues';
+import type { WaitingState } from '../../data/waitingToSync';
 import { colors, spacing } from '../../ui/theme';
+import { WaitingMark } from '../../ui/WaitingMark';
 import { formatDayMonthTime } from '../../ui/dates';
 import { badgeFill } from '../../ui/badges';
 import { issueBadgeText, isLinkedToTask, issueStatusColour } from './issueRules';
 
 /** One issue: a status bar at its left, title and badge, description, time and task link. */
-function IssueCard({ issue }: { issue: HeldIssue }) {
+function IssueCard({
+  issue,
+  waiting = null,
+}: {
+  issue: HeldIssue;
+  /** Set for a report filed on this device and not yet at the service. */
+  waiting?: WaitingState | null;
+}) {
   const { t } = useTranslation();
   const colour = issueStatusColour(issue.status);
   return (
@@ -44,6 +53,7 @@ function IssueCard({ issue }: { issue: HeldIssue }) {
           </>
         ) : null}
       </View>
+      {waiting ? <WaitingMark state={waiting} /> : null}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,11 +26,16 @@ import { useIssuesList } from './useIssuesList';
 const BUTTON_ROOM = 56 + 2 * spacing.m;
 
 const keyOf = (issue: HeldIssue) => String(issue.id);
-const renderIssue = ({ item }: { item: HeldIssue }) => <IssueCard issue={item} />;
 
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
   const { t } = useTranslation();
-  const { issues, loaded, refreshing, onRefresh } = useIssuesList();
+  const { issues, loaded, refreshing, onRefresh, waiting } = useIssuesList();
+  const renderIssue = useCallback(
+    ({ item }: { item: HeldIssue }) => (
+      <IssueCard issue={item} waiting={waiting.get(String(item.id)) ?? null} />
+    ),
+    [waiting],
+  );
   const counts = summariseIssues(issues);
   // The in-app notice stands above the floating button, not over it.
   const noticeClearance = useNoticeClearance(spacing.m);
@@ -60,6 +66,7 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
         data={issues}
         keyExtractor={keyOf}
         renderItem={renderIssue}
+        extraData={waiting}
         contentContainerStyle={[
           styles.list,
           layout.readable,

@@ -1,7 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { useRefreshLoad } from '../../app/useRefreshLoad';
 import { loadIssues, type HeldIssue } from '../../data/issues';
+import { useWaitingEntries } from '../../data/useSyncQueue';
+import { waitingIssueStates } from '../../data/waitingToSync';
 
 /** The issue list's state: loaded on every focus and by pull-to-refresh. */
 export function useIssuesList() {
@@ -21,5 +23,8 @@ export function useIssuesList() {
     }
   }, []);
   const { refreshing, onRefresh } = useRefreshLoad(fetchIssues);
-  return { issues, loaded, refreshing, onRefresh };
+  // Reports filed on this device that the drain has not yet sent carry a mark.
+  const { entries } = useWaitingEntries();
+  const waiting = useMemo(() => waitingIssueStates(issues, entries), [issues, entries]);
+  return { issues, loaded, refreshing, onRefresh, waiting };
 }

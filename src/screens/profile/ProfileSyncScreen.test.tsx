@@ -228,14 +228,17 @@ describe('entries set aside', () => {
   });
 });
 
-test('Log Out signs out at once and leaves the queue', async () => {
-  await queueAs(asha.token, 'UPDATE_TASK_STATUS', { task_id: asha.pending[0], status: 'done' });
+test('Log Out signs out at once when none of the signed-in user’s changes wait, and leaves the queue', async () => {
+  // Another user's entry waits: it is not this user's to be asked about.
+  await queueAs(arjun.token, 'UPDATE_TASK_STATUS', { task_id: arjun.tasks[0], status: 'done' });
+  app.secureStore.reset();
   app.netInfo.state.isConnected = false;
   await app.startSignedIn(asha.token);
   await openProfile();
   await app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log Out' }));
   await screen().findByText('Quarlen Tasks');
   expect(app.navigationRef.isReady()).toBe(false);
+  expect(app.alerts).toEqual([]);
   expect(await app.queued()).toHaveLength(1);
 });
 

@@ -20,6 +20,7 @@ import { formatDayMonthTime } from '../../ui/dates';
 import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { profileLines, syncHeadline, type SyncTone } from './profileRules';
+import { useLogOut } from './useLogOut';
 import { useSyncStatus } from './useSyncStatus';
 
 const SYNCED_GREEN = colors.success;
@@ -35,7 +36,8 @@ const TONE_GLYPH: Record<
 };
 
 export default function ProfileSyncScreen() {
-  const { user, logout } = useAuth();
+  const { user } = useAuth();
+  const handleLogOut = useLogOut();
   const { t } = useTranslation();
   const { choice, choose } = useLanguage();
   const sync = useSyncStatus();
@@ -102,6 +104,23 @@ export default function ProfileSyncScreen() {
             )}
           </Pressable>
 
+          {sync.waiting.length > 0 ? (
+            <View style={styles.failed} testID="waiting-entries">
+              <Text style={styles.waitingTitle}>
+                {t('profile.waitingToSend', { count: sync.waiting.length })}
+              </Text>
+              {sync.waiting.map((line) => (
+                <View key={line.id} style={styles.waitingEntry} testID={`waiting-${line.id}`}>
+                  <Text style={styles.failedAction}>{line.what}</Text>
+                  {line.about ? <Text style={styles.waitingAbout}>{line.about}</Text> : null}
+                  <Text style={styles.waitingMeta}>
+                    {t('profile.queuedAt', { time: formatDayMonthTime(line.createdAt) })}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+
           {sync.failed.length > 0 ? (
             <View style={styles.failed}>
               <Text style={styles.failedTitle}>
@@ -167,7 +186,7 @@ export default function ProfileSyncScreen() {
 
         <Pressable
           style={styles.logout}
-          onPress={() => void logout()}
+          onPress={() => void handleLogOut()}
           role="button"
           aria-label={t('profile.logOut')}
         >
@@ -225,6 +244,20 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: colors.dangerTint,
   },
+  waitingTitle: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.waitingText,
+    marginTop: spacing.m,
+  },
+  waitingEntry: {
+    marginTop: spacing.s,
+    padding: spacing.s,
+    borderRadius: 6,
+    backgroundColor: colors.waitingFill,
+  },
+  waitingAbout: { fontSize: 14, color: colors.text, marginTop: 2 },
+  waitingMeta: { fontSize: 12, color: colors.waitingText, marginTop: 2 },
   failedAction: { fontSize: 15, fontWeight: '600', color: colors.text },
   failedMeta: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   failedError: { fontSize: 13, color: colors.dangerStrong, marginTop: 4 },

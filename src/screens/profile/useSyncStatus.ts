@@ -5,11 +5,19 @@ import { useSyncQueueChanges } from '../../data/useSyncQueue';
 import {
   discardSetAsideEntry,
   readSyncStatus,
+  readWaitingEntries,
   retrySetAsideEntry,
   syncNow,
   type FailedSyncEntry,
   type SyncStatus,
 } from '../../data/syncStatus';
+import { readTaskTitles, waitingLines, type WaitingLine } from '../../data/waitingToSync';
+
+/** The signed-in user's queued entries as the list names them. */
+async function readWaitingLines(): Promise<WaitingLine[]> {
+  const entries = (await readWaitingEntries()).filter((entry) => entry.state === 'waiting');
+  return waitingLines(entries, await readTaskTitles(entries));
+}
 
 /**
  * The sync card's state: the signed-in user's queue count and set-aside entries, read on every
@@ -21,6 +29,7 @@ export function useSyncStatus() {
   const [readFailed, setReadFailed] = useState(false);
   const [failed, setFailed] = useState<FailedSyncEntry[]>([]);
   const [syncing, setSyncing] = useState(false);
+  const [waiting, setWaiting] = useState<WaitingLine[]>([]);
 
   const apply = useCallback((status: SyncStatus) => {
     // An unreadable count keeps the last one shown.
@@ -29,7 +38,11 @@ export function useSyncStatus() {
     setFailed(status.failed);
   }, []);
 
-  const reread = useCallback(async () => apply(await readSyncStatus()), [apply]);
+  const reread = useCallback(async () => {
+    const [status, lines] = await Promise.all([readSyncStatus(), readWaitingLines()]);
+    apply(status);
+    setWaiting(lines);
+  }, [apply]);
   useFocusLoad(reread);
   useSyncQueueChanges(reread);
 
@@ -46,6 +59,7 @@ export function useSyncStatus() {
     count,
     readFailed,
     failed,
+    waiting,
     syncing,
     handleSyncNow: () => whileSyncing(syncNow),
     handleRetry: (id: number) => whileSyncing(() => retrySetAsideEntry(id)),

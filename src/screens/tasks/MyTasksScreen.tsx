@@ -16,10 +16,11 @@ const taskKey = (task: HeldTask) => String(task.id);
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
   const { t } = useTranslation();
-  const { filter, setFilter, shown, loaded, refreshing, onRefresh, openTask } = useMyTasks();
+  const { filter, setFilter, shown, loaded, refreshing, onRefresh, openTask, waitingState } =
+    useMyTasks();
   const renderTask = useCallback<ListRenderItem<HeldTask>>(
-    ({ item }) => <TaskCard task={item} onOpen={openTask} />,
-    [openTask],
+    ({ item }) => <TaskCard task={item} onOpen={openTask} waiting={waitingState(item.id)} />,
+    [openTask, waitingState],
   );
   return (
     <View style={styles.screen} role="main">
@@ -28,6 +29,7 @@ export default function MyTasksScreen() {
         data={shown}
         keyExtractor={taskKey}
         renderItem={renderTask}
+        extraData={waitingState}
         contentContainerStyle={[styles.list, layout.readable]}
         ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

@@ -5,6 +5,7 @@ import { useTranslation } from '../../i18n/i18n';
 import { BusyView } from '../../ui/BusyView';
 import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
+import { WaitingMark } from '../../ui/WaitingMark';
 import UpdateCard from './components/UpdateCard';
 import { detailDueText, detailStatusText, statusButton } from './taskRules';
 import { useTaskDetail } from './useTaskDetail';
@@ -13,7 +14,7 @@ import { useTaskDetail } from './useTaskDetail';
 export default function TaskDetailScreen() {
   const { t } = useTranslation();
   const detail = useTaskDetail();
-  const { task, updates } = detail;
+  const { task, updates, waitingUpdates } = detail;
   if (detail.loading || !task) return <BusyView background={colors.surface} />;
   const next = statusButton(task.status);
   return (
@@ -32,6 +33,7 @@ export default function TaskDetailScreen() {
           <View style={styles.dot} />
           <Text style={styles.status}>{detailStatusText(task.status)}</Text>
         </View>
+        {detail.statusWaiting ? <WaitingMark state={detail.statusWaiting} /> : null}
         {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
       </View>
 
@@ -66,9 +68,12 @@ export default function TaskDetailScreen() {
       </Pressable>
 
       <Text style={styles.section} role="heading" aria-level={3}>
-        {t('tasks.updatesLog', { count: updates.length })}
+        {t('tasks.updatesLog', { count: updates.length + waitingUpdates.length })}
       </Text>
-      {updates.length === 0 ? (
+      {waitingUpdates.map(({ update, state }) => (
+        <UpdateCard key={update.id} update={update} onPlay={detail.playVoiceNote} waiting={state} />
+      ))}
+      {updates.length + waitingUpdates.length === 0 ? (
         <Text style={styles.none}>{t('tasks.noUpdates')}</Text>
       ) : (
         updates.map((update) => (

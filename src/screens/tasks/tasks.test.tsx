@@ -434,10 +434,12 @@ describe('send update', () => {
     expect(added).toMatchObject({ update_text: '  Floor done ', voice_url: null });
     expect((await services.download(added.photo_url!)).toString()).toBe('floor photo');
 
-    // The detail loads once: the new entry shows when it is opened again.
-    expect(
-      screen().getByText(`Updates Log (${before.length})`, { includeHiddenElements: true }),
-    ).toBeTruthy();
+    // The queued update showed in the log at once; once sent, the log has it from the service.
+    await app.until(() => {
+      const hidden = { includeHiddenElements: true };
+      expect(screen().getByTestId(`update-${added.id}`, hidden)).toBeTruthy();
+      expect(screen().getByText(`Updates Log (${before.length + 1})`, hidden)).toBeTruthy();
+    });
     await app.goBack();
     await openFromList(task);
     expect(screen().getByText(`Updates Log (${before.length + 1})`)).toBeTruthy();

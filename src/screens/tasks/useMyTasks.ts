@@ -5,6 +5,8 @@ import type { Id } from '../../api/types';
 import type { TasksScreenProps } from '../../app/routes';
 import { useRefreshLoad } from '../../app/useRefreshLoad';
 import { loadTasks, type HeldTask } from '../../data/tasks';
+import { useWaitingEntries } from '../../data/useSyncQueue';
+import { statusChangeState } from '../../data/waitingToSync';
 import { filterTasks, type TaskFilter } from './taskRules';
 
 /** The task list: held tasks loaded on focus and on pull, the filter, and the card's move. */
@@ -32,10 +34,13 @@ export function useMyTasks() {
   // Worked out once per change of the held list or of the filter, not on every draw.
   const shown = useMemo(() => filterTasks(tasks, filter), [tasks, filter]);
 
+  const { entries } = useWaitingEntries();
+  const waitingState = useCallback((taskId: Id) => statusChangeState(entries, taskId), [entries]);
+
   const openTask = useCallback(
     (taskId: Id) => navigation.navigate('TaskDetail', { taskId }),
     [navigation],
   );
 
-  return { filter, setFilter, shown, loaded, refreshing, onRefresh, openTask };
+  return { filter, setFilter, shown, loaded, refreshing, onRefresh, openTask, waitingState };
 }

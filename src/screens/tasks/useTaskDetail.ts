@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Id, TaskUpdate } from '../../api/types';
 import { openInTab } from '../../app/navigation';
@@ -7,9 +7,16 @@ import type { TasksScreenProps } from '../../app/routes';
 import {
   changeTaskStatus,
   loadTaskDetails,
+  loadTaskUpdates,
   type HeldTask,
   type NextStatus,
 } from '../../data/tasks';
+import { useWaitingEntries } from '../../data/useSyncQueue';
+import {
+  statusChangeState,
+  subscribeToSentUpdates,
+  waitingUpdatesOf,
+} from '../../data/waitingToSync';
 import { playAudio } from '../../device/audioService';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
@@ -54,6 +61,22 @@ export function useTaskDetail() {
     });
   }, [taskId]);
 
+  // The writes of this task not yet at the service: marked on the status and in the log.
+  const { entries } = useWaitingEntries();
+  const statusWaiting = statusChangeState(entries, taskId);
+  const waitingUpdates = useMemo(() => waitingUpdatesOf(entries, taskId), [entries, taskId]);
+  // An update the drain has just sent leaves the waiting ones: the log takes it from the
+  // service, so it never seems to vanish (nor, sent before it was seen waiting, to be missing).
+  useEffect(
+    () =>
+      subscribeToSentUpdates(taskId, () => {
+        void loadTaskUpdates(taskId).then((updates) => {
+          if (current.current === taskId && updates) setShown((shown) => ({ ...shown, updates }));
+        });
+      }),
+    [taskId],
+  );
+
   const handleStatusChange = useCallback(
     async (status: NextStatus) => {
       if (!task) return;
@@ -83,6 +106,8 @@ export function useTaskDetail() {
   return {
     task,
     updates,
+    statusWaiting,
+    waitingUpdates,
     loading,
     handleStatusChange,
     openSendUpdate,

@@ -5,11 +5,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../../i18n/i18n';
 import type { Id } from '../../../api/types';
 import type { HeldTask } from '../../../data/tasks';
+import type { WaitingState } from '../../../data/waitingToSync';
+import { WaitingMark } from '../../../ui/WaitingMark';
 import { colors, spacing } from '../../../ui/theme';
 import { listDueText, taskBadge } from '../taskRules';
 
 /** One task of the list: title and status badge, then due date and type. */
-function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => void }) {
+function TaskCard({
+  task,
+  onOpen,
+  waiting = null,
+}: {
+  task: HeldTask;
+  onOpen: (taskId: Id) => void;
+  /** Whether a status change of the task is not yet at the service. */
+  waiting?: WaitingState | null;
+}) {
   // Drawn again when the language changes: its texts come from the rules below.
   useTranslation();
   const badge = taskBadge(task.status);
@@ -30,6 +41,7 @@ function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => vo
         <MaterialIcons name="schedule" size={14} color={colors.textMuted} />
         <Text style={styles.due}>{listDueText(task)}</Text>
       </View>
+      {waiting ? <WaitingMark state={waiting} /> : null}
     </Pressable>
   );
 }

@@ -5,12 +5,23 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../../i18n/i18n';
 import { safeMediaUrl } from '../../../api/mediaAddress';
 import type { TaskUpdate } from '../../../api/types';
+import type { WaitingState } from '../../../data/waitingToSync';
 import { formatDateTime } from '../../../ui/dates';
 import { layout } from '../../../ui/layout';
 import { colors, spacing } from '../../../ui/theme';
+import { WaitingMark } from '../../../ui/WaitingMark';
 
 /** One entry of the updates log: text, photo, voice note and when it was logged. */
-function UpdateCard({ update, onPlay }: { update: TaskUpdate; onPlay: (url: string) => void }) {
+function UpdateCard({
+  update,
+  onPlay,
+  waiting = null,
+}: {
+  update: TaskUpdate;
+  onPlay: (url: string) => void;
+  /** Set for an update queued on this device and not yet at the service. */
+  waiting?: WaitingState | null;
+}) {
   const { t } = useTranslation();
   // Only http(s) media from the service is loaded or played.
   const photo = safeMediaUrl(update.photo_url);
@@ -37,6 +48,7 @@ function UpdateCard({ update, onPlay }: { update: TaskUpdate; onPlay: (url: stri
         </Pressable>
       ) : null}
       <Text style={styles.time}>{formatDateTime(update.created_at)}</Text>
+      {waiting ? <WaitingMark state={waiting} /> : null}
     </View>
   );
 }
