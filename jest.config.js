@@ -20,6 +20,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // A PostgreSQL cluster for the run, only with QL_TEST_ENGINE=postgres.
+      globalSetup: '<rootDir>/server/testing/globalSetup.ts',
+      globalTeardown: '<rootDir>/server/testing/globalTeardown.ts',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The services run in the test's own process here (server/testing/harness.ts), so their
       // ES-module-only libraries are compiled for it.

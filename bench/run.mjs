@@ -3,6 +3,7 @@
 //     test preset, as they import React Native modules;
 //   - the services' load benchmark (bench/tasksLoad.*), when there is one;
 //   - the services at a company's volume (bench/volume.mjs);
+//   - GET /tasks on PostgreSQL, one process against two (bench/processes.mjs);
 //   - the web cold start against a blank Expo app (bench/coldStart.mjs), in Chromium;
 //   - the main thread's work for an open conversation and a burst of messages
 //     (bench/chatScroll.mjs), in Chromium;
@@ -37,6 +38,14 @@ runs.push({
   name: 'services at volume (volume.mjs)',
   args: [path.join(bench, 'volume.mjs')],
 });
+
+// Several processes on PostgreSQL, where Debian's postgresql is installed.
+if (fs.existsSync('/usr/lib/postgresql')) {
+  runs.push({
+    name: 'several processes on PostgreSQL (processes.mjs)',
+    args: [path.join(bench, 'processes.mjs')],
+  });
+}
 
 runs.push({
   name: 'web cold start (coldStart.mjs)',

@@ -6,12 +6,24 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LoginLimiter, Tokens, WriteLimiter, authenticator, loadTokenKey } from './auth';
+import {
+  LoginLimiter,
+  SharedWriteLimiter,
+  Tokens,
+  WriteLimiter,
+  authenticator,
+  loadTokenKey,
+} from './auth';
+import { ChatFeed } from './chatFeed';
 import { ChatHub } from './chatHub';
+import { sharedRateStore } from './rateStore';
+import { SharedStreamCounts } from './streamCounts';
 import { installCompression, webCacheHeaders } from './compression';
 import { createRepositories } from './data';
 import type { SignedInUser } from './data/users';
 import { DATABASE_FILE, openDatabase, type DB } from './db';
+import { migratePostgres } from './pgSchema';
+import { postgresSql, sqliteSql, type Sql } from './sql';
 import {
   RequestLog,
   bodyDeadlines,
@@ -45,7 +57,10 @@ export interface RunningServices {
   servesWebApp: boolean;
   /** True when this start put the demo data into an empty database. */
   seeded: boolean;
-  db: DB;
+  /** Which database holds the records. */
+  engine: Sql['engine'];
+  /** The SQLite connection, for a look behind the services' back (the browser suite); none on PostgreSQL. */
+  db: DB | null;
   close(): Promise<void>;
 }
 
@@ -103,6 +118,23 @@ function hasWebApp(webDir: string): boolean {
 }
 
 /**
+ * The records' database: PostgreSQL when an address is given (its schema brought up to date by
+ * one process at a time), else SQLite in the data folder.
+ */
+async function openRecords(options: ServiceOptions): Promise<Sql & { db?: DB }> {
+  if (!options.databaseUrl) return sqliteSql(openDatabase(options.dataDir));
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const sql = postgresSql(options.databaseUrl);
+  try {
+    await sql.exclusive('ql-tasks schema', () => migratePostgres(sql));
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+  return sql;
+}
+
+/**
  * Starts the task service and the production service on their own listeners over one database
  * in `dataDir`, created, migrated and (when empty and asked to) seeded first.
  */
@@ -112,13 +144,17 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     options.tlsCertFile && options.tlsKeyFile
       ? { cert: fs.readFileSync(options.tlsCertFile), key: fs.readFileSync(options.tlsKeyFile) }
       : null;
-  const db = openDatabase(options.dataDir);
+  const db = await openRecords(options);
   let publicTaskUrl = options.publicTaskUrl ?? '';
   const data = createRepositories(db, () => publicTaskUrl);
   let seeded = false;
-  if (options.seedDemo && !isSeeded(data)) {
-    await seedDemo(data);
-    seeded = true;
+  if (options.seedDemo) {
+    // Processes starting together over one database seed it once.
+    await db.exclusive('ql-tasks demo seed', async () => {
+      if (await isSeeded(data)) return;
+      await seedDemo(data);
+      seeded = true;
+    });
   }
   const tokens = new Tokens(
     loadTokenKey(options.dataDir, options.tokenKey),
@@ -126,13 +162,25 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
   );
   const log = options.log ? new RequestLog(options.log) : null;
   const logLine = log && ((line: string) => log.write(line));
-  const authenticate = authenticator(data.users, tokens, new WriteLimiter(options.writesPerMinute));
+  const writes =
+    db.engine === 'postgres'
+      ? new SharedWriteLimiter(db, options.writesPerMinute)
+      : new WriteLimiter(options.writesPerMinute);
+  const authenticate = authenticator(data.users, tokens, writes);
   const hub = new ChatHub(
     logLine,
-    (userId) => data.users.activeById(userId) !== null,
+    async (userId) => (await data.users.activeById(userId)) !== null,
     options.streamHeartbeatMs,
     options.streamMaxBufferedBytes,
   );
+  const feed = options.databaseUrl
+    ? new ChatFeed(options.databaseUrl, data.chats, hub, logLine)
+    : null;
+  if (feed) {
+    hub.fedByDatabase = true;
+    await feed.start();
+  }
+  const streamCounts = feed ? new SharedStreamCounts(db, hub, options.streamHeartbeatMs) : null;
   const limiter = new LoginLimiter(db, options.loginMaxFailures, options.loginWindowSeconds * 1000);
   const speech: SpeechProvider =
     options.tts === 'espeak' ? new EspeakSpeech() : new SpeechUnavailable();
@@ -150,8 +198,10 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
 
   await installCompression(task);
   await installCompression(production);
-  await task.register(fastifyRateLimit, { global: false });
-  await production.register(fastifyRateLimit, { global: false });
+  // Per-address limits count every process together when they share PostgreSQL.
+  const rateStore = db.engine === 'postgres' ? { store: sharedRateStore(db) } : {};
+  await task.register(fastifyRateLimit, { global: false, ...rateStore });
+  await production.register(fastifyRateLimit, { global: false, ...rateStore });
 
   // Public routes: the web app, stored media and speech, fetched by views and players without a token.
   if (servesWebApp) {
@@ -212,7 +262,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       },
     });
     signedIn(streams);
-    chatStreamRoute(streams, hub, options.streamsPerUser);
+    chatStreamRoute(streams, hub, options.streamsPerUser, streamCounts);
   });
   await production.register(async (scope) => {
     signedIn(scope);
@@ -224,9 +274,14 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     await task.listen({ host: options.host, port: options.taskPort });
     await production.listen({ host: options.host, port: options.productionPort });
   } catch (error) {
-    await Promise.allSettled([task.close(), production.close()]);
+    await Promise.allSettled([
+      task.close(),
+      production.close(),
+      feed?.close(),
+      streamCounts?.close(),
+    ]);
     data.idempotency.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const taskUrl = urlOf(task, tls !== null);
@@ -237,18 +292,23 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
     taskUrl,
     productionUrl: urlOf(production, tls !== null),
     dataDir: options.dataDir,
-    databaseFile: path.join(options.dataDir, DATABASE_FILE),
+    databaseFile: options.databaseUrl
+      ? 'PostgreSQL (QL_DATABASE_URL)'
+      : path.join(options.dataDir, DATABASE_FILE),
     servesWebApp,
     seeded,
-    db,
+    engine: db.engine,
+    db: db.db ?? null,
     async close() {
       if (closed) return;
       closed = true;
       hub.close();
       await Promise.allSettled([task.close(), production.close(), speech.close()]);
+      await feed?.close();
+      await streamCounts?.close();
       log?.flush();
       data.idempotency.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { SignedInUser, UsersRepository } from './data/users';
-import type { DB } from './db';
+import type { Sql } from './sql';
 import { HttpError } from './http';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -188,8 +188,22 @@ export function bearerToken(req: FastifyRequest): string | null {
   return null;
 }
 
+/** Counts a user's writes; throws 429 beyond the allowed rate. */
+export interface WriteLimit {
+  take(userId: number): void | Promise<void>;
+}
+
+const tooManyWrites = (perMinute: number, msLeft: number) => {
+  const seconds = Math.max(1, Math.ceil(msLeft / 1000));
+  return new HttpError(
+    429,
+    `Too many changes from this account (at most ${perMinute} a minute); try again in ${seconds} seconds`,
+    { 'Retry-After': String(seconds) },
+  );
+};
+
 /** Authenticated writes per user in a fixed minute; beyond it a 429 until the minute ends. */
-export class WriteLimiter {
+export class WriteLimiter implements WriteLimit {
   private counts = new Map<number, number>();
   private windowEnds = 0;
 
@@ -203,31 +217,60 @@ export class WriteLimiter {
     }
     const count = (this.counts.get(userId) ?? 0) + 1;
     this.counts.set(userId, count);
-    if (count > this.perMinute) {
-      const seconds = Math.max(1, Math.ceil((this.windowEnds - now) / 1000));
-      throw new HttpError(
-        429,
-        `Too many changes from this account (at most ${this.perMinute} a minute); try again in ${seconds} seconds`,
-        { 'Retry-After': String(seconds) },
-      );
-    }
+    if (count > this.perMinute) throw tooManyWrites(this.perMinute, this.windowEnds - now);
+  }
+}
+
+/**
+ * The same limit counted in the database, for processes that share it (PostgreSQL): each
+ * user's minute starts with their first write in it, whichever process takes it.
+ */
+export class SharedWriteLimiter implements WriteLimit {
+  private readonly count;
+
+  constructor(
+    sql: Sql,
+    private readonly perMinute: number,
+  ) {
+    this.count = sql.prepare<{ count: number; window_ends: number }>(
+      `INSERT INTO write_windows AS w (user_id, window_ends, count) VALUES (?, ?, 1)
+       ON CONFLICT (user_id) DO UPDATE SET
+         count = CASE WHEN w.window_ends <= ? THEN 1 ELSE w.count + 1 END,
+         window_ends = CASE WHEN w.window_ends <= ? THEN excluded.window_ends ELSE w.window_ends END
+       RETURNING count, window_ends`,
+    );
+  }
+
+  async take(userId: number): Promise<void> {
+    const now = Date.now();
+    const { count, window_ends } = (await this.count.get(userId, now + 60_000, now, now))!;
+    if (count > this.perMinute) throw tooManyWrites(this.perMinute, window_ends - now);
   }
 }
 
 /**
  * onRequest hook of every protected route: a valid token of an active user, else 401; a POST
  * also counts against the user's write rate. Written with a callback, as a token seen before
- * and a cached user need no waiting.
+ * needs no waiting for its check.
  */
-export function authenticator(users: UsersRepository, tokens: Tokens, writes: WriteLimiter) {
-  const admit = (req: FastifyRequest, token: VerifiedToken, done: (error?: Error) => void) => {
-    const user = users.activeById(token.userId);
+export function authenticator(users: UsersRepository, tokens: Tokens, writes: WriteLimit) {
+  const admit = async (
+    req: FastifyRequest,
+    token: VerifiedToken,
+    done: (error?: Error) => void,
+  ) => {
+    let user: SignedInUser | null;
+    try {
+      user = await users.activeById(token.userId);
+    } catch (error) {
+      return done(error as Error);
+    }
     if (!user) return done(unauthorized('The account of this token is not active'));
     req.user = user;
     req.tokenExpiresAt = token.expiresAt;
     if (req.method === 'POST') {
       try {
-        writes.take(user.id);
+        await writes.take(user.id);
       } catch (error) {
         return done(error as Error);
       }
@@ -240,7 +283,7 @@ export function authenticator(users: UsersRepository, tokens: Tokens, writes: Wr
       return done(unauthorized('Not authenticated: send Authorization: Bearer <token>'));
     }
     const known = tokens.known(token);
-    if (known) return admit(req, known, done);
+    if (known) return void admit(req, known, done);
     tokens
       .verify(token)
       .then(
@@ -274,32 +317,36 @@ export class LoginLimiter {
   private reservations = 0;
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Sql,
     private readonly maxFailures: number,
     private readonly windowMs: number,
   ) {
-    this.read = db.prepare(
-      'SELECT count, reset_at AS resetAt FROM login_failures WHERE key = ? AND reset_at > ?',
+    this.read = db.prepare<Count>(
+      'SELECT count, reset_at AS "resetAt" FROM login_failures WHERE key = ? AND reset_at > ?',
     );
     // A window that has ended starts afresh from this failure.
     this.add = db.prepare(
-      `INSERT INTO login_failures (key, count, reset_at) VALUES (@key, @delta, @resetAt)
+      `INSERT INTO login_failures (key, count, reset_at) VALUES (?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN reset_at <= @now THEN @delta ELSE count + @delta END,
-         reset_at = CASE WHEN reset_at <= @now THEN @resetAt ELSE reset_at END`,
+         count = CASE WHEN login_failures.reset_at <= ? THEN excluded.count
+           ELSE login_failures.count + excluded.count END,
+         reset_at = CASE WHEN login_failures.reset_at <= ? THEN excluded.reset_at
+           ELSE login_failures.reset_at END`,
     );
     this.dropEmpty = db.prepare('DELETE FROM login_failures WHERE key = ? AND count <= 0');
     this.prune = db.prepare('DELETE FROM login_failures WHERE reset_at <= ?');
   }
 
   /** Throws 429 when the attempt may not be checked; else answers the reservation's release. */
-  reserve(address: string, account: string): () => void {
+  async reserve(address: string, account: string): Promise<() => Promise<void>> {
     const addressKey = `a ${address}`;
     const pairKey = `p ${address} ${account.toLowerCase()}`;
     const now = Date.now();
-    this.db.transaction(() => {
-      const byAddress = this.read.get(addressKey, now) as Count | undefined;
-      const byPair = this.read.get(pairKey, now) as Count | undefined;
+    await this.db.transaction(async () => {
+      // Every process counts into the same rows: the check and the count go together.
+      await this.db.lockWithin(`login ${addressKey}`);
+      const byAddress = await this.read.get(addressKey, now);
+      const byPair = await this.read.get(pairKey, now);
       const pairCount = byPair?.count ?? 0;
       const blockedBy =
         pairCount >= this.maxFailures
@@ -315,21 +362,21 @@ export class LoginLimiter {
           { 'Retry-After': String(seconds) },
         );
       }
-      this.change(addressKey, 1, now);
-      this.change(pairKey, 1, now);
-      if (++this.reservations % 1000 === 0) this.prune.run(now);
-    })();
-    return () => {
-      this.db.transaction(() => {
-        this.change(addressKey, -1, Date.now());
-        this.change(pairKey, -1, Date.now());
-      })();
-    };
+      await this.change(addressKey, 1, now);
+      await this.change(pairKey, 1, now);
+      if (++this.reservations % 1000 === 0) await this.prune.run(now);
+    });
+    return () =>
+      this.db.transaction(async () => {
+        await this.db.lockWithin(`login ${addressKey}`);
+        await this.change(addressKey, -1, Date.now());
+        await this.change(pairKey, -1, Date.now());
+      });
   }
 
-  private change(key: string, delta: number, now: number): void {
-    if (delta < 0 && !this.read.get(key, now)) return;
-    this.add.run({ key, delta, now, resetAt: now + this.windowMs });
-    if (delta < 0) this.dropEmpty.run(key);
+  private async change(key: string, delta: number, now: number): Promise<void> {
+    if (delta < 0 && !(await this.read.get(key, now))) return;
+    await this.add.run(key, delta, now + this.windowMs, now, now);
+    if (delta < 0) await this.dropEmpty.run(key);
   }
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { STREAM_CLOSE_SIGNED_OUT } from './streamCloseCodes';
+import { STREAM_CLOSE_RECONNECT, STREAM_CLOSE_SIGNED_OUT } from './streamCloseCodes';
 
 export const HEARTBEAT_MS = 30_000;
 /** Bytes waiting to be sent on one stream beyond which its reader is taken to have stopped. */
@@ -32,11 +32,11 @@ export class ChatHub {
   constructor(
     private readonly log: ((line: string) => void) | null,
     /** Whether the user may still receive: an active account. */
-    private readonly isActive: (userId: number) => boolean = () => true,
+    private readonly isActive: (userId: number) => boolean | Promise<boolean> = () => true,
     heartbeatMs = HEARTBEAT_MS,
     private readonly maxBufferedBytes = MAX_BUFFERED_BYTES,
   ) {
-    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
+    this.heartbeat = setInterval(() => void this.beat(), heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -54,6 +54,7 @@ export class ChatHub {
     room.add(socket);
     this.streams.set(socket, { chatId, userId, expiresAt });
     this.perUser.set(userId, this.openBy(userId) + 1);
+    this.onCountChange?.(userId);
     this.alive.add(socket);
     // An unsolicited pong proves nothing: a peer that never reads could send them for ever.
     socket.on('pong', (data: Buffer) => {
@@ -71,8 +72,37 @@ export class ChatHub {
       const left = this.openBy(userId) - 1;
       if (left > 0) this.perUser.set(userId, left);
       else this.perUser.delete(userId);
+      this.onCountChange?.(userId);
       this.log?.(`[task] stream of conversation ${chatId} closed by user ${userId}`);
     });
+  }
+
+  /** Told when a user's count of open streams here changes (SharedStreamCounts). */
+  onCountChange: ((userId: number) => void) | null = null;
+
+  /** Set when the database announces every committed message (PostgreSQL, ChatFeed). */
+  fedByDatabase = false;
+
+  /** False while the database's message feed is lost: no stream could be kept complete. */
+  live = true;
+
+  /** Ends every stream, so that their clients come back and read what they may have missed. */
+  closeAll(): void {
+    for (const socket of this.streams.keys()) {
+      if (socket.readyState === socket.OPEN) {
+        socket.close(STREAM_CLOSE_RECONNECT, 'Messages may have been missed: reconnect');
+      }
+    }
+  }
+
+  /** Whether any stream of the conversation is open in this process. */
+  hasStreams(chatId: number): boolean {
+    return this.rooms.has(chatId);
+  }
+
+  /** A message this process has just committed: sent here, unless the database announces it. */
+  committed(chatId: number, message: unknown): void {
+    if (!this.fedByDatabase) this.publish(chatId, message);
   }
 
   publish(chatId: number, message: unknown): void {
@@ -86,15 +116,39 @@ export class ChatHub {
     }
   }
 
-  private beat(): void {
+  private beating = false;
+
+  private async beat(): Promise<void> {
+    if (this.beating) return;
+    this.beating = true;
+    try {
+      await this.checkAccounts();
+    } catch {
+      // The database could not be asked: the accounts are looked at again on the next beat.
+    } finally {
+      this.beating = false;
+    }
+    this.ping();
+  }
+
+  /** Ends the streams whose token has expired or whose account is no longer active. */
+  private async checkAccounts(): Promise<void> {
     const now = Date.now();
+    const active = new Map<number, boolean>();
+    for (const [socket, stream] of [...this.streams]) {
+      if (!active.has(stream.userId)) active.set(stream.userId, await this.isActive(stream.userId));
+      if (stream.expiresAt <= now || !active.get(stream.userId)) {
+        if (socket.readyState === socket.OPEN) {
+          socket.close(STREAM_CLOSE_SIGNED_OUT, 'Signed out: sign in again');
+        }
+      }
+    }
+  }
+
+  private ping(): void {
     for (const room of this.rooms.values()) {
       for (const socket of room) {
-        const stream = this.streams.get(socket);
-        if (stream && (stream.expiresAt <= now || !this.isActive(stream.userId))) {
-          socket.close(STREAM_CLOSE_SIGNED_OUT, 'Signed out: sign in again');
-          continue;
-        }
+        if (socket.readyState !== socket.OPEN) continue;
         if (!this.alive.has(socket) || socket.bufferedAmount > this.maxBufferedBytes) {
           socket.terminate();
           continue;

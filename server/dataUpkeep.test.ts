@@ -7,6 +7,7 @@ import { TasksRepository } from './data/tasks';
 import { UsersRepository } from './data/users';
 import { openDatabase, type DB } from './db';
 import { IdempotencyStore } from './idempotency';
+import { sqliteSql } from './sql';
 
 let db: DB;
 let dir: string;
@@ -29,7 +30,7 @@ async function until(condition: () => boolean, what: string) {
 }
 
 test('expired idempotency records are removed while the service runs, in batches', async () => {
-  const store = new IdempotencyStore(db, 20);
+  const store = new IdempotencyStore(sqliteSql(db), 20);
   try {
     const insert = db.prepare(
       "INSERT INTO idempotency_keys (user_id, method, path, key, status, body, created_at) VALUES (1, 'POST', '/issues', ?, 201, '{}', ?)",
@@ -50,23 +51,26 @@ test('expired idempotency records are removed while the service runs, in batches
   }
 });
 
-test('the per-user task lists are kept within their byte budget, the least recently served dropped first', () => {
-  const changes = new ExternalChanges(db);
-  const users = new UsersRepository(db, changes);
+test('the per-user task lists are kept within their byte budget, the least recently served dropped first', async () => {
+  const sql = sqliteSql(db);
+  const changes = new ExternalChanges(sql);
+  const users = new UsersRepository(sql, changes);
   const budget = 400_000;
-  const tasks = new TasksRepository(db, changes, budget);
-  const ids = Array.from({ length: 40 }, (_, i) =>
-    users.create({
-      email: `u${i}@example.test`,
-      name: `U${i}`,
-      role: 'r',
-      locale: 'en',
-      passwordHash: 'x',
-    }),
+  const tasks = new TasksRepository(sql, changes, budget);
+  const ids = await Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      users.create({
+        email: `u${i}@example.test`,
+        name: `U${i}`,
+        role: 'r',
+        locale: 'en',
+        passwordHash: 'x',
+      }),
+    ),
   );
   for (const id of ids) {
     for (let t = 0; t < 30; t++) {
-      tasks.create({
+      await tasks.create({
         title: `Task ${t}`,
         description: 'x'.repeat(500),
         status: 'pending',
@@ -78,11 +82,14 @@ test('the per-user task lists are kept within their byte budget, the least recen
     }
   }
   const firstPage = { limit: 200, after: null };
-  const answers = ids.map((id) => tasks.listJson(id, undefined, firstPage).json);
+  const answers: string[] = [];
+  for (const id of ids) answers.push((await tasks.listJson(id, undefined, firstPage)).json);
   expect(tasks.cachedBytes).toBeGreaterThan(budget / 2);
   expect(tasks.cachedBytes).toBeLessThanOrEqual(budget);
   // Kept or read again, every answer is the same.
-  ids.forEach((id, i) => expect(tasks.listJson(id, undefined, firstPage).json).toBe(answers[i]));
+  for (const [i, id] of ids.entries()) {
+    expect((await tasks.listJson(id, undefined, firstPage)).json).toBe(answers[i]);
+  }
 });
 
 type Step = ['set', number, string, number] | ['get', number, string];

@@ -8,8 +8,8 @@ export { DEMO_EMAIL, DEMO_PASSWORD } from './demoAccounts';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-export function isSeeded(data: Repositories): boolean {
-  return data.users.count() > 0;
+export async function isSeeded(data: Repositories): Promise<boolean> {
+  return (await data.users.count()) > 0;
 }
 
 /**
@@ -17,7 +17,7 @@ export function isSeeded(data: Repositories): boolean {
  * tasks "due today" are due on the day of seeding.
  */
 export async function seedDemo(data: Repositories, now = new Date()): Promise<void> {
-  const { db, users, tasks, issues, notifications, chats } = data;
+  const { sql, users, tasks, issues, notifications, chats } = data;
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(DEMO_PASSWORD)));
   const t = now.getTime();
   const iso = (ms: number) => new Date(ms).toISOString();
@@ -29,10 +29,11 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
     return d.toISOString();
   };
 
-  db.transaction(() => {
-    const ids = DEMO_USERS.map((u, i) =>
-      users.create({ ...u, passwordHash: hashes[i], createdAt: iso(t - 90 * DAY) }),
-    );
+  await sql.transaction(async () => {
+    const ids: number[] = [];
+    for (const [i, u] of DEMO_USERS.entries()) {
+      ids.push(await users.create({ ...u, passwordHash: hashes[i], createdAt: iso(t - 90 * DAY) }));
+    }
     const [asha, meera, priya, arjun, ananya, rahul] = ids;
 
     const task = (
@@ -56,70 +57,70 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
         completedAt: status === 'done' ? iso(t - HOUR) : null,
       });
 
-    const stir = task(
+    const stir = await task(
       'Stir jars 1–6',
       'Stir each jar for two minutes with a clean paddle.',
       'pending',
       'daily',
       at(11),
     );
-    const temps = task(
+    const temps = await task(
       'Log morning brine temperatures',
       'Read the probe in every jar and note it on the sheet.',
       'in_progress',
       'daily',
       at(10),
     );
-    const floor = task(
+    const floor = await task(
       'Sanitise fermentation room floor',
       'Food-safe sanitiser only; keep the drains clear.',
       'pending',
       'daily',
       at(17, 30),
     );
-    const airlocks = task(
+    const airlocks = await task(
       'Check airlocks on jars 7–12',
       'Look for cracks and water level in each airlock.',
       'done',
       'daily',
       at(9),
     );
-    task(
+    await task(
       'Top up brine where low',
       'Use the 5% brine from the blue drum.',
       'pending',
       'daily',
       null,
     );
-    const tasting = task(
+    const tasting = await task(
       'Weekly tasting of jars 1–4',
       'Taste, smell and rate each jar with the quality inspector.',
       'pending',
       'weekly',
       at(10, 0, 3),
     );
-    const washer = task(
+    const washer = await task(
       'Deep-clean the crock washer',
       'Descale the heating element and replace the filter.',
       'in_progress',
       'weekly',
       at(16, 0, 2),
     );
-    task(
+    await task(
       'Inventory of spices and starter cultures',
       'Count stock and report what runs short.',
       'done',
       'weekly',
       at(12, 0, -4),
     );
-    task(
+    await task(
       'Print stickers for new jars',
       'Jars 13 to 18 need QR stickers.',
       'pending',
       'weekly',
       at(15, 0, 6),
     );
-    task(
+    await task(
       'Quality audit of jars 9–12',
       'Full checksheet with photos.',
       'pending',
@@ -127,7 +128,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       at(14),
       priya,
     );
-    task(
+    await task(
       'Move jars 5 and 6 to the cool room',
       'Use the trolley; two people.',
       'in_progress',
@@ -135,7 +136,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       at(12),
       arjun,
     );
-    task(
+    await task(
       'Pack batch B-14',
       'Check labels before sealing.',
       'pending',
@@ -143,19 +144,19 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       at(11, 0, 2),
       ananya,
     );
-    task('Service the chiller', 'Quarterly service.', 'done', 'weekly', at(9, 0, -1), rahul);
+    await task('Service the chiller', 'Quarterly service.', 'done', 'weekly', at(9, 0, -1), rahul);
 
     const update = (taskId: number, userId: number, text: string, createdAt: string) =>
       tasks.addUpdate({ taskId, userId, text, photoUrl: null, voiceUrl: null, createdAt });
-    update(temps, asha, 'Jars 1–6 logged, all between 18 and 20 °C.', iso(t - 90 * 60_000));
-    update(
+    await update(temps, asha, 'Jars 1–6 logged, all between 18 and 20 °C.', iso(t - 90 * 60_000));
+    await update(
       temps,
       asha,
       'Probe in jar 9 gives odd readings, using the spare.',
       iso(t - 40 * 60_000),
     );
-    update(airlocks, asha, 'All airlocks fine except jar 7 (reported).', iso(t - HOUR));
-    update(washer, asha, 'Element descaled; waiting for the new filter.', iso(t - 3 * HOUR));
+    await update(airlocks, asha, 'All airlocks fine except jar 7 (reported).', iso(t - HOUR));
+    await update(washer, asha, 'Element descaled; waiting for the new filter.', iso(t - 3 * HOUR));
 
     const issue = (
       title: string,
@@ -166,7 +167,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       createdAt: string,
     ) =>
       issues.create({ title, description, taskId, reportedBy, status, photoUrl: null, createdAt });
-    issue(
+    await issue(
       'Label printer out of ribbon',
       'Ordered a new roll.',
       null,
@@ -174,7 +175,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       'resolved',
       iso(t - 8 * DAY),
     );
-    issue(
+    await issue(
       'Washer drain blocked',
       'Water pools under the crock washer.',
       washer,
@@ -182,7 +183,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       'resolved',
       iso(t - 5 * DAY),
     );
-    issue(
+    await issue(
       'Mould spots on lid of jar 11',
       'White spots on the inside of the lid.',
       null,
@@ -190,7 +191,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       'investigating',
       iso(t - 2 * DAY),
     );
-    issue(
+    await issue(
       'Brine level low in jar 3',
       'Vegetables above the brine line.',
       stir,
@@ -198,7 +199,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       'investigating',
       iso(t - DAY),
     );
-    issue(
+    await issue(
       'Cool room thermometer reads 2 °C high',
       'Compared with the handheld probe.',
       null,
@@ -206,7 +207,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       'open',
       iso(t - 3 * HOUR),
     );
-    issue(
+    await issue(
       'Airlock cracked on jar 7',
       'Hairline crack on the side; water leaks slowly.',
       airlocks,
@@ -233,7 +234,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
         referenceId,
         createdAt,
       });
-    notice(
+    await notice(
       asha,
       'Cool room closed on Friday',
       'The cool room is being serviced on Friday morning.',
@@ -242,7 +243,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       null,
       iso(t - 2 * DAY),
     );
-    notice(
+    await notice(
       asha,
       'Weekly tasting scheduled',
       'Tasting of jars 1–4 with Priya later this week.',
@@ -251,7 +252,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       tasting,
       iso(t - DAY),
     );
-    notice(
+    await notice(
       asha,
       'Task due today',
       '"Stir jars 1–6" is due at 11:00.',
@@ -260,7 +261,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       stir,
       iso(t - 3 * HOUR),
     );
-    notice(
+    await notice(
       asha,
       'New task assigned',
       'Meera assigned you "Sanitise fermentation room floor" for today.',
@@ -269,7 +270,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       floor,
       iso(t - HOUR),
     );
-    notice(
+    await notice(
       priya,
       'New task assigned',
       'Meera assigned you "Quality audit of jars 9–12".',
@@ -279,30 +280,30 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       iso(t - HOUR),
     );
 
-    const chat = (
+    const chat = async (
       name: string | null,
       members: number[],
       lines: [number, string][],
       ageHours: number,
     ) => {
-      const { id } = chats.create({
+      const { id } = await chats.create({
         isGroup: name !== null,
         name,
         memberIds: members,
         createdAt: iso(t - ageHours * HOUR - HOUR),
       });
-      lines.forEach(([senderId, text], i) =>
-        chats.addMessage({
+      for (const [i, [senderId, text]] of lines.entries()) {
+        await chats.addMessage({
           chatId: id,
           senderId,
           text,
           voiceUrl: null,
           transcript: null,
           createdAt: iso(t - ageHours * HOUR + i * 7 * 60_000),
-        }),
-      );
+        });
+      }
     };
-    chat(
+    await chat(
       null,
       [priya, asha],
       [
@@ -314,7 +315,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       ],
       2,
     );
-    chat(
+    await chat(
       'Pune Fermentation Team',
       [meera, asha, priya, arjun, ananya],
       [
@@ -327,7 +328,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       ],
       4,
     );
-    chat(
+    await chat(
       null,
       [arjun, ananya],
       [
@@ -337,12 +338,16 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       6,
     );
 
-    seedJars(data.jars, t, [asha, priya, arjun]);
-  })();
+    await seedJars(data.jars, t, [asha, priya, arjun]);
+  });
 }
 
 /** Jars 1 to 12 with a few weeks of history each; jar 13 is labelled but has no events yet. */
-function seedJars(jars: Repositories['jars'], t: number, [operator, inspector, helper]: number[]) {
+async function seedJars(
+  jars: Repositories['jars'],
+  t: number,
+  [operator, inspector, helper]: number[],
+) {
   const notes = [
     'Bright and tangy, good crunch.',
     'Slightly soft; salt is right.',
@@ -352,7 +357,7 @@ function seedJars(jars: Repositories['jars'], t: number, [operator, inspector, h
   for (let jar = 1; jar <= 12; jar++) {
     const filledDaysAgo = 3 + (12 - jar) * 2;
     const filled = t - filledDaysAgo * DAY;
-    jars.create(jar, new Date(filled).toISOString());
+    await jars.create(jar, new Date(filled).toISOString());
     const event = (
       action: string,
       at: number,
@@ -367,13 +372,13 @@ function seedJars(jars: Repositories['jars'], t: number, [operator, inspector, h
         recordedBy: by,
         createdAt: new Date(at).toISOString(),
       });
-    event('jar_filled', filled, operator);
-    event('ingredients_added', filled + HOUR, operator);
-    for (let d = 4; d < filledDaysAgo; d += 4) event('stirred', filled + d * DAY, helper);
-    if (jar % 3 === 0) event('moved_to_cool_room', filled + 10 * HOUR, helper);
+    await event('jar_filled', filled, operator);
+    await event('ingredients_added', filled + HOUR, operator);
+    for (let d = 4; d < filledDaysAgo; d += 4) await event('stirred', filled + d * DAY, helper);
+    if (jar % 3 === 0) await event('moved_to_cool_room', filled + 10 * HOUR, helper);
     for (let k = 1; 7 * k < filledDaysAgo; k++) {
       const ratings = Object.fromEntries(RATINGS.map((r, i) => [r, 3 + ((jar + i + k) % 3)]));
-      event('quality_check', filled + 7 * k * DAY, inspector, {
+      await event('quality_check', filled + 7 * k * DAY, inspector, {
         ...ratings,
         photo_url: null,
         latitude: 18.5204 + jar / 10_000,
@@ -382,5 +387,5 @@ function seedJars(jars: Repositories['jars'], t: number, [operator, inspector, h
       });
     }
   }
-  jars.create(13, new Date(t - HOUR).toISOString());
+  await jars.create(13, new Date(t - HOUR).toISOString());
 }

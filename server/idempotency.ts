@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { nowIso, type DB } from './db';
+import { nowIso } from './db';
+import type { Sql } from './sql';
 import { HttpError, badRequest, sendStored } from './http';
 
 /**
@@ -65,24 +66,32 @@ function routeScope(req: FastifyRequest): string {
 
 export class IdempotencyStore {
   private readonly find;
-  private readonly insert;
+  private readonly claim;
+  private readonly record;
   private readonly prune;
   private readonly timer: NodeJS.Timeout;
   private pruning = false;
   private closed = false;
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Sql,
     pruneEveryMs = PRUNE_EVERY_MS,
   ) {
-    this.find = db.prepare(
+    this.find = db.prepare<Stored>(
       'SELECT status, body, fingerprint FROM idempotency_keys WHERE user_id = ? AND method = ? AND path = ? AND key = ?',
     );
-    this.insert = db.prepare(
-      'INSERT INTO idempotency_keys (user_id, method, path, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    // The key is claimed before the change runs: the same key arriving meanwhile (at another
+    // process too) waits on this row until the claim commits, then finds the answer.
+    this.claim = db.prepare(
+      `INSERT INTO idempotency_keys (user_id, method, path, key, fingerprint, status, body, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, '', ?) ON CONFLICT DO NOTHING RETURNING 1 AS claimed`,
     );
+    this.record = db.prepare(
+      'UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND method = ? AND path = ? AND key = ?',
+    );
+    const row = db.engine === 'postgres' ? 'ctid' : 'rowid';
     this.prune = db.prepare(
-      'DELETE FROM idempotency_keys WHERE rowid IN (SELECT rowid FROM idempotency_keys WHERE created_at < ? LIMIT ?)',
+      `DELETE FROM idempotency_keys WHERE ${row} IN (SELECT ${row} FROM idempotency_keys WHERE created_at < ? LIMIT ?)`,
     );
     this.pruneExpired();
     // A long-running service drops records as they expire, not only when it starts.
@@ -94,13 +103,13 @@ export class IdempotencyStore {
     if (this.pruning || this.closed) return;
     this.pruning = true;
     const cutoff = new Date(Date.now() - KEEP_DAYS * 86400_000).toISOString();
-    const step = () => {
+    const step = async () => {
       if (this.closed) return;
-      const { changes } = this.prune.run(cutoff, PRUNE_BATCH);
-      if (changes < PRUNE_BATCH) this.pruning = false;
-      else setImmediate(step);
+      const changes = await this.prune.run(cutoff, PRUNE_BATCH).catch(() => 0);
+      if (changes < PRUNE_BATCH || this.closed) this.pruning = false;
+      else setImmediate(() => void step());
     };
-    step();
+    void step();
   }
 
   /** Stops the pruning, before the database closes. */
@@ -109,8 +118,8 @@ export class IdempotencyStore {
     clearInterval(this.timer);
   }
 
-  private lookup(scope: KeyScope): Stored | undefined {
-    return this.find.get(scope.userId, scope.method, scope.path, scope.key) as Stored | undefined;
+  private lookup(scope: KeyScope): Promise<Stored | undefined> {
+    return this.find.get(scope.userId, scope.method, scope.path, scope.key);
   }
 
   /** preHandler of the POST routes: answers a repeated key from the store before the handler runs. */
@@ -130,7 +139,7 @@ export class IdempotencyStore {
       fingerprint: isJson ? CANONICAL + sha256(canonicalJson(req.body)) : null,
     };
     this.body.set(req.idempotency, req.body);
-    const stored = this.lookup(req.idempotency);
+    const stored = await this.lookup(req.idempotency);
     if (stored) return this.replay(req.idempotency, stored, reply);
   };
 
@@ -156,34 +165,40 @@ export class IdempotencyStore {
    * gets the other's answer and its own write is not run. `afterCommit` runs only for a fresh
    * change, never for a replay.
    */
-  write<T>(
+  async write<T>(
     req: FastifyRequest,
     reply: FastifyReply,
     status: number,
-    change: () => T,
+    change: () => Promise<T> | T,
     afterCommit?: (result: T) => void,
-  ): unknown {
+  ): Promise<unknown> {
     const scope = req.idempotency;
-    const outcome = this.db.transaction((): { stored?: Stored; result?: T } => {
-      if (scope) {
-        const stored = this.lookup(scope);
-        if (stored) return { stored };
-      }
-      const result = change();
-      if (scope) {
-        this.insert.run(
-          scope.userId,
-          scope.method,
-          scope.path,
-          scope.key,
-          scope.fingerprint,
-          status,
-          JSON.stringify(result),
-          nowIso(),
-        );
-      }
-      return { result };
-    })();
+    const outcome = await this.db.transaction(
+      async (): Promise<{ stored?: Stored; result?: T }> => {
+        if (scope) {
+          const { userId, method, path, key } = scope;
+          const claimed = await this.claim.get(
+            userId,
+            method,
+            path,
+            key,
+            scope.fingerprint,
+            nowIso(),
+          );
+          if (!claimed) {
+            const stored = await this.lookup(scope);
+            if (!stored) throw new HttpError(409, 'This Idempotency-Key is in use; try again');
+            return { stored };
+          }
+        }
+        const result = await change();
+        if (scope) {
+          const { userId, method, path, key } = scope;
+          await this.record.run(status, JSON.stringify(result), userId, method, path, key);
+        }
+        return { result };
+      },
+    );
     if (outcome.stored) return this.replay(scope!, outcome.stored, reply);
     afterCommit?.(outcome.result as T);
     reply.code(status);

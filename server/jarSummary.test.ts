@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { JarsRepository } from './data/jars';
 import { openDatabase } from './db';
+import { sqliteSql } from './sql';
 import { summarizeJar, summaryOf, type JarEvent } from './jarSummary';
 
 const check = (created_at: string, ratings: number[], notes = ''): JarEvent => {
@@ -71,7 +72,7 @@ test.each(cases)('%s', (_name, events, summary) => {
 describe('the figures kept in the database give the same summary', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-jar-figures-'));
   const db = openDatabase(dir);
-  const jars = new JarsRepository(db);
+  const jars = new JarsRepository(sqliteSql(db));
   const insert = db.prepare(
     'INSERT INTO jar_events (jar_number, action, details, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -80,18 +81,18 @@ describe('the figures kept in the database give the same summary', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test.each(cases)('%s, written by another program', (_name, events, summary) => {
+  test.each(cases)('%s, written by another program', async (_name, events, summary) => {
     db.exec('DELETE FROM jar_events; DELETE FROM jars');
-    jars.create(1);
+    await jars.create(1);
     for (const e of events) {
       insert.run(1, e.action, e.details && JSON.stringify(e.details), e.created_at);
     }
-    expect(summaryOf(jars.figures(1))).toBe(summary);
+    expect(summaryOf(await jars.figures(1))).toBe(summary);
   });
 
-  test('after rows are changed or removed, and with details that are not JSON', () => {
+  test('after rows are changed or removed, and with details that are not JSON', async () => {
     db.exec('DELETE FROM jar_events; DELETE FROM jars');
-    jars.create(1);
+    await jars.create(1);
     for (const e of cases[2][1]) {
       insert.run(1, e.action, JSON.stringify(e.details), e.created_at);
     }
@@ -108,6 +109,6 @@ describe('the figures kept in the database give the same summary', () => {
         details: row.details === 'not json' ? null : JSON.parse(row.details),
       }));
     expect(remaining).toHaveLength(4);
-    expect(summaryOf(jars.figures(1))).toBe(summarizeJar(remaining));
+    expect(summaryOf(await jars.figures(1))).toBe(summarizeJar(remaining));
   });
 });

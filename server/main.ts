@@ -7,7 +7,11 @@ import { recognitionStatus } from './speech/recogniser';
 /** Starts both services from the QL_* settings; `--reset` first wipes the data folder's records. */
 async function main() {
   const options = optionsFromEnv();
-  if (process.argv.includes('--reset')) resetData(options.dataDir);
+  if (process.argv.includes('--reset')) {
+    // The files would go and the records stay: a PostgreSQL database is reset by its owner.
+    if (options.databaseUrl) throw new Error('--reset wipes the SQLite data folder only');
+    resetData(options.dataDir);
+  }
   const services = await startServices(options);
   console.log(`QL Tasks reference services`);
   console.log(`  task service        ${services.taskUrl}`);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
+  partialFiles,
   JPEG_BYTES,
   call,
   signIn,
@@ -104,7 +105,7 @@ test('uploads outside the limits are refused with a detail and leave nothing beh
   }
   expect(server.count('SELECT COUNT(*) AS n FROM media')).toBe(0);
   expect(fs.readdirSync(`${server.dataDir}/media`)).toEqual([]);
-  expect(fs.readdirSync(`${server.dataDir}/media-partial`)).toEqual([]);
+  expect(partialFiles(server.dataDir)).toEqual([]);
   expect(
     (
       await call(`${server.taskUrl}/media/upload`, {

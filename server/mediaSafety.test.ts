@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {
   call,
+  partialFiles,
   signIn,
   startServer,
   uploadForm,
@@ -143,10 +145,14 @@ test('stored media is served with the configured cache header', async () => {
 test('half-received uploads are swept at start, and an upload cut off mid-way leaves nothing', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-partial-test-'));
   const partialDir = path.join(dataDir, 'media-partial');
-  fs.mkdirSync(partialDir, { recursive: true });
+  // Left by processes that have stopped: one from before each process had a folder of its own.
+  const stopped = path.join(partialDir, `${os.hostname()}-${spawnSync('true').pid}`);
+  fs.mkdirSync(stopped, { recursive: true });
   fs.writeFileSync(path.join(partialDir, `${'a'.repeat(32)}.jpg`), 'left by a process that died');
+  fs.writeFileSync(path.join(stopped, `${'b'.repeat(32)}.jpg`), 'left by a process that died');
   server = await startServer({}, dataDir);
-  expect(fs.readdirSync(partialDir)).toEqual([]);
+  expect(partialFiles(dataDir)).toEqual([]);
+  expect(fs.readdirSync(partialDir)).toHaveLength(1);
 
   // A client that sends half a file and goes away.
   const token = await signIn(server);
@@ -160,15 +166,15 @@ test('half-received uploads are swept at start, and an upload cut off mid-way le
       `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n${head}`,
   );
   socket.write(Buffer.alloc(64 * 1024, 0xab));
-  for (let waited = 0; fs.readdirSync(partialDir).length === 0 && waited < 5000; waited += 20) {
+  for (let waited = 0; partialFiles(dataDir).length === 0 && waited < 5000; waited += 20) {
     await new Promise((r) => setTimeout(r, 20));
   }
-  expect(fs.readdirSync(partialDir)).toHaveLength(1);
+  expect(partialFiles(dataDir)).toHaveLength(1);
   socket.destroy();
-  for (let waited = 0; fs.readdirSync(partialDir).length > 0 && waited < 5000; waited += 20) {
+  for (let waited = 0; partialFiles(dataDir).length > 0 && waited < 5000; waited += 20) {
     await new Promise((r) => setTimeout(r, 20));
   }
-  expect(fs.readdirSync(partialDir)).toEqual([]);
+  expect(partialFiles(dataDir)).toEqual([]);
   expect(fs.readdirSync(path.join(dataDir, 'media'))).toEqual([]);
   expect(server.count('SELECT COUNT(*) AS n FROM media')).toBe(0);
 });
@@ -186,7 +192,7 @@ test('a user’s stored media is bounded: beyond it uploads answer 429 with a de
   expect(over.status).toBe(429);
   expect(over.body.detail).toMatch(/stored .* MB of files, the most allowed is 1 MB/);
   expect(server.count('SELECT COUNT(*) AS n FROM media')).toBe(1);
-  expect(fs.readdirSync(path.join(server.dataDir, 'media-partial'))).toEqual([]);
+  expect(partialFiles(server.dataDir)).toEqual([]);
   // What still fits is taken; another user has a bound of their own.
   expect((await upload(asha, 100 * 1024)).status).toBe(201);
   expect((await upload(await signIn(server, 'priya@quarlen.test'), 600 * 1024)).status).toBe(201);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRepositories } from './data';
 import { openDatabase, type DB } from './db';
+import { sqliteSql } from './sql';
 
 // Tables that grow with a company's work: a statement that reads one of them from end to end
 // holds the single event loop for as long as the table is large.
@@ -21,7 +22,7 @@ beforeAll(() => {
     prepared.push(sql);
     return prepare(sql);
   }) as typeof db.prepare;
-  createRepositories(db, () => 'http://127.0.0.1:1');
+  createRepositories(sqliteSql(db), () => 'http://127.0.0.1:1');
   db.prepare = prepare as typeof db.prepare;
 });
 

@@ -13,6 +13,11 @@ export interface ServiceOptions {
   taskPort: number;
   productionPort: number;
   dataDir: string;
+  /**
+   * A postgres:// address: the records live in that PostgreSQL database, shared by every
+   * process started with it; none keeps them in SQLite in the data folder.
+   */
+  databaseUrl?: string;
   /** HS256 signing key; when absent one is generated once and kept in the data folder. */
   tokenKey?: string;
   tokenTtlSeconds: number;
@@ -146,6 +151,19 @@ function readableFile(env: Env, name: string): string | undefined {
 }
 
 /** Reads the QL_* settings; a malformed one stops the start with a message naming it. */
+function databaseAddress(env: Env): string | undefined {
+  const value = text(env, 'QL_DATABASE_URL');
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('QL_DATABASE_URL must be a postgres:// address');
+  }
+  // Processes that share a database must sign with one key, or each refuses the others' tokens.
+  if (text(env, 'QL_TOKEN_KEY') === undefined) {
+    throw new Error('QL_TOKEN_KEY is required with QL_DATABASE_URL, the same for every process');
+  }
+  return value;
+}
+
 export function optionsFromEnv(env: Env = process.env): ServiceOptions {
   const tts = text(env, 'QL_TTS') ?? defaultOptions.tts;
   if (tts !== 'espeak' && tts !== 'off') {
@@ -164,6 +182,7 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     taskPort: integer(env, 'QL_TASK_PORT', defaultOptions.taskPort, 0, 65535),
     productionPort: integer(env, 'QL_PRODUCTION_PORT', defaultOptions.productionPort, 0, 65535),
     dataDir: path.resolve(text(env, 'QL_DATA_DIR') ?? 'data'),
+    databaseUrl: databaseAddress(env),
     tokenKey: text(env, 'QL_TOKEN_KEY'),
     tokenTtlSeconds: integer(env, 'QL_TOKEN_TTL_HOURS', 30 * 24, 1, 24 * 365) * 3600,
     publicTaskUrl: httpAddress(env, 'QL_PUBLIC_TASK_URL'),

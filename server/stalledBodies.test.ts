@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { signIn, startServer, uploadForm, type TestServer } from './testing/harness';
+import { partialFiles, signIn, startServer, uploadForm, type TestServer } from './testing/harness';
 import { rawRequest, until, type RawRequest } from './testing/rawRequest';
 
 let server: TestServer;
@@ -21,7 +21,7 @@ function form(size: number): Buffer {
   ]);
 }
 
-const partials = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'media-partial'));
+const partials = (s: TestServer) => partialFiles(s.dataDir);
 
 test('a body that stops arriving, or trickles past the request time-out, is answered 408 and closed', async () => {
   server = await startServer({ QL_BODY_TIMEOUT_SECONDS: '2', QL_REQUEST_TIMEOUT_SECONDS: '4' });
@@ -97,9 +97,7 @@ test('uploads still arriving count against the quota, and a dropped one frees it
   };
   const arrived = (bytes: number) =>
     until(
-      () =>
-        partials(server).length === 1 &&
-        fs.statSync(path.join(server.dataDir, 'media-partial', partials(server)[0])).size >= bytes,
+      () => partials(server).length === 1 && fs.statSync(partials(server)[0]).size >= bytes,
       `${bytes} bytes of the held upload`,
     );
   const upload = (size: number) =>
@@ -168,7 +166,7 @@ test('stalled uploads that pass the quota together hold no more than it on disk'
   const onDisk = () =>
     partials(server).reduce((sum, name) => {
       try {
-        return sum + fs.statSync(path.join(server.dataDir, 'media-partial', name)).size;
+        return sum + fs.statSync(name).size;
       } catch {
         return sum; // removed meanwhile
       }

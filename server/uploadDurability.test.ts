@@ -74,7 +74,9 @@ test('an uploaded file and its new name in the media folder are flushed to disk 
   expect(upload.status).toBe(201);
   const name = upload.body.url.split('/').pop();
   const mediaDir = fs.realpathSync(path.join(dataDir, 'media'));
-  const partial = path.join(fs.realpathSync(path.join(dataDir, 'media-partial')), name);
+  // The services' own folder for uploads still arriving.
+  const [own] = fs.readdirSync(path.join(dataDir, 'media-partial'));
+  const partial = path.join(fs.realpathSync(path.join(dataDir, 'media-partial', own)), name);
   const lines = () => fs.readFileSync(log, 'utf8').split('\n');
   const at = (pattern: RegExp) => lines().findIndex((line) => pattern.test(line));
   const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

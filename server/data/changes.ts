@@ -1,18 +1,19 @@
-import type { DB } from '../db';
+import type { Sql } from '../sql';
 
 /**
  * Tells the caches when another connection (a back-office tool, the sqlite3 shell) has committed
  * to the database: SQLite's data_version moves only for other connections' commits, so this
- * process's own writes, which clear what they change, do not empty every cache.
+ * process's own writes, which clear what they change, do not empty every cache. On PostgreSQL
+ * other processes write all the time and nothing here would see it, so nothing is kept there.
  */
 export class ExternalChanges {
-  private readonly version;
-  private seen: number;
+  private readonly version: (() => number) | null;
+  private seen = 0;
   private readonly listeners: (() => void)[] = [];
 
-  constructor(db: DB) {
-    this.version = db.prepare('PRAGMA data_version').pluck();
-    this.seen = this.version.get() as number;
+  constructor(sql: Sql) {
+    this.version = sql.dataVersion;
+    if (this.version) this.seen = this.version();
   }
 
   onChange(listener: () => void): void {
@@ -21,7 +22,7 @@ export class ExternalChanges {
 
   /** Clears every cache when someone else has written since the last look. */
   check(): void {
-    const now = this.version.get() as number;
+    const now = this.version ? this.version() : this.seen + 1;
     if (now === this.seen) return;
     this.seen = now;
     for (const listener of this.listeners) listener();

@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { Sql } from '../sql';
 import { IdempotencyStore } from '../idempotency';
 import { ExternalChanges } from './changes';
 import { ChatsRepository } from './chats';
@@ -11,7 +11,7 @@ import { UsersRepository } from './users';
 
 /** The data layer: one small repository per resource, over one database. */
 export interface Repositories {
-  db: DB;
+  sql: Sql;
   users: UsersRepository;
   tasks: TasksRepository;
   issues: IssuesRepository;
@@ -28,10 +28,10 @@ declare module 'fastify' {
   }
 }
 
-export function createRepositories(db: DB, publicTaskUrl: () => string = () => ''): Repositories {
+export function createRepositories(db: Sql, publicTaskUrl: () => string = () => ''): Repositories {
   const changes = new ExternalChanges(db);
   return {
-    db,
+    sql: db,
     users: new UsersRepository(db, changes),
     tasks: new TasksRepository(db, changes),
     issues: new IssuesRepository(db, changes),

@@ -1,4 +1,5 @@
-import { nowIso, type DB } from '../db';
+import { nowIso } from '../db';
+import type { Sql } from '../sql';
 import type { ExternalChanges } from './changes';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
@@ -20,40 +21,39 @@ export class IssuesRepository {
   private readonly list;
   private readonly countOpen;
   private readonly insert;
-  private readonly find;
   // Home asks for the open count on every visit; it changes only with a report or a back-office edit.
   private openKept: { count: number } | null = null;
 
   constructor(
-    db: DB,
+    db: Sql,
     private readonly changes: ExternalChanges,
   ) {
-    this.list = db.prepare(
+    this.list = db.prepare<IssueRow>(
       `SELECT ${ISSUE_COLUMNS} FROM issues WHERE (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
     // Same rule as the app's offline count, so the number does not jump when the device goes offline.
-    this.countOpen = db.prepare("SELECT COUNT(*) AS count FROM issues WHERE status = 'open'");
-    this.insert = db.prepare(
-      'INSERT INTO issues (title, description, task_id, reported_by, status, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    this.countOpen = db.prepare<{ count: number }>("SELECT COUNT(*) AS count FROM issues WHERE status = 'open'");
+    this.insert = db.prepare<IssueRow>(
+      `INSERT INTO issues (title, description, task_id, reported_by, status, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       RETURNING ${ISSUE_COLUMNS}`,
     );
-    this.find = db.prepare(`SELECT ${ISSUE_COLUMNS} FROM issues WHERE id = ?`);
     changes.onChange(() => (this.openKept = null));
   }
 
   /** A page of the board, newest first. */
-  page(page: PageRequest): Page<IssueRow> {
+  async page(page: PageRequest): Promise<Page<IssueRow>> {
     const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
-    const rows = this.list.all(at, id, page.limit + 1) as IssueRow[];
+    const rows = await this.list.all(at, id, page.limit + 1);
     return toPage(rows, page.limit, (issue) => [issue.created_at, issue.id]);
   }
 
-  openCount(): { count: number } {
+  async openCount(): Promise<{ count: number }> {
     this.changes.check();
-    this.openKept ??= this.countOpen.get() as { count: number };
+    this.openKept ??= (await this.countOpen.get())!;
     return this.openKept;
   }
 
-  create(issue: {
+  async create(issue: {
     title: string;
     description: string;
     taskId: number | null;
@@ -61,9 +61,9 @@ export class IssuesRepository {
     photoUrl: string | null;
     status?: IssueRow['status'];
     createdAt?: string;
-  }): IssueRow {
+  }): Promise<IssueRow> {
     this.openKept = null;
-    const { lastInsertRowid } = this.insert.run(
+    const row = await this.insert.get(
       issue.title,
       issue.description,
       issue.taskId,
@@ -72,6 +72,8 @@ export class IssuesRepository {
       issue.photoUrl,
       issue.createdAt ?? nowIso(),
     );
-    return this.find.get(lastInsertRowid) as IssueRow;
+    // A count read while this was being written must not be kept.
+    this.openKept = null;
+    return row!;
   }
 }

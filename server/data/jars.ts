@@ -1,4 +1,5 @@
-import { nowIso, type DB } from '../db';
+import { nowIso } from '../db';
+import type { Sql } from '../sql';
 import { RATINGS, type JarFigures } from '../jarSummary';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
@@ -38,6 +39,8 @@ const DETAILS = "CASE WHEN json_valid(details) THEN details ELSE '{}' END";
 const RATED = RATINGS.map((r) => `json_type(${DETAILS}, '$.${r}') IN ('integer', 'real')`).join(
   ' AND ',
 );
+// The same rule in PostgreSQL's schema (pgSchema.ts).
+const PG_RATED = 'ql_rated(ql_json(details))';
 
 /** Jars and their recorded events. */
 export class JarsRepository {
@@ -47,52 +50,51 @@ export class JarsRepository {
   private readonly latestEvent;
   private readonly latestCheck;
   private readonly insertEvent;
-  private readonly findEvent;
   private readonly insertJar;
 
-  constructor(db: DB) {
-    this.findJar = db.prepare('SELECT jar_number, created_at FROM jars WHERE jar_number = ?');
+  constructor(db: Sql) {
+    this.findJar = db.prepare<{ jar_number: number; created_at: string }>(
+      'SELECT jar_number, created_at FROM jars WHERE jar_number = ?',
+    );
     // Newest first, so a check just recorded shows at the top of the timeline.
-    this.events = db.prepare(
+    this.events = db.prepare<EventRow>(
       `SELECT ${EVENT_COLUMNS} FROM jar_events WHERE jar_number = ? AND (created_at, id) < (?, ?)
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
     // Counts and rating sums, kept current by triggers on jar_events.
-    this.stats = db.prepare('SELECT * FROM jar_stats WHERE jar_number = ?');
-    this.latestEvent = db.prepare(
+    this.stats = db.prepare<StatsRow>('SELECT * FROM jar_stats WHERE jar_number = ?');
+    this.latestEvent = db.prepare<{ action: string }>(
       'SELECT action FROM jar_events WHERE jar_number = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     );
-    this.latestCheck = db.prepare(
+    this.latestCheck = db.prepare<{ action: string; details: string; created_at: string }>(
       `SELECT action, details, created_at FROM jar_events
-       WHERE jar_number = ? AND action = 'quality_check' AND ${RATED}
+       WHERE jar_number = ? AND action = 'quality_check' AND ${db.engine === 'postgres' ? PG_RATED : RATED}
        ORDER BY created_at DESC, id DESC LIMIT 1`,
     );
-    this.insertEvent = db.prepare(
-      'INSERT INTO jar_events (jar_number, batch_id, action, details, recorded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    this.insertEvent = db.prepare<EventRow>(
+      `INSERT INTO jar_events (jar_number, batch_id, action, details, recorded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING ${EVENT_COLUMNS}`,
     );
-    this.findEvent = db.prepare(`SELECT ${EVENT_COLUMNS} FROM jar_events WHERE id = ?`);
     this.insertJar = db.prepare('INSERT INTO jars (jar_number, created_at) VALUES (?, ?)');
   }
 
-  find(jarNumber: number): { jar_number: number; created_at: string } | undefined {
-    return this.findJar.get(jarNumber) as { jar_number: number; created_at: string } | undefined;
+  find(jarNumber: number): Promise<{ jar_number: number; created_at: string } | undefined> {
+    return this.findJar.get(jarNumber);
   }
 
   /** A page of the jar's events, newest first. */
-  timeline(jarNumber: number, page: PageRequest): Page<TimelineEvent> {
+  async timeline(jarNumber: number, page: PageRequest): Promise<Page<TimelineEvent>> {
     const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
-    const rows = this.events.all(jarNumber, at, id, page.limit + 1) as EventRow[];
+    const rows = await this.events.all(jarNumber, at, id, page.limit + 1);
     return toPage(rows.map(toEvent), page.limit, (e) => [e.created_at, e.id]);
   }
 
   /** What the jar's summary is made of, without reading its whole timeline. */
-  figures(jarNumber: number): JarFigures | null {
-    const stats = this.stats.get(jarNumber) as StatsRow | undefined;
+  async figures(jarNumber: number): Promise<JarFigures | null> {
+    const stats = await this.stats.get(jarNumber);
     if (!stats || stats.events === 0) return null;
-    const latest = this.latestEvent.get(jarNumber) as { action: string } | undefined;
-    const check = this.latestCheck.get(jarNumber) as
-      | { action: string; details: string; created_at: string }
-      | undefined;
+    const latest = await this.latestEvent.get(jarNumber);
+    const check = await this.latestCheck.get(jarNumber);
     return {
       events: stats.events,
       firstAt: stats.first_at,
@@ -110,19 +112,19 @@ export class JarsRepository {
     };
   }
 
-  create(jarNumber: number, createdAt = nowIso()): void {
-    this.insertJar.run(jarNumber, createdAt);
+  async create(jarNumber: number, createdAt = nowIso()): Promise<void> {
+    await this.insertJar.run(jarNumber, createdAt);
   }
 
-  record(event: {
+  async record(event: {
     jarNumber: number;
     batchId: number | null;
     action: string;
     details: Record<string, unknown> | null;
     recordedBy: number;
     createdAt?: string;
-  }): TimelineEvent {
-    const { lastInsertRowid } = this.insertEvent.run(
+  }): Promise<TimelineEvent> {
+    const row = await this.insertEvent.get(
       event.jarNumber,
       event.batchId,
       event.action,
@@ -130,6 +132,6 @@ export class JarsRepository {
       event.recordedBy,
       event.createdAt ?? nowIso(),
     );
-    return toEvent(this.findEvent.get(lastInsertRowid) as EventRow);
+    return toEvent(row!);
   }
 }

@@ -1,4 +1,5 @@
-import { nowIso, type DB } from '../db';
+import { nowIso } from '../db';
+import type { Sql } from '../sql';
 import { badRequest } from '../http';
 
 /** Stored names: 128 random bits in hex and the type's extension. */
@@ -11,24 +12,24 @@ export class MediaRepository {
   private readonly bytesOf;
 
   constructor(
-    db: DB,
+    private readonly db: Sql,
     /** The task service's public address, known once it listens. */
     private readonly publicUrl: () => string,
   ) {
     this.insert = db.prepare(
       'INSERT INTO media (name, content_type, size, original_name, latitude, longitude, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    this.findName = db.prepare('SELECT 1 FROM media WHERE name = ?').pluck();
-    this.bytesOf = db
-      .prepare('SELECT COALESCE(SUM(size), 0) FROM media WHERE uploaded_by = ?')
-      .pluck();
+    this.findName = db.prepare('SELECT 1 FROM media WHERE name = ?');
+    this.bytesOf = db.prepare<{ bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM media WHERE uploaded_by = ?',
+    );
   }
 
   urlOf(name: string): string {
     return `${this.publicUrl()}/media/${name}`;
   }
 
-  create(file: {
+  async create(file: {
     name: string;
     contentType: string;
     size: number;
@@ -36,8 +37,8 @@ export class MediaRepository {
     latitude: number | null;
     longitude: number | null;
     uploadedBy: number;
-  }): void {
-    this.insert.run(
+  }): Promise<void> {
+    await this.insert.run(
       file.name,
       file.contentType,
       file.size,
@@ -50,19 +51,28 @@ export class MediaRepository {
   }
 
   /** Bytes the user has stored so far. */
-  storedBytes(userId: number): number {
-    return this.bytesOf.get(userId) as number;
+  async storedBytes(userId: number): Promise<number> {
+    return (await this.bytesOf.get(userId))!.bytes;
+  }
+
+  /**
+   * Inside a transaction: what the user has stored, with every other process's upload of theirs
+   * waiting until this one commits, so that two cannot both fit under the quota.
+   */
+  async storedBytesLocked(userId: number): Promise<number> {
+    await this.db.lockWithin(`media-quota ${userId}`);
+    return this.storedBytes(userId);
   }
 
   /**
    * A link that other users will load: only an address of a file this service stored, never
    * any text (a script address, a local file, another host). Null and absent stay none.
    */
-  storedLink(value: string | null, field: string): string | null {
+  async storedLink(value: string | null, field: string): Promise<string | null> {
     if (value === null || value === '') return null;
     const prefix = `${this.publicUrl()}/media/`;
     const name = value.startsWith(prefix) ? value.slice(prefix.length) : '';
-    if (!MEDIA_NAME.test(name) || !this.findName.get(name)) {
+    if (!MEDIA_NAME.test(name) || !(await this.findName.get(name))) {
       throw badRequest(`${field} must be the url of a file uploaded to ${prefix.slice(0, -1)}`);
     }
     return value;
@@ -73,19 +83,19 @@ export class MediaRepository {
    * link (`photo_url`, `src`, `href`...) and any text that is a whole address must be the url of
    * a stored file, as the app loads them for every viewer.
    */
-  storedLinksIn(value: unknown, field: string): void {
+  async storedLinksIn(value: unknown, field: string): Promise<void> {
     if (typeof value === 'string') {
-      if (LINK_TEXT.test(value)) this.storedLink(value, field);
+      if (LINK_TEXT.test(value)) await this.storedLink(value, field);
     } else if (Array.isArray(value)) {
-      value.forEach((item, i) => this.storedLinksIn(item, `${field}[${i}]`));
+      for (const [i, item] of value.entries()) await this.storedLinksIn(item, `${field}[${i}]`);
     } else if (value !== null && typeof value === 'object') {
       for (const [key, item] of Object.entries(value)) {
         const path = `${field}.${key}`;
         if (LINK_FIELD.test(key) && item !== null && item !== '') {
           if (typeof item !== 'string') throw badRequest(`${path} must be text or null`);
-          this.storedLink(item, path);
+          await this.storedLink(item, path);
         } else {
-          this.storedLinksIn(item, path);
+          await this.storedLinksIn(item, path);
         }
       }
     }

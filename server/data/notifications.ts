@@ -1,4 +1,5 @@
-import { nowIso, type DB } from '../db';
+import { nowIso } from '../db';
+import type { Sql } from '../sql';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
 interface NotificationRow {
@@ -23,36 +24,36 @@ export class NotificationsRepository {
   private readonly markRead;
   private readonly insert;
 
-  constructor(db: DB) {
-    this.list = db.prepare(
+  constructor(db: Sql) {
+    this.list = db.prepare<NotificationRow>(
       `SELECT ${COLUMNS} FROM notifications WHERE user_id = ? AND (created_at, id) < (?, ?)
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
-    this.findOwn = db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE id = ? AND user_id = ?`);
+    this.findOwn = db.prepare<NotificationRow>(`SELECT ${COLUMNS} FROM notifications WHERE id = ? AND user_id = ?`);
     this.markRead = db.prepare('UPDATE notifications SET read = 1 WHERE id = ?');
-    this.insert = db.prepare(
-      'INSERT INTO notifications (user_id, title, message, read, reference_type, reference_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    this.insert = db.prepare<{ id: number }>(
+      'INSERT INTO notifications (user_id, title, message, read, reference_type, reference_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     );
   }
 
   /** A page of the user's notices, newest first. */
-  of(userId: number, page: PageRequest): Page<NotificationItem> {
+  async of(userId: number, page: PageRequest): Promise<Page<NotificationItem>> {
     const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
-    const rows = this.list.all(userId, at, id, page.limit + 1) as NotificationRow[];
+    const rows = await this.list.all(userId, at, id, page.limit + 1);
     return toPage(rows.map(toItem), page.limit, (n) => [n.created_at, n.id]);
   }
 
-  own(id: number, userId: number): NotificationItem | undefined {
-    const row = this.findOwn.get(id, userId) as NotificationRow | undefined;
+  async own(id: number, userId: number): Promise<NotificationItem | undefined> {
+    const row = await this.findOwn.get(id, userId);
     return row && toItem(row);
   }
 
-  markOwnRead(id: number, userId: number): NotificationItem | undefined {
-    this.markRead.run(id);
+  async markOwnRead(id: number, userId: number): Promise<NotificationItem | undefined> {
+    await this.markRead.run(id);
     return this.own(id, userId);
   }
 
-  create(notice: {
+  async create(notice: {
     userId: number;
     title: string;
     message: string;
@@ -60,8 +61,8 @@ export class NotificationsRepository {
     referenceType?: string | null;
     referenceId?: number | null;
     createdAt?: string;
-  }): number {
-    const { lastInsertRowid } = this.insert.run(
+  }): Promise<number> {
+    const { id } = (await this.insert.get(
       notice.userId,
       notice.title,
       notice.message,
@@ -69,7 +70,7 @@ export class NotificationsRepository {
       notice.referenceType ?? null,
       notice.referenceId ?? null,
       notice.createdAt ?? nowIso(),
-    );
-    return Number(lastInsertRowid);
+    ))!;
+    return id;
   }
 }

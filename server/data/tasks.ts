@@ -1,4 +1,5 @@
-import { nowIso, type DB } from '../db';
+import { nowIso } from '../db';
+import type { Sql } from '../sql';
 import {
   NUMBER_BOTTOM,
   NUMBER_TOP,
@@ -57,6 +58,10 @@ const UPDATE_COLUMNS = 'id, task_id, update_text, photo_url, voice_url, created_
 const KEY = "status = 'done', due_date IS NULL, IFNULL(due_date, ''), id";
 // Within one status the first part is the same for every row.
 const STATUS_KEY = "due_date IS NULL, IFNULL(due_date, ''), id";
+// PostgreSQL's flags are booleans, which do not compare with the numbers of a page position.
+const PG_KEY =
+  "(CASE WHEN status = 'done' THEN 1 ELSE 0 END), (CASE WHEN due_date IS NULL THEN 1 ELSE 0 END), COALESCE(due_date, ''), id";
+const PG_STATUS_KEY = "(CASE WHEN due_date IS NULL THEN 1 ELSE 0 END), COALESCE(due_date, ''), id";
 
 /** A task's place in the list's order, as a page position. */
 export const TASK_KEY: KeyShape = ['number', 'number', 'text', 'number'];
@@ -86,45 +91,47 @@ export class TasksRepository {
   private readonly countToday;
   private readonly listUpdates;
   private readonly insertUpdate;
-  private readonly findUpdate;
   private readonly setStarted;
   private readonly setDone;
   private readonly insert;
   private readonly lists: ListCache<TaskListPage>;
 
   constructor(
-    db: DB,
+    db: Sql,
     private readonly changes: ExternalChanges,
     cacheBytes = TASK_LIST_CACHE_BYTES,
   ) {
     this.lists = new ListCache(cacheBytes);
-    this.listAll = db.prepare(
-      `SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? AND (${KEY}) > (?, ?, ?, ?) ORDER BY ${KEY} LIMIT ?`,
+    const pg = db.engine === 'postgres';
+    const key = pg ? PG_KEY : KEY;
+    const statusKey = pg ? PG_STATUS_KEY : STATUS_KEY;
+    this.listAll = db.prepare<TaskRow>(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? AND (${key}) > (?, ?, ?, ?) ORDER BY ${key} LIMIT ?`,
     );
-    this.listByStatus = db.prepare(
-      `SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? AND status = ? AND (${STATUS_KEY}) > (?, ?, ?)
-       ORDER BY ${STATUS_KEY} LIMIT ?`,
+    this.listByStatus = db.prepare<TaskRow>(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE assigned_to = ? AND status = ? AND (${statusKey}) > (?, ?, ?)
+       ORDER BY ${statusKey} LIMIT ?`,
     );
-    this.findOwn = db.prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND assigned_to = ?`);
+    this.findOwn = db.prepare<TaskRow>(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND assigned_to = ?`);
     // "Today's Tasks" counts what the task list's "Today" view shows: daily tasks not yet done.
-    this.countToday = db.prepare(
+    this.countToday = db.prepare<{ count: number }>(
       "SELECT COUNT(*) AS count FROM tasks WHERE assigned_to = ? AND type = 'daily' AND status != 'done'",
     );
-    this.listUpdates = db.prepare(
+    this.listUpdates = db.prepare<TaskUpdateRow>(
       `SELECT ${UPDATE_COLUMNS} FROM task_updates WHERE task_id = ? AND (created_at, id) < (?, ?)
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
-    this.insertUpdate = db.prepare(
-      'INSERT INTO task_updates (task_id, user_id, update_text, photo_url, voice_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    this.insertUpdate = db.prepare<TaskUpdateRow>(
+      `INSERT INTO task_updates (task_id, user_id, update_text, photo_url, voice_url, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING ${UPDATE_COLUMNS}`,
     );
-    this.findUpdate = db.prepare(`SELECT ${UPDATE_COLUMNS} FROM task_updates WHERE id = ?`);
     this.setStarted = db.prepare(
       "UPDATE tasks SET status = 'in_progress', started_at = ? WHERE id = ? AND status = 'pending'",
     );
     this.setDone = db.prepare(
       "UPDATE tasks SET status = 'done', completed_at = ?, started_at = COALESCE(started_at, ?) WHERE id = ? AND status != 'done'",
     );
-    this.insert = db.prepare(
+    this.insert = db.prepareInsert(
       'INSERT INTO tasks (title, description, status, type, due_date, assigned_to, created_by, created_at, started_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     changes.onChange(() => this.lists.clear());
@@ -134,17 +141,19 @@ export class TasksRepository {
    * A page of the user's tasks as JSON text, all of them or those of one status. First pages
    * are kept, as the list is what every screen asks for first.
    */
-  listJson(userId: number, status: TaskStatus | undefined, page: PageRequest): TaskListPage {
+  async listJson(
+    userId: number,
+    status: TaskStatus | undefined,
+    page: PageRequest,
+  ): Promise<TaskListPage> {
     this.changes.check();
     const key = `${status ?? ''}:${page.limit}`;
     const kept = page.after === null ? this.lists.get(userId, key) : undefined;
     if (kept) return kept;
     const [done, undated, due, id] = page.after ?? [NUMBER_BOTTOM, NUMBER_BOTTOM, TEXT_BOTTOM, NUMBER_BOTTOM];
-    const rows = (
-      status
-        ? this.listByStatus.all(userId, status, undated, due, id, page.limit + 1)
-        : this.listAll.all(userId, done, undated, due, id, page.limit + 1)
-    ) as TaskRow[];
+    const rows = await (status
+      ? this.listByStatus.all(userId, status, undated, due, id, page.limit + 1)
+      : this.listAll.all(userId, done, undated, due, id, page.limit + 1));
     const listed = toPage(rows, page.limit, keyOf);
     const answer = { json: JSON.stringify(listed.items), next: listed.next };
     if (page.after === null) this.lists.set(userId, key, answer);
@@ -156,31 +165,31 @@ export class TasksRepository {
     return this.lists.bytes;
   }
 
-  own(id: number, userId: number): TaskRow | undefined {
-    return this.findOwn.get(id, userId) as TaskRow | undefined;
+  own(id: number, userId: number): Promise<TaskRow | undefined> {
+    return this.findOwn.get(id, userId);
   }
 
-  todayCount(userId: number): { count: number } {
-    return this.countToday.get(userId) as { count: number };
+  async todayCount(userId: number): Promise<{ count: number }> {
+    return (await this.countToday.get(userId))!;
   }
 
   /** Moves a pending task to in progress; any other task stays as it is. */
-  start(task: TaskRow): TaskRow {
-    this.setStarted.run(nowIso(), task.id);
+  async start(task: TaskRow): Promise<TaskRow> {
+    await this.setStarted.run(nowIso(), task.id);
     this.lists.delete(task.assigned_to);
-    return this.own(task.id, task.assigned_to)!;
+    return (await this.own(task.id, task.assigned_to))!;
   }
 
   /** Moves a task to done from any status. */
-  complete(task: TaskRow): TaskRow {
+  async complete(task: TaskRow): Promise<TaskRow> {
     const now = nowIso();
-    this.setDone.run(now, now, task.id);
+    await this.setDone.run(now, now, task.id);
     this.lists.delete(task.assigned_to);
-    return this.own(task.id, task.assigned_to)!;
+    return (await this.own(task.id, task.assigned_to))!;
   }
 
-  create(task: NewTask): number {
-    const { lastInsertRowid } = this.insert.run(
+  async create(task: NewTask): Promise<number> {
+    const id = await this.insert.insert(
       task.title,
       task.description,
       task.status,
@@ -193,25 +202,25 @@ export class TasksRepository {
       task.completedAt ?? null,
     );
     this.lists.delete(task.assignedTo);
-    return Number(lastInsertRowid);
+    return id;
   }
 
   /** A page of the task's updates, newest first. */
-  updates(taskId: number, page: PageRequest): Page<TaskUpdateRow> {
+  async updates(taskId: number, page: PageRequest): Promise<Page<TaskUpdateRow>> {
     const [at, id] = page.after ?? [TEXT_TOP, NUMBER_TOP];
-    const rows = this.listUpdates.all(taskId, at, id, page.limit + 1) as TaskUpdateRow[];
+    const rows = await this.listUpdates.all(taskId, at, id, page.limit + 1);
     return toPage(rows, page.limit, (update) => [update.created_at, update.id]);
   }
 
-  addUpdate(update: {
+  async addUpdate(update: {
     taskId: number;
     userId: number;
     text: string;
     photoUrl: string | null;
     voiceUrl: string | null;
     createdAt?: string;
-  }): TaskUpdateRow {
-    const { lastInsertRowid } = this.insertUpdate.run(
+  }): Promise<TaskUpdateRow> {
+    const row = await this.insertUpdate.get(
       update.taskId,
       update.userId,
       update.text,
@@ -219,6 +228,6 @@ export class TasksRepository {
       update.voiceUrl,
       update.createdAt ?? nowIso(),
     );
-    return this.findUpdate.get(lastInsertRowid) as TaskUpdateRow;
+    return row!;
   }
 }

@@ -1,4 +1,5 @@
-import { nowIso, type DB } from '../db';
+import { nowIso } from '../db';
+import type { Sql } from '../sql';
 import { TEXT_BOTTOM, NUMBER_BOTTOM, toPage, type Page, type PageRequest } from '../paging';
 import { BoundedMap, type ExternalChanges } from './changes';
 
@@ -39,60 +40,61 @@ export class UsersRepository {
   private readonly active = new BoundedMap<number, SignedInUser | null>(10_000);
 
   constructor(
-    db: DB,
+    db: Sql,
     private readonly changes: ExternalChanges,
   ) {
-    this.findActive = db.prepare(
+    this.findActive = db.prepare<SignedInUser>(
       'SELECT id, name, role, preferred_locale, email FROM users WHERE id = ? AND active = 1',
     );
-    this.findByEmail = db.prepare(
-      'SELECT id, password_hash, active FROM users WHERE email = ? COLLATE NOCASE',
+    this.findByEmail = db.prepare<{ id: number; password_hash: string; active: number }>(
+      db.engine === 'postgres'
+        ? 'SELECT id, password_hash, active FROM users WHERE lower(email) = lower(?)'
+        : 'SELECT id, password_hash, active FROM users WHERE email = ? COLLATE NOCASE',
     );
-    this.listAll = db.prepare(
+    type Listed = { id: number; name: string; role: string; active: number };
+    this.listAll = db.prepare<Listed>(
       'SELECT id, name, role, active FROM users WHERE (name, id) > (?, ?) ORDER BY name, id LIMIT ?',
     );
-    this.listByActive = db.prepare(
+    this.listByActive = db.prepare<Listed>(
       'SELECT id, name, role, active FROM users WHERE active = ? AND (name, id) > (?, ?) ORDER BY name, id LIMIT ?',
     );
-    this.insert = db.prepare(
+    this.insert = db.prepareInsert(
       'INSERT INTO users (email, name, role, preferred_locale, password_hash, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.setActive = db.prepare('UPDATE users SET active = ? WHERE id = ?');
-    this.countAll = db.prepare('SELECT COUNT(*) FROM users').pluck();
+    this.countAll = db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM users');
     changes.onChange(() => this.active.clear());
   }
 
   /** The user when the account exists and is active, else null. */
-  activeById(id: number): SignedInUser | null {
+  async activeById(id: number): Promise<SignedInUser | null> {
     this.changes.check();
     let user = this.active.get(id);
     if (user === undefined) {
-      user = (this.findActive.get(id) as SignedInUser | undefined) ?? null;
+      user = (await this.findActive.get(id)) ?? null;
       this.active.set(id, user);
     }
     return user;
   }
 
-  credentialsOf(email: string): { id: number; password_hash: string; active: number } | undefined {
-    return this.findByEmail.get(email) as
-      | { id: number; password_hash: string; active: number }
-      | undefined;
+  credentialsOf(
+    email: string,
+  ): Promise<{ id: number; password_hash: string; active: number } | undefined> {
+    return this.findByEmail.get(email);
   }
 
   /** A page of the directory by name: all users, or only the active or only the inactive ones. */
-  directory(active: boolean | undefined, page: PageRequest): Page<DirectoryUser> {
+  async directory(active: boolean | undefined, page: PageRequest): Promise<Page<DirectoryUser>> {
     const [name, id] = page.after ?? [TEXT_BOTTOM, NUMBER_BOTTOM];
-    const rows = (
-      active === undefined
-        ? this.listAll.all(name, id, page.limit + 1)
-        : this.listByActive.all(active ? 1 : 0, name, id, page.limit + 1)
-    ) as { id: number; name: string; role: string; active: number }[];
+    const rows = await (active === undefined
+      ? this.listAll.all(name, id, page.limit + 1)
+      : this.listByActive.all(active ? 1 : 0, name, id, page.limit + 1));
     const users = rows.map((u) => ({ id: u.id, name: u.name, role: u.role, active: Boolean(u.active) }));
     return toPage(users, page.limit, (u) => [u.name, u.id]);
   }
 
-  create(user: NewUser): number {
-    const { lastInsertRowid } = this.insert.run(
+  async create(user: NewUser): Promise<number> {
+    const id = await this.insert.insert(
       user.email,
       user.name,
       user.role,
@@ -102,16 +104,16 @@ export class UsersRepository {
       user.createdAt ?? nowIso(),
     );
     // A token naming this id before it existed left a "no such user" behind.
-    this.active.delete(Number(lastInsertRowid));
-    return Number(lastInsertRowid);
+    this.active.delete(id);
+    return id;
   }
 
-  setAccountActive(id: number, active: boolean): void {
-    this.setActive.run(active ? 1 : 0, id);
+  async setAccountActive(id: number, active: boolean): Promise<void> {
+    await this.setActive.run(active ? 1 : 0, id);
     this.active.delete(id);
   }
 
-  count(): number {
-    return this.countAll.get() as number;
+  async count(): Promise<number> {
+    return (await this.countAll.get())!.n;
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ChatHub } from '../chatHub';
+import type { SharedStreamCounts } from '../streamCounts';
 import { HISTORY_LIMIT, type Chat } from '../data/chats';
 import { HttpError, badRequest, notFound } from '../http';
 import { linkNext, pageRequest } from '../paging';
@@ -22,9 +23,9 @@ import {
 export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
   const { chats, users, media, idempotency } = app.data;
 
-  const memberChat = (req: FastifyRequest): Chat => {
+  const memberChat = async (req: FastifyRequest): Promise<Chat> => {
     const id = pathId(req.params);
-    const chat = chats.forMember(id, req.user.id);
+    const chat = await chats.forMember(id, req.user.id);
     if (!chat) throw notFound(`Conversation ${id}`);
     return chat;
   };
@@ -32,7 +33,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
   const listSchema = { querystring: pageQuery(), response: { 200: listOf(ChatSchema) } };
   const createSchema = { body: ChatBody, response: answers(ChatSchema) };
   app.get('/chats', { schema: listSchema }, async (req, reply) => {
-    const page = chats.of(req.user.id, pageRequest(req, ['text', 'number']));
+    const page = await chats.of(req.user.id, pageRequest(req, ['text', 'number']));
     linkNext(req, reply, page.next);
     return page.items;
   });
@@ -49,7 +50,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
       ...new Set([req.user.id, ...given.map((v, i) => idValue(v, `participant_ids[${i}]`))]),
     ];
     for (const id of ids) {
-      if (!users.activeById(id)) {
+      if (!(await users.activeById(id))) {
         throw badRequest(`participant_ids: user ${id} is not an active user`);
       }
     }
@@ -60,7 +61,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
     }
     if (!isGroup) {
       // One direct conversation per pair: asking again opens the existing one.
-      const existing = chats.directOf(ids[0], ids[1]);
+      const existing = await chats.directOf(ids[0], ids[1]);
       if (existing) return existing;
     }
     return idempotency.write(req, reply, 201, () =>
@@ -76,7 +77,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
   };
   app.get('/chats/:id/messages', { schema: historySchema }, async (req, reply) => {
     const page = pageRequest(req, ['number'], HISTORY_LIMIT);
-    const messages = chats.messages(memberChat(req).id, page);
+    const messages = await chats.messages((await memberChat(req)).id, page);
     linkNext(req, reply, messages.next);
     return messages.items;
   });
@@ -87,10 +88,13 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
     response: answers(ChatMessageSchema),
   };
   app.post('/chats/:id/messages', { schema: postSchema }, async (req, reply) => {
-    const chat = memberChat(req);
+    const chat = await memberChat(req);
     const body = objectBody(req.body);
     const text = requiredText(body, 'message_text', { max: 4000 });
-    const voiceUrl = media.storedLink(optionalText(body, 'voice_url', { max: 2000 }), 'voice_url');
+    const voiceUrl = await media.storedLink(
+      optionalText(body, 'voice_url', { max: 2000 }),
+      'voice_url',
+    );
     const transcript = optionalText(body, 'voice_transcript', { max: 4000 });
     if (text.trim() === '' && !voiceUrl) {
       throw badRequest('A message needs message_text or a voice_url');
@@ -101,7 +105,7 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
       201,
       () =>
         chats.addMessage({ chatId: chat.id, senderId: req.user.id, text, voiceUrl, transcript }),
-      (message) => hub.publish(chat.id, message),
+      (message) => hub.committed(chat.id, message),
     );
   });
 }
@@ -110,20 +114,36 @@ export function chatRoutes(app: FastifyInstance, hub: ChatHub) {
  * GET /chats/{id}/ws, in a scope of its own with the WebSocket plugin, so the plugin's hooks run
  * on this route alone.
  */
-export function chatStreamRoute(app: FastifyInstance, hub: ChatHub, streamsPerUser: number) {
+export function chatStreamRoute(
+  app: FastifyInstance,
+  hub: ChatHub,
+  streamsPerUser: number,
+  /** Counts over every process on PostgreSQL; none counts this process's streams alone. */
+  shared: SharedStreamCounts | null = null,
+) {
   const { chats } = app.data;
+  const places = new WeakMap<object, { taken(): void }>();
+  const tooMany = () =>
+    new HttpError(
+      429,
+      `Too many open streams for this account (at most ${streamsPerUser}); close one first`,
+    );
   app.route({
     method: 'GET',
     url: '/chats/:id/ws',
     // Refused before the upgrade: the client sees an HTTP 401, 404 or 429 and no stream opens.
     preHandler: async (req) => {
       const id = pathId(req.params);
-      if (!chats.forMember(id, req.user.id)) throw notFound(`Conversation ${id}`);
-      if (hub.openBy(req.user.id) >= streamsPerUser) {
-        throw new HttpError(
-          429,
-          `Too many open streams for this account (at most ${streamsPerUser}); close one first`,
-        );
+      if (!(await chats.forMember(id, req.user.id))) throw notFound(`Conversation ${id}`);
+      if (!hub.live) {
+        throw new HttpError(503, 'New messages cannot be followed for a moment; try again');
+      }
+      if (shared) {
+        const place = await shared.reserve(req.user.id, streamsPerUser);
+        if (!place) throw tooMany();
+        places.set(req, place);
+      } else if (hub.openBy(req.user.id) >= streamsPerUser) {
+        throw tooMany();
       }
     },
     handler: async () => {
@@ -131,6 +151,7 @@ export function chatStreamRoute(app: FastifyInstance, hub: ChatHub, streamsPerUs
     },
     wsHandler: (socket, req) => {
       hub.join(pathId(req.params), req.user.id, socket, req.tokenExpiresAt);
+      places.get(req)?.taken();
     },
   });
 }

@@ -13,7 +13,7 @@ export function issueRoutes(app: FastifyInstance) {
 
   const listSchema = { querystring: pageQuery(), response: { 200: listOf(IssueSchema) } };
   app.get('/issues', { schema: listSchema }, async (req, reply) => {
-    const page = issues.page(pageRequest(req, ['text', 'number']));
+    const page = await issues.page(pageRequest(req, ['text', 'number']));
     linkNext(req, reply, page.next);
     return page.items;
   });
@@ -27,8 +27,11 @@ export function issueRoutes(app: FastifyInstance) {
     const title = requiredText(body, 'title', { nonEmpty: true, max: 200 }).trim();
     const description = requiredText(body, 'description', { max: 5000 }).trim();
     const taskId = optionalId(body, 'task_id');
-    const photoUrl = media.storedLink(optionalText(body, 'photo_url', { max: 2000 }), 'photo_url');
-    if (taskId !== null && !tasks.own(taskId, req.user.id)) {
+    const photoUrl = await media.storedLink(
+      optionalText(body, 'photo_url', { max: 2000 }),
+      'photo_url',
+    );
+    if (taskId !== null && !(await tasks.own(taskId, req.user.id))) {
       throw badRequest(`task_id ${taskId} is not one of your tasks`);
     }
     return idempotency.write(req, reply, 201, () =>

@@ -34,10 +34,13 @@ function jarNumber(params: unknown, name: string): number {
 }
 
 /** The findings of a quality check, with exactly the fields the checksheet records. */
-function qualityDetails(details: Body, media: MediaRepository) {
+async function qualityDetails(details: Body, media: MediaRepository) {
   const ratings = Object.fromEntries(RATINGS.map((r) => [r, integerInRange(details, r, 1, 5)]));
   const notes = requiredText(details, 'notes', { max: 5000 });
-  const photoUrl = media.storedLink(optionalText(details, 'photo_url', { max: 2000 }), 'photo_url');
+  const photoUrl = await media.storedLink(
+    optionalText(details, 'photo_url', { max: 2000 }),
+    'photo_url',
+  );
   const { latitude, longitude } = coordinates(
     optionalNumber(details, 'latitude', -90, 90),
     optionalNumber(details, 'longitude', -180, 180),
@@ -59,11 +62,11 @@ export function jarRoutes(app: FastifyInstance) {
   app.get('/jars/qr/:number', { schema: lookupSchema }, async (req, reply) => {
     const number = jarNumber(req.params, 'number');
     const page = pageRequest(req, TIMELINE_KEY);
-    const jar = jars.find(number);
+    const jar = await jars.find(number);
     if (!jar) throw notFound(`Jar ${number}`);
-    const timeline = jars.timeline(number, page);
+    const timeline = await jars.timeline(number, page);
     linkNext(req, reply, timeline.next, `/jars/${number}/timeline`);
-    return { jar, summary: summaryOf(jars.figures(number)), timeline: timeline.items };
+    return { jar, summary: summaryOf(await jars.figures(number)), timeline: timeline.items };
   });
 
   const timelineSchema = {
@@ -74,8 +77,8 @@ export function jarRoutes(app: FastifyInstance) {
   app.get('/jars/:jar_number/timeline', { schema: timelineSchema }, async (req, reply) => {
     const number = jarNumber(req.params, 'jar_number');
     const page = pageRequest(req, TIMELINE_KEY);
-    if (!jars.find(number)) throw notFound(`Jar ${number}`);
-    const timeline = jars.timeline(number, page);
+    if (!(await jars.find(number))) throw notFound(`Jar ${number}`);
+    const timeline = await jars.timeline(number, page);
     linkNext(req, reply, timeline.next);
     return timeline.items;
   });
@@ -87,7 +90,7 @@ export function jarRoutes(app: FastifyInstance) {
   };
   app.post('/jars/:jar_number/timeline', { schema: recordSchema }, async (req, reply) => {
     const number = jarNumber(req.params, 'jar_number');
-    if (!jars.find(number)) throw notFound(`Jar ${number}`);
+    if (!(await jars.find(number))) throw notFound(`Jar ${number}`);
     const body = objectBody(req.body);
     const action = requiredText(body, 'action', { max: 64 });
     if (!/^[a-z][a-z0-9_]*$/.test(action)) {
@@ -100,7 +103,7 @@ export function jarRoutes(app: FastifyInstance) {
         throw badRequest('details are required for a quality_check');
       }
       try {
-        details = qualityDetails(objectBody(body.details), media);
+        details = await qualityDetails(objectBody(body.details), media);
       } catch (error) {
         if (error instanceof HttpError) throw badRequest(`details: ${error.detail}`);
         throw error;
@@ -108,7 +111,7 @@ export function jarRoutes(app: FastifyInstance) {
     } else if (body.details !== undefined && body.details !== null) {
       details = objectBody(body.details);
       if (JSON.stringify(details).length > 10_000) throw badRequest('details are too large');
-      media.storedLinksIn(details, 'details');
+      await media.storedLinksIn(details, 'details');
     }
     return idempotency.write(req, reply, 201, () =>
       jars.record({ jarNumber: number, batchId, action, details, recordedBy: req.user.id }),

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -97,11 +98,8 @@ export function mediaRoutes(
 ) {
   const { media, idempotency } = app.data;
   const mediaDir = path.join(options.dataDir, 'media');
-  const partialDir = path.join(options.dataDir, 'media-partial');
+  const partialDir = ownPartialFolder(path.join(options.dataDir, 'media-partial'));
   fs.mkdirSync(mediaDir, { recursive: true });
-  // Files half received when the process last stopped can never complete.
-  fs.rmSync(partialDir, { recursive: true, force: true });
-  fs.mkdirSync(partialDir, { recursive: true });
 
   const overQuota = (used: number) =>
     new HttpError(
@@ -120,7 +118,7 @@ export function mediaRoutes(
   const uploadSchema = { response: answers(MediaUploadSchema) };
   app.post('/media/upload', { schema: uploadSchema }, async (req, reply) => {
     const userId = req.user.id;
-    const used = media.storedBytes(userId);
+    const used = await media.storedBytes(userId);
     if (used + (arriving.get(userId) ?? 0) >= options.perUserBytes) {
       throw overQuota(used + (arriving.get(userId) ?? 0));
     }
@@ -186,14 +184,14 @@ export function mediaRoutes(
         fields.longitude !== undefined ? coordinate(fields.longitude, 'longitude', 180) : null,
       );
       const target = path.join(mediaDir, stored.name);
-      const answer = idempotency.write(req, reply, 201, () => {
+      const answer = await idempotency.write(req, reply, 201, async () => {
         // Judged again inside the commit, against what is stored now.
-        const now = media.storedBytes(userId);
+        const now = await media.storedBytesLocked(userId);
         if (now + size > options.perUserBytes) throw overQuota(now + size);
         // Moved inside the transaction: a failed row write moves it back out below.
         fs.renameSync(from, target);
         partial = target;
-        media.create({
+        await media.create({
           name: stored.name,
           contentType: stored.type,
           size,
@@ -223,6 +221,38 @@ export function mediaRoutes(
       if (leftover) fs.rmSync(leftover, { force: true });
     }
   });
+}
+
+/**
+ * This process's folder for uploads still arriving. Several processes may share the data
+ * folder, so each keeps its own, named after its host and process id, and a start removes
+ * only what stopped processes left behind: their half-received files can never complete.
+ */
+export function ownPartialFolder(root: string): string {
+  const host = os.hostname().replace(/[^A-Za-z0-9.-]/g, '_');
+  const own = `${host}-${process.pid}`;
+  fs.mkdirSync(root, { recursive: true });
+  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+    const match = /^(.+)-(\d+)$/.exec(entry.name);
+    const stopped =
+      !entry.isDirectory() || !match || (match[1] === host && !processRuns(Number(match[2])));
+    if (stopped || entry.name === own) {
+      fs.rmSync(path.join(root, entry.name), { recursive: true, force: true });
+    }
+  }
+  const folder = path.join(root, own);
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** Flushes a folder's entries (a file just moved into it) to the disk. */

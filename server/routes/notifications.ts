@@ -10,7 +10,7 @@ export function notificationRoutes(app: FastifyInstance) {
 
   const listSchema = { querystring: pageQuery(), response: { 200: listOf(NotificationSchema) } };
   app.get('/notifications', { schema: listSchema }, async (req, reply) => {
-    const page = notifications.of(req.user.id, pageRequest(req, ['text', 'number']));
+    const page = await notifications.of(req.user.id, pageRequest(req, ['text', 'number']));
     linkNext(req, reply, page.next);
     return page.items;
   });
@@ -18,7 +18,7 @@ export function notificationRoutes(app: FastifyInstance) {
   const readSchema = { params: idParams(), response: answers(NotificationSchema) };
   app.post('/notifications/:id/read', { schema: readSchema }, async (req, reply) => {
     const id = pathId(req.params);
-    if (!notifications.own(id, req.user.id)) throw notFound(`Notification ${id}`);
+    if (!(await notifications.own(id, req.user.id))) throw notFound(`Notification ${id}`);
     return idempotency.write(req, reply, 200, () => notifications.markOwnRead(id, req.user.id));
   });
 }

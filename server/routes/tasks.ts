@@ -24,9 +24,9 @@ export type { TaskRow };
 export function taskRoutes(app: FastifyInstance) {
   const { tasks, media, idempotency } = app.data;
 
-  const ownTask = (params: unknown, userId: number): TaskRow => {
+  const ownTask = async (params: unknown, userId: number): Promise<TaskRow> => {
     const id = pathId(params);
-    const task = tasks.own(id, userId);
+    const task = await tasks.own(id, userId);
     if (!task) throw notFound(`Task ${id}`);
     return task;
   };
@@ -47,18 +47,18 @@ export function taskRoutes(app: FastifyInstance) {
     response: answers(TaskUpdateSchema),
   };
 
-  app.get('/tasks', { schema: listSchema }, (req, reply) => {
+  app.get('/tasks', { schema: listSchema }, async (req, reply) => {
     const { status } = req.query as { status?: string };
     if (status !== undefined && !TASK_STATUSES.includes(status as TaskStatus)) {
       throw badRequest(`status must be one of ${TASK_STATUSES.join(', ')}`);
     }
-    const page = tasks.listJson(
+    const page = await tasks.listJson(
       req.user.id,
       status as TaskStatus | undefined,
       pageRequest(req, TASK_KEY),
     );
     linkNext(req, reply, page.next);
-    reply.type('application/json; charset=utf-8').send(page.json);
+    return reply.type('application/json; charset=utf-8').send(page.json);
   });
 
   app.get('/tasks/count', { schema: { response: { 200: CountSchema } } }, async (req) =>
@@ -68,29 +68,35 @@ export function taskRoutes(app: FastifyInstance) {
   app.get('/tasks/:id', { schema: taskSchema }, async (req) => ownTask(req.params, req.user.id));
 
   app.get('/tasks/:id/updates', { schema: updatesSchema }, async (req, reply) => {
-    const task = ownTask(req.params, req.user.id);
-    const page = tasks.updates(task.id, pageRequest(req, ['text', 'number']));
+    const task = await ownTask(req.params, req.user.id);
+    const page = await tasks.updates(task.id, pageRequest(req, ['text', 'number']));
     linkNext(req, reply, page.next);
     return page.items;
   });
 
   // Both transitions only move forward, so a replayed or late start never undoes a completion.
   app.post('/tasks/:id/start', { schema: taskSchema }, async (req, reply) => {
-    const task = ownTask(req.params, req.user.id);
+    const task = await ownTask(req.params, req.user.id);
     return idempotency.write(req, reply, 200, () => tasks.start(task));
   });
 
   app.post('/tasks/:id/complete', { schema: taskSchema }, async (req, reply) => {
-    const task = ownTask(req.params, req.user.id);
+    const task = await ownTask(req.params, req.user.id);
     return idempotency.write(req, reply, 200, () => tasks.complete(task));
   });
 
   app.post('/tasks/:id/update', { schema: updateSchema }, async (req, reply) => {
-    const task = ownTask(req.params, req.user.id);
+    const task = await ownTask(req.params, req.user.id);
     const body = objectBody(req.body);
     const text = requiredText(body, 'update_text', { max: 5000 });
-    const photoUrl = media.storedLink(optionalText(body, 'photo_url', { max: 2000 }), 'photo_url');
-    const voiceUrl = media.storedLink(optionalText(body, 'voice_url', { max: 2000 }), 'voice_url');
+    const photoUrl = await media.storedLink(
+      optionalText(body, 'photo_url', { max: 2000 }),
+      'photo_url',
+    );
+    const voiceUrl = await media.storedLink(
+      optionalText(body, 'voice_url', { max: 2000 }),
+      'voice_url',
+    );
     if (text.trim() === '' && !photoUrl && !voiceUrl) {
       throw badRequest('An update needs update_text, a photo_url or a voice_url');
     }

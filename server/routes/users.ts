@@ -44,8 +44,8 @@ export function loginRoute(
       const email = requiredText(body, 'email', { max: 320 }).trim();
       const password = requiredText(body, 'password', { max: 1024 });
       // Counted as a failure until the password is known to match.
-      const release = limiter.reserve(req.ip, email);
-      const user = users.credentialsOf(email);
+      const release = await limiter.reserve(req.ip, email);
+      const user = await users.credentialsOf(email);
       const matches = await verifyPassword(
         password,
         user ? user.password_hash : await decoyPasswordHash(),
@@ -53,7 +53,7 @@ export function loginRoute(
       if (!user || !matches || !user.active) {
         throw new HttpError(401, 'Incorrect email or password');
       }
-      release();
+      await release();
       return { access_token: await tokens.issue(user.id), token_type: 'bearer' };
     },
   );
@@ -75,7 +75,7 @@ export function userRoutes(app: FastifyInstance) {
     if (active !== undefined && active !== 'true' && active !== 'false') {
       throw badRequest('active must be true or false');
     }
-    const page = users.directory(
+    const page = await users.directory(
       active === undefined ? undefined : active === 'true',
       pageRequest(req, ['text', 'number']),
     );

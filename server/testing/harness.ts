@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demoAccounts';
 import type * as InProcess from './inProcessServices';
+import { createDatabase } from './postgres';
+import { postgresQuery } from './postgresQuery';
 import { spawnServices, type ServiceProcess } from './spawnServices';
 
 // Every test starts services of its own; leave room for a busy machine.
@@ -37,6 +39,26 @@ const inProcess = (): typeof InProcess | null =>
 
 const freshDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ql-server-test-'));
 
+/** The engine of this test run: QL_TEST_ENGINE=postgres runs the services on PostgreSQL. */
+export const testEngine = (): 'sqlite' | 'postgres' =>
+  process.env.QL_TEST_ENGINE === 'postgres' && process.env.QL_TEST_POSTGRES_URL
+    ? 'postgres'
+    : 'sqlite';
+
+// Each data folder's database, so that a restart over the same folder finds the same records.
+const databases = new Map<string, Promise<string>>();
+
+/** The settings that put a data folder's records into a PostgreSQL database of its own. */
+export async function postgresEnv(dataDir: string): Promise<Record<string, string>> {
+  if (!databases.has(dataDir)) {
+    databases.set(dataDir, createDatabase(process.env.QL_TEST_POSTGRES_URL!));
+  }
+  return {
+    QL_DATABASE_URL: await databases.get(dataDir)!,
+    QL_TOKEN_KEY: 'test-key-for-processes-sharing-one-database',
+  };
+}
+
 /**
  * Starts both services on ephemeral ports over a fresh data folder (or a given one, to test a
  * restart), seeded with the demo data. In the service tests they run in the test's own
@@ -47,12 +69,13 @@ export async function startServer(
   env: Record<string, string> = {},
   dataDir = freshDataDir(),
 ): Promise<TestServer> {
+  const settings = await engineSettings(dataDir, env);
   const here = inProcess();
   const services =
-    here && !here.needsOwnProcess(env)
-      ? await here.startInProcess(dataDir, env)
-      : await spawnServices(dataDir, env);
-  return testServer(services, dataDir);
+    here && !here.needsOwnProcess(settings)
+      ? await here.startInProcess(dataDir, settings)
+      : await spawnServices(dataDir, settings);
+  return testServer(services, dataDir, settings);
 }
 
 /** The same in a child process of its own, for a test that must end or signal the process. */
@@ -60,12 +83,23 @@ export async function startServerProcess(
   env: Record<string, string> = {},
   dataDir = freshDataDir(),
 ): Promise<TestServer> {
-  return testServer(await spawnServices(dataDir, env), dataDir);
+  const settings = await engineSettings(dataDir, env);
+  return testServer(await spawnServices(dataDir, settings), dataDir, settings);
 }
 
-function testServer(services: ServiceProcess, dataDir: string): TestServer {
+/** The run's engine settings for a data folder, under the test's own. */
+async function engineSettings(dataDir: string, env: Record<string, string>) {
+  return { ...(testEngine() === 'postgres' ? await postgresEnv(dataDir) : {}), ...env };
+}
+
+function testServer(
+  services: ServiceProcess,
+  dataDir: string,
+  settings: Record<string, string>,
+): TestServer {
   let db: Database.Database | null = null;
   let writer: Database.Database | null = null;
+  const onPostgres = settings.QL_DATABASE_URL;
   const addresses = { taskUrl: services.taskUrl, productionUrl: services.productionUrl };
   return {
     ...addresses,
@@ -80,10 +114,12 @@ function testServer(services: ServiceProcess, dataDir: string): TestServer {
       }
     },
     count(sql, ...params) {
+      if (onPostgres) return Number(postgresQuery(onPostgres, sql, params)[0].n);
       db ??= new Database(path.join(dataDir, 'ql.sqlite'), { readonly: true });
       return (db.prepare(sql).get(...params) as { n: number }).n;
     },
     exec(sql, ...params) {
+      if (onPostgres) return void postgresQuery(onPostgres, sql, params);
       writer ??= new Database(path.join(dataDir, 'ql.sqlite'));
       writer.prepare(sql).run(...params);
     },
@@ -97,6 +133,21 @@ function testServer(services: ServiceProcess, dataDir: string): TestServer {
       await services.stop();
     },
   };
+}
+
+/**
+ * The uploads still arriving in a data folder, as full paths: each process keeps them in a
+ * folder of its own under media-partial/.
+ */
+export function partialFiles(dataDir: string): string[] {
+  const root = path.join(dataDir, 'media-partial');
+  if (!fs.existsSync(root)) return [];
+  return fs.readdirSync(root).flatMap((folder) => {
+    const inside = path.join(root, folder);
+    return fs.statSync(inside).isDirectory()
+      ? fs.readdirSync(inside).map((name) => path.join(inside, name))
+      : [inside];
+  });
 }
 
 /**

@@ -68,7 +68,7 @@ test('refused at start: the login screen says the sign-in expired; the entry wai
   await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']));
   // The drain at sign-in sends it, with no other trigger.
   await app.eventually(async () => expect(taskStatus(task)).toBe('done'));
-  // The service applies the change before its answer reaches the app, which then deletes it.
+  // The service acts before its answer reaches the drain, which then deletes the entry.
   await app.eventually(async () => expect(await app.queued()).toEqual([]));
 });
 

@@ -1,0 +1,399 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../db';
+import type { Page, PageRequest } from '../paging';
+import { migratePostgres } from '../pgSchema';
+import { numberedParameters, postgresSql, sqliteSql, type Sql } from '../sql';
+import { createDatabase, postgresAvailable, startCluster, type Cluster } from '../testing/postgres';
+import { createRepositories, type Repositories } from '.';
+
+/**
+ * One contract for the data layer, held on both engines: what each repository answers, in what
+ * order, page by page, and how transactions and locks behave.
+ */
+const withPostgres = postgresAvailable();
+let cluster: Cluster | null = null;
+
+beforeAll(async () => {
+  if (withPostgres) cluster = await startCluster();
+}, 60_000);
+afterAll(() => cluster?.stop());
+
+type Opened = { sql: Sql; data: Repositories; done(): Promise<void> };
+const engines: [string, () => Promise<Opened>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-repo-'));
+      const sql = sqliteSql(openDatabase(dir));
+      const data = createRepositories(sql, () => 'http://files.test');
+      return {
+        sql,
+        data,
+        async done() {
+          data.idempotency.close();
+          await sql.close();
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
+];
+if (withPostgres) {
+  engines.push([
+    'PostgreSQL',
+    async () => {
+      const sql = postgresSql(await createDatabase(cluster!.url));
+      await sql.exclusive('schema', () => migratePostgres(sql));
+      const data = createRepositories(sql, () => 'http://files.test');
+      return {
+        sql,
+        data,
+        async done() {
+          data.idempotency.close();
+          await sql.close();
+        },
+      };
+    },
+  ]);
+}
+
+describe.each(engines)('the data layer on %s', (_engine, open) => {
+  let sql: Sql;
+  let data: Repositories;
+  let done: () => Promise<void>;
+  beforeEach(async () => {
+    ({ sql, data, done } = await open());
+  });
+  afterEach(() => done());
+
+  const user = (name: string, extra: { active?: boolean; email?: string } = {}) =>
+    data.users.create({
+      email: extra.email ?? `${name.toLowerCase()}@example.test`,
+      name,
+      role: 'Operator',
+      locale: 'en',
+      passwordHash: 'hash',
+      active: extra.active,
+    });
+  const all = async <T>(read: (after: PageRequest['after']) => Promise<Page<T>>, limit = 2) => {
+    const seen: T[] = [];
+    let after: PageRequest['after'] = null;
+    for (let pages = 0; pages < 50; pages++) {
+      const page = await read(after);
+      seen.push(...page.items);
+      if (page.next === null) return seen;
+      after = JSON.parse(Buffer.from(page.next, 'base64url').toString());
+    }
+    throw new Error(`no last page (limit ${limit})`);
+  };
+
+  test('users: sign-in lookup ignores the case of the email, the directory pages by name', async () => {
+    const zed = await user('Zed');
+    const amy = await user('Amy', { email: 'Amy@Example.test' });
+    const bob = await user('Bob', { active: false });
+    const amy2 = await user('Amy', { email: 'amy2@example.test' });
+    expect((await data.users.credentialsOf('amy@EXAMPLE.test'))?.id).toBe(amy);
+    expect(await data.users.activeById(bob)).toBeNull();
+    expect(await data.users.activeById(zed)).toMatchObject({ id: zed, name: 'Zed' });
+    const names = async (active?: boolean) =>
+      (await all((after) => data.users.directory(active, { limit: 2, after }))).map((u) => u.id);
+    expect(await names()).toEqual([amy, amy2, bob, zed]);
+    expect(await names(true)).toEqual([amy, amy2, zed]);
+    expect(await names(false)).toEqual([bob]);
+    await data.users.setAccountActive(zed, false);
+    expect(await data.users.activeById(zed)).toBeNull();
+    expect(await data.users.count()).toBe(4);
+    // Matched by message: the driver's error class may come from another test file's realm.
+    await expect(user('Amy', { email: 'AMY@example.test' })).rejects.toMatchObject({
+      message: expect.stringMatching(/unique/i),
+    });
+  });
+
+  test('tasks: open work first, soonest due first, undated after dated, done last; pages join up', async () => {
+    const me = await user('Me');
+    const task = (title: string, status: 'pending' | 'in_progress' | 'done', due: string | null) =>
+      data.tasks.create({
+        title,
+        description: null,
+        status,
+        type: 'daily',
+        dueDate: due,
+        assignedTo: me,
+        createdBy: me,
+      });
+    const ids = {
+      late: await task('late', 'pending', '2025-01-03'),
+      undated: await task('undated', 'in_progress', null),
+      soon: await task('soon', 'in_progress', '2025-01-01'),
+      done: await task('done', 'done', '2025-01-01'),
+      mid: await task('mid', 'pending', '2025-01-02'),
+    };
+    const titles = async (status?: 'pending' | 'in_progress' | 'done') =>
+      (
+        await all(async (after) => {
+          const page = await data.tasks.listJson(me, status, { limit: 2, after });
+          return { items: JSON.parse(page.json) as { title: string }[], next: page.next };
+        })
+      ).map((t) => t.title);
+    expect(await titles()).toEqual(['soon', 'mid', 'late', 'undated', 'done']);
+    expect(await titles('pending')).toEqual(['mid', 'late']);
+    expect(await data.tasks.todayCount(me)).toEqual({ count: 4 });
+    const started = await data.tasks.start((await data.tasks.own(ids.late, me))!);
+    expect(started.status).toBe('in_progress');
+    // A start after completion changes nothing.
+    await data.tasks.complete(started);
+    expect((await data.tasks.start(started)).status).toBe('done');
+    expect(await titles('pending')).toEqual(['mid']);
+    expect(await data.tasks.own(ids.late, me + 1000)).toBeUndefined();
+
+    for (const text of ['one', 'two', 'three']) {
+      await data.tasks.addUpdate({
+        taskId: ids.mid,
+        userId: me,
+        text,
+        photoUrl: null,
+        voiceUrl: null,
+        createdAt: '2025-01-01T00:00:00.000Z',
+      });
+    }
+    const updates = await all((after) => data.tasks.updates(ids.mid, { limit: 2, after }));
+    expect(updates.map((u) => u.update_text)).toEqual(['three', 'two', 'one']);
+  });
+
+  test('issues, notices and jars: newest first, counts and summary figures kept in the database', async () => {
+    const me = await user('Me');
+    for (const [i, status] of (['open', 'resolved', 'open'] as const).entries()) {
+      await data.issues.create({
+        title: `issue ${i}`,
+        description: '',
+        taskId: null,
+        reportedBy: me,
+        photoUrl: null,
+        status,
+        createdAt: `2025-01-0${i + 1}T00:00:00.000Z`,
+      });
+    }
+    const issues = await all((after) => data.issues.page({ limit: 2, after }));
+    expect(issues.map((i) => i.title)).toEqual(['issue 2', 'issue 1', 'issue 0']);
+    expect(await data.issues.openCount()).toEqual({ count: 2 });
+
+    const notice = await data.notifications.create({ userId: me, title: 't', message: 'm' });
+    expect(await data.notifications.own(notice, me + 1)).toBeUndefined();
+    expect((await data.notifications.markOwnRead(notice, me))?.read).toBe(true);
+
+    await data.jars.create(7);
+    expect(await data.jars.figures(7)).toBeNull();
+    const ratings = { taste: 5, umami: 4, sweetness: 3, aroma: 2, color: 1, smell: 5 };
+    await data.jars.record({
+      jarNumber: 7,
+      batchId: null,
+      action: 'quality_check',
+      details: { ...ratings, notes: 'n' },
+      recordedBy: me,
+      createdAt: '2025-02-01T00:00:00.000Z',
+    });
+    await data.jars.record({
+      jarNumber: 7,
+      batchId: null,
+      action: 'quality_check',
+      details: { ...ratings, taste: 'good' },
+      recordedBy: me,
+      createdAt: '2025-02-03T00:00:00.000Z',
+    });
+    await data.jars.record({
+      jarNumber: 7,
+      batchId: 3,
+      action: 'stirred',
+      details: null,
+      recordedBy: me,
+      createdAt: '2025-02-02T00:00:00.000Z',
+    });
+    expect(await data.jars.figures(7)).toEqual({
+      events: 3,
+      firstAt: '2025-02-01T00:00:00.000Z',
+      lastAt: '2025-02-03T00:00:00.000Z',
+      lastAction: 'quality_check',
+      checks: 1,
+      sums: [5, 4, 3, 2, 1, 5],
+      lastCheck: {
+        action: 'quality_check',
+        created_at: '2025-02-01T00:00:00.000Z',
+        details: { ...ratings, notes: 'n' },
+      },
+    });
+    const timeline = await all((after) => data.jars.timeline(7, { limit: 2, after }));
+    expect(timeline.map((e) => [e.action, e.batch_id])).toEqual([
+      ['quality_check', null],
+      ['stirred', 3],
+      ['quality_check', null],
+    ]);
+  });
+
+  test('conversations: members in order, most recently active first, one direct one per pair, messages oldest first', async () => {
+    const [a, b, c] = [await user('A'), await user('B'), await user('C')];
+    const direct = await data.chats.create({ isGroup: false, name: null, memberIds: [b, a] });
+    const group = await data.chats.create({ isGroup: true, name: 'G', memberIds: [a, c, b] });
+    expect(group).toMatchObject({ is_group: true, name: 'G', participant_ids: [a, c, b] });
+    expect((await data.chats.directOf(a, b))?.id).toBe(direct.id);
+    expect(await data.chats.directOf(a, c)).toBeUndefined();
+    expect(await data.chats.forMember(direct.id, c)).toBeUndefined();
+    for (const text of ['1', '2', '3']) {
+      await data.chats.addMessage({
+        chatId: direct.id,
+        senderId: a,
+        text,
+        voiceUrl: null,
+        transcript: null,
+      });
+    }
+    const listed = await all((after) => data.chats.of(a, { limit: 1, after }));
+    expect(listed.map((chat) => [chat.id, chat.participant_ids])).toEqual([
+      [direct.id, [b, a]],
+      [group.id, [a, c, b]],
+    ]);
+    const first = await data.chats.messages(direct.id, { limit: 2, after: null });
+    expect(first.items.map((m) => m.message_text)).toEqual(['2', '3']);
+    const before = JSON.parse(Buffer.from(first.next!, 'base64url').toString());
+    const older = await data.chats.messages(direct.id, { limit: 2, after: before });
+    expect(older).toEqual({ items: [expect.objectContaining({ message_text: '1' })], next: null });
+  });
+
+  test('media: stored bytes per user, and only stored files count as links', async () => {
+    const me = await user('Me');
+    const name = 'a'.repeat(32) + '.jpg';
+    await data.media.create({
+      name,
+      contentType: 'image/jpeg',
+      size: 1500,
+      originalName: 'p.jpg',
+      latitude: 18.5,
+      longitude: 73.8,
+      uploadedBy: me,
+    });
+    expect(await data.media.storedBytes(me)).toBe(1500);
+    expect(await data.media.storedBytes(me + 1)).toBe(0);
+    const url = `http://files.test/media/${name}`;
+    expect(await data.media.storedLink(url, 'photo_url')).toBe(url);
+    await expect(
+      data.media.storedLink(url.replace('aaaa', 'bbbb'), 'photo_url'),
+    ).rejects.toMatchObject({ statusCode: 400 });
+    await expect(
+      data.media.storedLinksIn({ nested: [{ src: 'https://elsewhere.test/x.png' }] }, 'details'),
+    ).rejects.toMatchObject({ statusCode: 400 });
+  });
+
+  test('a transaction commits all of its work or none of it, whichever repository wrote', async () => {
+    const me = await user('Me');
+    await expect(
+      sql.transaction(async () => {
+        await data.notifications.create({ userId: me, title: 'kept?', message: '' });
+        await data.issues.create({
+          title: 'kept?',
+          description: '',
+          taskId: null,
+          reportedBy: me,
+          photoUrl: null,
+        });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect((await data.notifications.of(me, { limit: 10, after: null })).items).toEqual([]);
+    expect((await data.issues.page({ limit: 10, after: null })).items).toEqual([]);
+    // Statements from elsewhere wait for a transaction in progress instead of joining it.
+    let release!: () => void;
+    let written!: () => void;
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    const held = sql.transaction(async () => {
+      await data.issues.create({
+        title: 'held',
+        description: '',
+        taskId: null,
+        reportedBy: me,
+        photoUrl: null,
+      });
+      await new Promise<void>((resolve) => {
+        release = resolve;
+        written();
+      });
+      throw new Error('rolled back');
+    });
+    await inside;
+    const outside = data.issues.page({ limit: 10, after: null });
+    release();
+    await expect(held).rejects.toThrow('rolled back');
+    expect((await outside).items).toEqual([]);
+  });
+
+  test('exclusive work runs one at a time', async () => {
+    const order: string[] = [];
+    const work = (name: string) =>
+      sql.exclusive('test lock', async () => {
+        order.push(`${name} in`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        order.push(`${name} out`);
+      });
+    await Promise.all([work('a'), work('b')]);
+    // Either may go first; neither starts while the other runs.
+    expect(order.join()).toMatch(/^(a in,a out,b in,b out|b in,b out,a in,a out)$/);
+  });
+});
+
+(withPostgres ? describe : describe.skip)('PostgreSQL query plans', () => {
+  // As queryPlans.test.ts holds for SQLite: tables that grow with a company's work are never
+  // read from end to end. With sequential scans priced out, a plan keeps one only where no
+  // index serves; the generic plan is the one every parameter value gets.
+  const GROWING = ['tasks', 'issues', 'chat_messages', 'jar_events', 'media', 'idempotency_keys'];
+
+  interface PlanNode {
+    'Node Type': string;
+    'Relation Name'?: string;
+    'Index Cond'?: string;
+    Plans?: PlanNode[];
+  }
+  /**
+   * Growing tables the plan reads whole: a sequential scan, or an index walked from end to end
+   * (no condition bounds it). Bitmap and row-address reads are bounded by their conditions.
+   */
+  const fullReads = (node: PlanNode): string[] => [
+    ...(GROWING.includes(node['Relation Name'] ?? '') &&
+    (node['Node Type'] === 'Seq Scan' ||
+      (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond']))
+      ? [node['Relation Name']!]
+      : []),
+    ...(node.Plans ?? []).flatMap(fullReads),
+  ];
+
+  test('every statement of the data layer finds its rows through an index', async () => {
+    const sql = postgresSql(await createDatabase(cluster!.url));
+    try {
+      await sql.exclusive('schema', () => migratePostgres(sql));
+      const texts: string[] = [];
+      const prepare = sql.prepare.bind(sql);
+      (sql as { prepare: Sql['prepare'] }).prepare = ((text: string) => {
+        texts.push(numberedParameters(text));
+        return prepare(text);
+      }) as Sql['prepare'];
+      createRepositories(sql, () => '').idempotency.close();
+      expect(texts.length).toBeGreaterThan(40);
+      const client = await sql.pool.connect();
+      const scans: string[] = [];
+      try {
+        await client.query('SET enable_seqscan = off; SET plan_cache_mode = force_generic_plan');
+        for (const [i, text] of texts.entries()) {
+          const count = Math.max(0, ...[...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
+          await client.query(`PREPARE plan${i} AS ${text}`);
+          const args = count ? `(${Array(count).fill('NULL').join(', ')})` : '';
+          const { rows } = await client.query(`EXPLAIN (FORMAT JSON) EXECUTE plan${i}${args}`);
+          scans.push(...fullReads(rows[0]['QUERY PLAN'][0].Plan).map((t) => `${t}: ${text}`));
+        }
+      } finally {
+        client.release();
+      }
+      expect(scans).toEqual([]);
+    } finally {
+      await sql.close();
+    }
+  });
+});
