@@ -9,7 +9,7 @@ import {
   partialFiles,
   postgresEnv,
   signIn,
-  startServer,
+  startServerProcess,
   streamUrl,
   type TestServer,
 } from './testing/harness';
@@ -45,8 +45,8 @@ async function twoProcesses(env: Record<string, string> = {}, engine = 'postgres
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-processes-'));
   const shared = engine === 'postgres' ? await postgresEnv(dataDir) : {};
   const both = await Promise.all([
-    startServer({ ...shared, ...env }, dataDir),
-    startServer({ ...shared, ...env }, dataDir),
+    startServerProcess({ ...shared, ...env }, dataDir),
+    startServerProcess({ ...shared, ...env }, dataDir),
   ]);
   servers.push(...both);
   return both;
@@ -216,7 +216,7 @@ test.each(engines)(
   async (engine) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-processes-'));
     const shared = engine === 'postgres' ? await postgresEnv(dataDir) : {};
-    const first = await startServer(shared, dataDir);
+    const first = await startServerProcess(shared, dataDir);
     servers.push(first);
     const token = await signIn(first);
     const head =
@@ -237,7 +237,7 @@ test.each(engines)(
     );
     await until(() => partialFiles(dataDir).length === 1, 'the partial upload on disk');
     const partial = partialFiles(dataDir)[0];
-    servers.push(await startServer(shared, dataDir));
+    servers.push(await startServerProcess(shared, dataDir));
     expect(fs.existsSync(partial)).toBe(true);
     upload.send(body.subarray(cut));
     const answer = await upload.closed;
