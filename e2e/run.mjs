@@ -59,6 +59,9 @@ async function loadScenarios(only) {
       run: module.run,
       launch: module.launch,
       usesDeviceHarness: module.usesDeviceHarness === true,
+      // The language chosen on the browser's device before the app first loads; a scenario that
+      // exports `languageChoice = null` starts on a device where none was chosen.
+      languageChoice: module.languageChoice === undefined ? 'en' : module.languageChoice,
     });
   }
   if (only.length === 0) return scenarios;
@@ -139,12 +142,30 @@ function withTimeout(promise, ms, what) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** In the page, before the app: the language this device has chosen, unless one is kept. */
+function chooseLanguage(choice) {
+  try {
+    if (localStorage.getItem('@ql_language') === null) localStorage.setItem('@ql_language', choice);
+  } catch {
+    // A page without storage (about:blank) has no app to tell.
+  }
+}
+
 async function runScenario(shared, scenario, services, launchBrowser, workDir) {
   // Fake devices are launch flags, so a scenario that names some gets a browser of its own.
   const own = scenario.launch
     ? await launchBrowser((await scenario.launch({ workDir })).args)
     : null;
   const browser = own ?? shared;
+  // Every context of the scenario (also those it opens itself) is a device with its choice.
+  const newContext = browser.newContext;
+  if (scenario.languageChoice !== null) {
+    browser.newContext = async (...options) => {
+      const made = await newContext.apply(browser, options);
+      await made.addInitScript(chooseLanguage, scenario.languageChoice);
+      return made;
+    };
+  }
   const context = await browser.newContext();
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
@@ -160,6 +181,7 @@ async function runScenario(shared, scenario, services, launchBrowser, workDir) {
       throw new Error(`Uncaught errors in the page:\n  ${pageErrors.join('\n  ')}`);
     }
   } finally {
+    browser.newContext = newContext;
     await context.close().catch(() => undefined);
     await own?.close().catch(() => undefined);
   }

@@ -17,6 +17,7 @@ const RANK: Record<string, number> = {
   store: 2,
   api: 1,
   platform: 0,
+  i18n: 0,
   ui: 0,
   log: 0,
 };

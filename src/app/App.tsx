@@ -6,6 +6,7 @@ import { NoticeHost } from '../platform/inAppNotice';
 import AppNavigator from './AppNavigator';
 import { firstScreenShown } from './firstScreen';
 import { initialMetrics } from './initialMetrics';
+import { LanguageProvider } from './LanguageProvider';
 import { loadAuthApi } from './loadDeferred';
 import { startUp } from './startUp';
 import { StoreOwnerGate } from './StoreOwnerGate';
@@ -21,7 +22,9 @@ export default function App() {
           clean-up removes the trigger. */}
       <StoreOwnerGate onOwned={startAfterFirstScreen}>
         <AuthProvider loadAuthApi={loadAuthApi}>
-          <AppNavigator />
+          <LanguageProvider>
+            <AppNavigator />
+          </LanguageProvider>
         </AuthProvider>
       </StoreOwnerGate>
       <NoticeHost />

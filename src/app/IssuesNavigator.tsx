@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { useTranslation } from '../i18n/i18n';
 import IssuesListScreen from '../screens/issues/IssuesListScreen';
 import ReportIssueScreen from '../screens/issues/ReportIssueScreen';
 import type { IssuesStackParamList } from './routes';
@@ -9,17 +10,18 @@ const Stack = createNativeStackNavigator<IssuesStackParamList>();
 
 /** The stack of the issues tab. */
 export default function IssuesNavigator() {
+  const { t } = useTranslation();
   return (
     <Stack.Navigator screenOptions={stackHeaderOptions}>
       <Stack.Screen
         name="IssuesList"
         component={IssuesListScreen}
-        options={{ title: 'Reported Issues' }}
+        options={{ title: t('issues.reportedIssues') }}
       />
       <Stack.Screen
         name="ReportIssue"
         component={ReportIssueScreen}
-        options={{ title: 'Report Issue' }}
+        options={{ title: t('issues.reportIssue') }}
       />
     </Stack.Navigator>
   );

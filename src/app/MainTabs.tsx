@@ -4,6 +4,7 @@ import { useEffect, type ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../i18n/i18n';
 import ChatScreen from '../screens/chat/ChatScreen';
 import HomeScreen from '../screens/home/HomeScreen';
 import NotificationsScreen from '../screens/notifications/NotificationsScreen';
@@ -43,6 +44,7 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
  * first screen selects Home.
  */
 export default function MainTabs() {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   useEffect(() => installTabKeys(), []);
   return (
@@ -76,13 +78,29 @@ export default function MainTabs() {
         ),
       })}
     >
-      <Tab.Screen name="Home" component={HomeScreen} />
-      <Tab.Screen name="TasksTab" component={TasksNavigator} options={{ title: 'Tasks' }} />
-      <Tab.Screen name="IssuesTab" component={IssuesNavigator} options={{ title: 'Issues' }} />
-      <Tab.Screen name="Chats" component={ChatScreen} />
-      <Tab.Screen name="Quality" component={QualityCheckScreen} />
-      <Tab.Screen name="Notifications" component={NotificationsScreen} />
-      <Tab.Screen name="Profile" component={ProfileSyncScreen} />
+      <Tab.Screen name="Home" component={HomeScreen} options={{ title: t('tabs.home') }} />
+      <Tab.Screen name="TasksTab" component={TasksNavigator} options={{ title: t('tabs.tasks') }} />
+      <Tab.Screen
+        name="IssuesTab"
+        component={IssuesNavigator}
+        options={{ title: t('tabs.issues') }}
+      />
+      <Tab.Screen name="Chats" component={ChatScreen} options={{ title: t('tabs.chats') }} />
+      <Tab.Screen
+        name="Quality"
+        component={QualityCheckScreen}
+        options={{ title: t('tabs.quality') }}
+      />
+      <Tab.Screen
+        name="Notifications"
+        component={NotificationsScreen}
+        options={{ title: t('tabs.notifications') }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileSyncScreen}
+        options={{ title: t('tabs.profile') }}
+      />
     </Tab.Navigator>
   );
 }

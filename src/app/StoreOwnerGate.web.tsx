@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../i18n/i18n';
 import { colors, spacing } from '../ui/theme';
 import { loadDeferred } from './loadDeferred';
 import type { StoreOwnerGateProps } from './StoreOwnerGate';
@@ -151,17 +152,20 @@ export function StoreOwnerGate({ children, onOwned }: StoreOwnerGateProps) {
 }
 
 function OpenElsewhere({ onTakeOver }: { onTakeOver: () => void }): ReactNode {
+  const { t } = useTranslation();
   return (
     <View style={styles.screen}>
       <Text style={styles.title} role="heading">
-        QL Tasks is open in another tab
+        {t('secondTab.title')}
       </Text>
-      <Text style={styles.body}>
-        Only one tab at a time can keep the app&apos;s offline data. Close the other tab, or use the
-        app here instead: the other tab then stops.
-      </Text>
-      <Pressable style={styles.button} onPress={onTakeOver} role="button" aria-label="Use Here">
-        <Text style={styles.buttonLabel}>Use Here</Text>
+      <Text style={styles.body}>{t('secondTab.body')}</Text>
+      <Pressable
+        style={styles.button}
+        onPress={onTakeOver}
+        role="button"
+        aria-label={t('secondTab.useHere')}
+      >
+        <Text style={styles.buttonLabel}>{t('secondTab.useHere')}</Text>
       </Pressable>
     </View>
   );

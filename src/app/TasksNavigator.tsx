@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { useTranslation } from '../i18n/i18n';
 import MyTasksScreen from '../screens/tasks/MyTasksScreen';
 import SendUpdateScreen from '../screens/tasks/SendUpdateScreen';
 import TaskDetailScreen from '../screens/tasks/TaskDetailScreen';
@@ -10,18 +11,23 @@ const Stack = createNativeStackNavigator<TasksStackParamList>();
 
 /** The stack of the tasks tab. */
 export default function TasksNavigator() {
+  const { t } = useTranslation();
   return (
     <Stack.Navigator screenOptions={stackHeaderOptions}>
-      <Stack.Screen name="MyTasks" component={MyTasksScreen} options={{ title: 'My Tasks' }} />
+      <Stack.Screen
+        name="MyTasks"
+        component={MyTasksScreen}
+        options={{ title: t('tasks.myTasks') }}
+      />
       <Stack.Screen
         name="TaskDetail"
         component={TaskDetailScreen}
-        options={{ title: 'Task Details' }}
+        options={{ title: t('tasks.taskDetails') }}
       />
       <Stack.Screen
         name="SendUpdate"
         component={SendUpdateScreen}
-        options={{ title: 'Send Update' }}
+        options={{ title: t('tasks.sendUpdate') }}
       />
     </Stack.Navigator>
   );

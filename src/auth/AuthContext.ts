@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { UserProfile } from '../api/types';
+import type { CatalogKey } from '../i18n/i18n';
 
 /** A sign-in refused for the moment (429): the service's `detail`, saying when to try again. */
 export interface SignInHeldBack {
@@ -15,8 +16,8 @@ export interface SignInState {
   user: UserProfile | null;
   /** True from the start of the app until the stored sign-in has been restored. */
   isLoading: boolean;
-  /** Why the user was signed out without asking (the sign-in expired); null otherwise. */
-  signInNotice: string | null;
+  /** Why the user was signed out without asking (the sign-in expired), as a catalog key; null otherwise. */
+  signInNotice: CatalogKey | null;
   /**
    * Signs in; gives whether it succeeded and never rejects. A sign-in the service held back for
    * too many failures gives its explanation instead of false.

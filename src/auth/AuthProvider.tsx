@@ -12,6 +12,7 @@ import { subscribeToSignInRejection, TOKEN_KEY } from '../api/authToken';
 import type { ServiceClient } from '../api/ServiceClient';
 import type { ServiceError } from '../api/ServiceError';
 import type { LoginAnswer, UserProfile } from '../api/types';
+import type { CatalogKey } from '../i18n/i18n';
 import { describeError } from '../log/describeError';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
 import { signInChanged } from '../platform/signedInOwner';
@@ -25,7 +26,8 @@ import {
 } from './storedProfile';
 
 /** Shown on the login screen after the service refused the held sign-in. */
-export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please log in again.';
+/** The catalog key of the notice shown when the service refused the held sign-in. */
+export const SIGN_IN_EXPIRED = 'login.expired' satisfies CatalogKey;
 
 /** Gives the sign-in client; the root loads it lazily, so the login screen does not wait for it. */
 export type AuthApiLoader = () => Promise<ServiceClient>;
@@ -47,7 +49,7 @@ export function AuthProvider({
   const [userToken, setUserToken] = useState<string | null>(null);
   const [user, setUser] = useState<UserProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const [signInNotice, setSignInNotice] = useState<string | null>(null);
+  const [signInNotice, setSignInNotice] = useState<CatalogKey | null>(null);
   // The token held right now, for telling a refusal of it from one of an earlier sign-in's.
   const heldToken = useRef<string | null>(null);
   // Counts sign-ins and sign-outs, so that a profile arriving after a sign-out is dropped.

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../i18n/i18n';
 import { emailFieldProps } from '../platform/emailField';
 import { askPermissionFromPress } from '../platform/notifications';
 import { isSecureStorageAvailable } from '../platform/secureStorage';
@@ -20,10 +21,14 @@ import { useAuth } from './AuthContext';
 /** The only screen shown while nobody is signed in. */
 export default function LoginScreen() {
   const { login, signInNotice } = useAuth();
+  const { t } = useTranslation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState(signInNotice ?? '');
+  const [error, setError] = useState('');
+  // Drawn in the language in force, until the next try.
+  const [noticeShown, setNoticeShown] = useState(signInNotice !== null);
+  const shownError = error !== '' ? error : noticeShown && signInNotice ? t(signInNotice) : '';
   // A second press before the busy state has been drawn must be ignored too.
   const running = useRef(false);
 
@@ -31,20 +36,23 @@ export default function LoginScreen() {
     if (running.current) return;
     // Not trimmed: blanks count as filled and are sent as typed.
     if (email === '' || password === '') {
-      setError('Please fill in both fields');
+      setNoticeShown(false);
+      setError(t('login.fillBoth'));
       return;
     }
     running.current = true;
     // A browser asks for notifications only from a press: the sign-in is the one press every
     // user makes, and the "Sync Complete" notices follow from it.
     askPermissionFromPress();
+    setNoticeShown(false);
     setError('');
     setBusy(true);
     const signedIn = await login(email, password);
     running.current = false;
     setBusy(false);
     if (signedIn === true) return;
-    setError(signedIn ? signedIn.heldBack : 'Invalid credentials or offline. (Try offline mode?)');
+    // The service's own words when it holds the sign-in back.
+    setError(signedIn ? signedIn.heldBack : t('login.invalid'));
   };
 
   return (
@@ -54,24 +62,24 @@ export default function LoginScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <Text style={styles.title} role="heading">
-          Quarlen Tasks
+          {t('login.title')}
         </Text>
         {!isSecureStorageAvailable() && (
           // Without WebCrypto no sign-in can be kept; say why instead of "Invalid credentials".
           <Text style={styles.error} role="alert">
-            This page must be opened over HTTPS (or on this machine) to sign in.
+            {t('login.needsHttps')}
           </Text>
         )}
-        {error !== '' && (
+        {shownError !== '' && (
           <Text style={styles.error} role="alert">
-            {error}
+            {shownError}
           </Text>
         )}
         <TextInput
           style={styles.input}
-          placeholder="Email"
+          placeholder={t('login.email')}
           placeholderTextColor={colors.placeholder}
-          aria-label="Email"
+          aria-label={t('login.email')}
           value={email}
           onChangeText={setEmail}
           // A plain text field with the e-mail keyboard: a browser's e-mail input would trim
@@ -81,9 +89,9 @@ export default function LoginScreen() {
         />
         <TextInput
           style={styles.input}
-          placeholder="Password"
+          placeholder={t('login.password')}
           placeholderTextColor={colors.placeholder}
-          aria-label="Password"
+          aria-label={t('login.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
@@ -96,14 +104,14 @@ export default function LoginScreen() {
           onPress={handleLogin}
           disabled={busy}
           role="button"
-          aria-label="Log In"
+          aria-label={t('login.logIn')}
           aria-busy={busy}
           aria-disabled={busy}
         >
           {busy ? (
-            <ActivityIndicator color={colors.background} aria-label="Signing in" />
+            <ActivityIndicator color={colors.background} aria-label={t('login.signingIn')} />
           ) : (
-            <Text style={styles.buttonLabel}>Log In</Text>
+            <Text style={styles.buttonLabel}>{t('login.logIn')}</Text>
           )}
         </Pressable>
       </KeyboardAvoidingView>

@@ -8,6 +8,7 @@ import {
 } from '../store/syncQueue';
 import { OWNED_BY_SQL, queueOwner } from '../store/syncQueueWatch';
 import type { FailedSyncEntry } from '../store/types';
+import { t } from '../i18n/i18n';
 
 export type { FailedSyncEntry };
 export { subscribeToSyncQueue, type SyncQueueChange } from '../store/syncQueueWatch';
@@ -69,15 +70,16 @@ export async function discardSetAsideEntry(id: number): Promise<SyncStatus> {
   return readSyncStatus();
 }
 
-const ACTION_LABELS: Record<string, string> = {
-  UPDATE_TASK_STATUS: 'Task status change',
-  ADD_TASK_UPDATE: 'Progress update',
-  REPORT_ISSUE: 'Issue report',
-};
+const ACTION_LABELS = {
+  UPDATE_TASK_STATUS: 'sync.action.statusChange',
+  ADD_TASK_UPDATE: 'sync.action.progressUpdate',
+  REPORT_ISSUE: 'sync.action.issueReport',
+} as const;
 
-/** How a queued write is named to the user. */
+/** How a queued write is named to the user, in the language in force. */
 export function syncActionLabel(action: string): string {
-  return ACTION_LABELS[action] ?? action;
+  const key = ACTION_LABELS[action as keyof typeof ACTION_LABELS];
+  return key ? t(key) : action;
 }
 
 /** One of the signed-in user's writes not yet at the service, and what it concerns. */

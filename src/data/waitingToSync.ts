@@ -1,4 +1,5 @@
 import type { Id, TaskUpdate } from '../api/types';
+import { t } from '../i18n/i18n';
 import { getTaskFromSQLite } from '../store/database';
 import { subscribeToSyncQueue, type WaitingEntry } from './syncStatus';
 
@@ -103,9 +104,9 @@ export interface WaitingLine {
   createdAt: string;
 }
 
-const STATUS_CHANGES: Record<string, string> = {
-  in_progress: 'Start Task',
-  done: 'Complete Task',
+const STATUS_CHANGES: Record<string, () => string> = {
+  in_progress: () => t('tasks.startTask'),
+  done: () => t('tasks.completeTask'),
 };
 
 /** The lines for `entries`, naming each task by its cached title where one is held. */
@@ -116,24 +117,31 @@ export function waitingLines(
   const task = (id: string | null) => {
     if (id === null) return null;
     const title = taskTitles.get(id);
-    return title ? `Task "${title}"` : `Task ${id}`;
+    return title ? t('waiting.taskTitled', { title }) : t('waiting.taskNumbered', { id });
   };
   return entries.map((entry) => {
     let what: string;
     let about: string | null;
     switch (entry.action) {
       case 'UPDATE_TASK_STATUS':
-        what = `Task status change: ${STATUS_CHANGES[entry.status ?? ''] ?? entry.status ?? ''}`;
+        what = t('waiting.statusChange', {
+          change: STATUS_CHANGES[entry.status ?? '']?.() ?? entry.status ?? '',
+        });
         about = task(entry.taskId);
         break;
       case 'ADD_TASK_UPDATE':
-        what = entry.text ? `Progress update: "${entry.text}"` : 'Progress update';
+        what = entry.text
+          ? t('waiting.progressUpdate', { text: entry.text })
+          : t('sync.action.progressUpdate');
         about = task(entry.taskId);
         break;
       case 'REPORT_ISSUE': {
-        what = 'Issue report';
+        what = t('sync.action.issueReport');
         const linked = task(entry.taskId);
-        about = `Issue "${entry.text ?? ''}"${linked ? `, about ${linked}` : ''}`;
+        const title = entry.text ?? '';
+        about = linked
+          ? t('waiting.issueAbout', { title, task: linked })
+          : t('waiting.issue', { title });
         break;
       }
       default:
@@ -161,8 +169,7 @@ export async function readTaskTitles(entries: WaitingEntry[]): Promise<Map<strin
  */
 export function logOutQuestion(waiting: number | null, name: string | null): string | null {
   if (!waiting || waiting < 1) return null;
-  const signsIn = name ? `${name} signs in again` : 'you sign in again';
-  return waiting === 1
-    ? `1 change is not yet sent. It will be sent when ${signsIn}.`
-    : `${waiting} changes are not yet sent. They will be sent when ${signsIn}.`;
+  return name
+    ? t('logOut.questionNamed', { count: waiting, name })
+    : t('logOut.question', { count: waiting });
 }

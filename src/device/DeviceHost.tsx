@@ -2,6 +2,7 @@ import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../i18n/i18n';
 import { colors, spacing } from '../ui/theme';
 import { sweepMedia } from './mediaSweep';
 import {
@@ -21,6 +22,7 @@ export function DeviceHost() {
 }
 
 function Scanner({ request }: { request: ScanRequest }) {
+  const { t } = useTranslation();
   // The camera reports a code on many frames; only the first one counts.
   const done = useRef(false);
   const handleScanned = (result: BarcodeScanningResult) => {
@@ -40,9 +42,9 @@ function Scanner({ request }: { request: ScanRequest }) {
           onMountError={(event) => request.fail(event.message || 'The camera could not start')}
         />
         <View style={styles.frame} pointerEvents="none" />
-        <Text style={styles.hint}>Point the camera at a QR code</Text>
+        <Text style={styles.hint}>{t('scanner.hint')}</Text>
         <Pressable accessibilityRole="button" style={styles.close} onPress={handleClose}>
-          <Text style={styles.closeText}>Cancel</Text>
+          <Text style={styles.closeText}>{t('common.cancel')}</Text>
         </Pressable>
       </View>
     </Modal>

@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
+import { useTranslation } from '../i18n/i18n';
 import { colors, spacing } from '../ui/theme';
 import { sweepMedia } from './mediaSweep.web';
 import {
@@ -26,13 +27,15 @@ export function DeviceHost() {
 
 function Scanner({ request }: { request: ScanRequest }) {
   const video = useRef<HTMLVideoElement>(null);
-  const [hint, setHint] = useState('Point the camera at a QR code');
+  const { t } = useTranslation();
+  const [cameraFailed, setCameraFailed] = useState(false);
+  const hint = cameraFailed ? t('scanner.cameraFailed') : t('scanner.hint');
 
   useEffect(() => {
     const element = video.current;
     if (!element) return;
     element.srcObject = request.payload as MediaStream;
-    element.play().catch(() => setHint('The camera could not start'));
+    element.play().catch(() => setCameraFailed(true));
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     const timer = setInterval(() => {
@@ -60,12 +63,12 @@ function Scanner({ request }: { request: ScanRequest }) {
   }, [request]);
 
   return (
-    <div role="dialog" aria-modal="true" aria-label="QR scanner" style={styles.screen}>
-      <video ref={video} muted playsInline aria-label="Camera" style={styles.video} />
+    <div role="dialog" aria-modal="true" aria-label={t('scanner.label')} style={styles.screen}>
+      <video ref={video} muted playsInline aria-label={t('scanner.camera')} style={styles.video} />
       <div style={styles.frame} />
       <p style={styles.hint}>{hint}</p>
       <button type="button" style={styles.close} onClick={() => request.fail(SCAN_CANCELLED)}>
-        Cancel
+        {t('common.cancel')}
       </button>
     </div>
   );

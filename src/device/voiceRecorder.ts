@@ -1,14 +1,26 @@
+import { t } from '../i18n/i18n';
 import { describeError } from '../log/describeError';
 import { requestMicrophonePermission } from '../platform/microphonePermission';
 import { getDeviceModule } from './registry';
 
+/** The platform's permission dialog, worded in the language in force when it is read. */
 export const MICROPHONE_RATIONALE = {
-  title: 'Microphone Permission',
-  message: 'Quarlen needs access to your microphone to record voice commands and messages.',
-  buttonNeutral: 'Ask Me Later',
-  buttonNegative: 'Cancel',
-  buttonPositive: 'OK',
-} as const;
+  get title() {
+    return t('microphone.title');
+  },
+  get message() {
+    return t('microphone.message');
+  },
+  get buttonNeutral() {
+    return t('microphone.later');
+  },
+  get buttonNegative() {
+    return t('common.cancel');
+  },
+  get buttonPositive() {
+    return t('common.ok');
+  },
+};
 
 export const PERMISSION_DENIED = 'Microphone permission denied';
 export const RECORDER_MISSING = 'Native AudioRecorder module is not available';
@@ -21,7 +33,7 @@ export interface RecordingReference {
 /** True only when the microphone permission is granted; never fails. */
 export async function requestRecordPermission(): Promise<boolean> {
   try {
-    return await requestMicrophonePermission(MICROPHONE_RATIONALE);
+    return await requestMicrophonePermission({ ...MICROPHONE_RATIONALE });
   } catch (error) {
     console.warn(describeError(error));
     return false;

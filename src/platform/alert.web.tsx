@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../i18n/i18n';
 import { layout } from '../ui/layout';
 import { colors, spacing } from '../ui/theme';
 import { shownInTurn } from './shownInTurn';
@@ -29,7 +30,9 @@ const queue = shownInTurn<PendingAlert>();
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   // Like the platform's alert, one without buttons gets a single "OK" that closes it.
   const shown =
-    buttons && buttons.length > 0 ? buttons.slice(0, MAX_ALERT_BUTTONS) : [{ text: 'OK' }];
+    buttons && buttons.length > 0
+      ? buttons.slice(0, MAX_ALERT_BUTTONS)
+      : [{ text: t('common.ok') }];
   queue.add({ title, message, buttons: shown });
 }
 

@@ -12,6 +12,7 @@ import {
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../i18n/i18n';
 import { layout } from '../ui/layout';
 import { colors, spacing } from '../ui/theme';
 import { shownInTurn } from './shownInTurn';
@@ -103,6 +104,7 @@ export function withTabBarInset({ children }: { children: ReactNode }) {
 }
 
 export function NoticeHost() {
+  const { t } = useTranslation();
   const notice = useSyncExternalStore(notices.subscribe, notices.current, notices.current);
   const overTabBar = useSyncExternalStore(subscribeHeight, () => lift);
   const insets = useSafeAreaInsets();
@@ -125,7 +127,7 @@ export function NoticeHost() {
           onPress={() => dismiss(notice.id)}
           style={[styles.dismiss, layout.target]}
         >
-          <Text style={styles.dismissLabel}>Dismiss</Text>
+          <Text style={styles.dismissLabel}>{t('common.dismiss')}</Text>
         </Pressable>
       </View>
     </View>

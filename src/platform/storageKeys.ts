@@ -6,4 +6,6 @@ export const STORAGE_KEYS = {
   userProfile: 'userProfile',
   /** The mute flag of spoken playback, "true" or "false", in key-value storage. */
   audioMute: '@ql_audio_mute',
+  /** The language chosen on this device ("en", "mr", "hi", "bn"), in key-value storage. */
+  language: '@ql_language',
 } as const;

@@ -8,6 +8,7 @@ import {
 } from 'expo-sqlite';
 
 import type { Id, Issue, Task } from '../api/types';
+import { t, whenTextsReady } from '../i18n/i18n';
 import { describeError } from '../log/describeError';
 import { showAlert } from '../platform/alert';
 import { setDamagedStoreAside } from './damagedStore';
@@ -230,10 +231,11 @@ async function recoverDamagedStore(
       } catch (error) {
         console.error('Restoring the readable entries failed:', describeError(error));
         lost = lost === null ? null : lost + recovered;
-        showAlert('Offline Data Reset', damagedStoreMessage(lost, 0));
+        const unrestored = lost;
+        whenTextsReady(() => showAlert(t('store.resetTitle'), damagedStoreMessage(unrestored, 0)));
         return;
       }
-      showAlert('Offline Data Reset', damagedStoreMessage(lost, recovered));
+      whenTextsReady(() => showAlert(t('store.resetTitle'), damagedStoreMessage(lost, recovered)));
     },
   };
   return { db: await openDatabaseAsync(DATABASE.name), recovery };
@@ -241,12 +243,12 @@ async function recoverDamagedStore(
 
 /** What the user is told once after a damaged store was replaced. */
 export function damagedStoreMessage(lost: number | null, recovered: number): string {
-  let message = 'The offline data on this device was damaged and has been reset.';
-  if (lost === null) message += ' Unsent changes saved on this device could not be recovered.';
-  else if (lost > 0) message += ` ${lost} unsent changes could not be recovered.`;
-  else message += ' No unsent changes were lost.';
-  if (recovered > 0) message += ` ${recovered} unsent changes were recovered and will be sent.`;
-  return message;
+  const message = [t('store.reset')];
+  if (lost === null) message.push(t('store.lostUnknown'));
+  else if (lost > 0) message.push(t('store.lost', { count: lost }));
+  else message.push(t('store.noneLost'));
+  if (recovered > 0) message.push(t('store.recovered', { count: recovered }));
+  return message.join(' ');
 }
 
 /**

@@ -8,6 +8,7 @@ import { triggerLocalNotification } from './localNotification';
 import { sendEntry, SignInChangedError, type EntrySession } from './syncSenders';
 import { ownedBy, syncQueueChanged } from './syncQueueWatch';
 import type { SyncQueueEntry } from './types';
+import { t } from '../i18n/i18n';
 
 export {
   countFailedSyncEntries,
@@ -110,14 +111,15 @@ async function drain(db: StoreDatabase): Promise<void> {
  */
 export function drainNotice(result: DrainResult, left: number): { title: string; body: string } {
   if (result.setAside === 0 && left === 0) {
-    return { title: 'Sync Complete', body: `Successfully synced ${result.sent} pending items.` };
+    return {
+      title: t('sync.completeTitle'),
+      body: t('sync.completeBody', { count: result.sent }),
+    };
   }
-  let body = `Synced ${result.sent} of ${result.read} pending items.`;
-  if (result.setAside > 0) {
-    body += ` ${result.setAside} could not be sent and need your attention in Profile.`;
-  }
-  if (left > 0) body += ` ${left} still waiting to sync.`;
-  return { title: 'Sync Incomplete', body };
+  const body = [t('sync.incompleteBody', { sent: result.sent, count: result.read })];
+  if (result.setAside > 0) body.push(t('sync.incompleteSetAside', { count: result.setAside }));
+  if (left > 0) body.push(t('sync.incompleteLeft', { count: left }));
+  return { title: t('sync.incompleteTitle'), body: body.join(' ') };
 }
 
 /** Sends entries one at a time until one may pass later, counting what left the queue. */

@@ -1,21 +1,32 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { i18n, t, useTranslation } from '../i18n/i18n';
 import { colors } from './theme';
 
 /** A whole screen that is one large busy indicator in its middle. */
 export function BusyView({ background = colors.surface }: { background?: string }) {
   return (
     <View style={[styles.screen, { backgroundColor: background }]} testID="busy-view" role="main">
-      <ActivityIndicator size="large" color={colors.primary} aria-label="Loading" />
+      {/* It is also the wait for the first texts: until they arrive it has no name to give. */}
+      <ActivityIndicator
+        size="large"
+        color={colors.primary}
+        aria-label={i18n.exists('common.loading') ? t('common.loading') : undefined}
+      />
     </View>
   );
 }
 
 /** A busy indicator in place of a list's content while its first load is under way. */
 export function ListBusy() {
+  const { t: translate } = useTranslation();
   return (
     <View style={styles.list} testID="list-busy">
-      <ActivityIndicator size="large" color={colors.primary} aria-label="Loading" />
+      <ActivityIndicator
+        size="large"
+        color={colors.primary}
+        aria-label={translate('common.loading')}
+      />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
+import { t } from '../i18n/i18n';
 import { colors, spacing } from './theme';
 
 /** The foot of a list while its next page is on its way. */
@@ -10,7 +11,7 @@ export function MoreBusy({ busy }: { busy: boolean }) {
       size="small"
       color={colors.primary}
       style={styles.busy}
-      aria-label="Loading more"
+      aria-label={t('common.loadingMore')}
       testID="more-busy"
     />
   );

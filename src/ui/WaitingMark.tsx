@@ -1,18 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../i18n/i18n';
 import { colors, spacing } from './theme';
-
-export const WAITING_TO_SYNC = 'Waiting to sync';
-export const NOT_SENT = 'Not sent: see Profile';
 
 /**
  * Says that a record, or a change of it, is not yet at the service: queued ("Waiting to
  * sync"), or set aside after the service refused it. Read out by its words, not its colour.
  */
 export function WaitingMark({ state = 'waiting' }: { state?: 'waiting' | 'setAside' }) {
+  const { t } = useTranslation();
   const waiting = state === 'waiting';
-  const text = waiting ? WAITING_TO_SYNC : NOT_SENT;
+  const text = waiting ? t('marks.waiting') : t('marks.notSent');
   const colour = waiting ? colors.waitingText : colors.notSentText;
   return (
     <View

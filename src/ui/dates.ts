@@ -1,5 +1,7 @@
+import { dateLocale } from '../i18n/i18n';
+
 /**
- * The "en-IN" date formats of the screens, in the device's time zone. A date that is missing
+ * The date formats (English as "en-IN"; mr-IN, hi-IN, bn-IN in the other languages) of the screens, in the device's time zone. A date that is missing
  * (none or empty text) or cannot be read shows as `NO_DATE`; callers with their own text for a
  * missing date ("No due date") check `isDateMissing` first. The zone is the device's unless one is named.
  */
@@ -39,10 +41,11 @@ export function deviceTimeZone(): string {
 }
 
 function formatterFor(shape: Shape, zone: string): Intl.DateTimeFormat {
-  const key = `${shape} ${zone}`;
+  const locale = dateLocale();
+  const key = `${shape} ${zone} ${locale}`;
   let format = formatters.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-IN', { ...OPTIONS[shape], timeZone: zone });
+    format = new Intl.DateTimeFormat(locale, { ...OPTIONS[shape], timeZone: zone });
     formatters.set(key, format);
   }
   return format;

@@ -1,4 +1,5 @@
 import type { Chat, ChatMessage, Id, User, UserProfile } from '../../api/types';
+import { t } from '../../i18n/i18n';
 
 export type UsersById = ReadonlyMap<Id, User>;
 
@@ -15,11 +16,11 @@ function knownName(users: UsersById, id: Id | undefined): string | null {
  */
 export function conversationTitle(chat: Chat, ownId: Id | null, users: UsersById): string {
   if (chat.is_group) {
-    return typeof chat.name === 'string' && chat.name !== '' ? chat.name : 'Group Chat';
+    return typeof chat.name === 'string' && chat.name !== '' ? chat.name : t('chat.groupChat');
   }
   const participants = Array.isArray(chat.participant_ids) ? chat.participant_ids : [];
   const other = ownId === null ? participants[0] : participants.find((id) => id !== ownId);
-  return knownName(users, other) ?? 'Chat Room';
+  return knownName(users, other) ?? t('chat.chatRoom');
 }
 
 /** Whether a message is the signed-in user's own; with no profile none is. */
@@ -29,14 +30,14 @@ export function isOwnMessage(message: ChatMessage, ownId: Id | null): boolean {
 
 /** The name above another person's bubble. */
 export function senderLabel(message: ChatMessage, users: UsersById): string {
-  return knownName(users, message.sender_id) ?? 'Employee';
+  return knownName(users, message.sender_id) ?? t('common.employee');
 }
 
-/** What is read out when someone else's message arrives. */
+/** What is read out when someone else's message arrives, in the language in force. */
 export function announcementText(message: ChatMessage, users: UsersById): string {
-  const name = knownName(users, message.sender_id) ?? 'Someone';
-  const text = message.message_text ? message.message_text : 'sent a voice message';
-  return `New message from ${name}: ${text}`;
+  const name = knownName(users, message.sender_id) ?? t('chat.someone');
+  const text = message.message_text ? message.message_text : t('chat.sentVoiceMessage');
+  return t('chat.announcement', { name, text });
 }
 
 /** The language announcements are spoken in: the profile's, else English. */

@@ -10,6 +10,7 @@ import {
   groupChatBody,
 } from '../../data/chats';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import type { UsersById } from './chatRules';
 
@@ -58,7 +59,7 @@ export function useChatDirectory() {
       await fetchChats();
     } catch (error) {
       console.error('Chat initial load error:', describeError(error));
-      if (mounted.current) showAlert('Error', 'Failed to connect to chat services');
+      if (mounted.current) showAlert(t('common.error'), t('chat.connectFailed'));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -85,7 +86,7 @@ export function useChatDirectory() {
       if (mounted.current) setOpenConversation(chat);
     } catch (error) {
       console.error('Could not create the conversation:', describeError(error));
-      if (mounted.current) showAlert('Error', 'Could not initiate chat');
+      if (mounted.current) showAlert(t('common.error'), t('chat.startFailed'));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -93,11 +94,11 @@ export function useChatDirectory() {
 
   const handleCreateGroup = async () => {
     if (groupName.trim() === '') {
-      showAlert('Group Name Required', 'Please enter a name for the group');
+      showAlert(t('chat.groupNameRequired'), t('chat.groupNameRequiredMessage'));
       return;
     }
     if (selectedMembers.length === 0) {
-      showAlert('Participants Required', 'Please select at least one employee');
+      showAlert(t('chat.participantsRequired'), t('chat.participantsRequiredMessage'));
       return;
     }
     setFormShown(false);
@@ -113,7 +114,7 @@ export function useChatDirectory() {
       if (mounted.current) setOpenConversation(chat);
     } catch (error) {
       console.error('Could not create the group:', describeError(error));
-      if (mounted.current) showAlert('Error', 'Could not create group');
+      if (mounted.current) showAlert(t('common.error'), t('chat.createFailed'));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -17,9 +17,11 @@ import {
   type StreamStatus,
 } from '../../data/conversationStream';
 import type { NextPage } from '../../data/pages';
+import { failureText } from '../../device/failureText';
 import { isMuted, playAudio } from '../../device/audioService';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { newIdempotencyKey } from '../../store/idempotencyKey';
 import {
@@ -180,7 +182,7 @@ export function useConversation(
         else opening.stream = stream;
       } catch (error) {
         console.error('Failed to open chat:', describeError(error));
-        if (!opening.left) showAlert('Error', 'Failed to open message history');
+        if (!opening.left) showAlert(t('common.error'), t('chat.historyFailed'));
       } finally {
         if (!opening.left) setHistoryBusy(false);
       }
@@ -267,7 +269,7 @@ export function useConversation(
       if (!mounted.current) return;
       // Not lost: back into the input, unless something new was typed there meanwhile.
       setMessageInput((current) => (current === '' ? text : current));
-      showAlert('Error', 'Failed to send message');
+      showAlert(t('common.error'), t('chat.sendFailed'));
     }
   };
 
@@ -283,8 +285,7 @@ export function useConversation(
       if (recordingIn.current === conversation) recordingIn.current = null;
       if (!mounted.current) return;
       setRecording(false);
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Mic Error', message || 'Microphone access failed');
+      showAlert(t('alerts.micError'), failureText(error, t('chat.micFailed')));
     }
   };
 
@@ -300,9 +301,9 @@ export function useConversation(
       console.error('Voice messaging error:', describeError(error));
       if (!mounted.current) return;
       // The recording is kept: the same note can go again, to the same conversation.
-      showAlert('Voice Note Failed', 'Failed to upload or record voice message.', [
-        { text: 'Dismiss', style: 'cancel' },
-        { text: 'Try Again', onPress: () => void deliverVoiceNote(note) },
+      showAlert(t('chat.voiceNoteFailed'), t('chat.voiceNoteFailedMessage'), [
+        { text: t('common.dismiss'), style: 'cancel' },
+        { text: t('chat.tryAgain'), onPress: () => void deliverVoiceNote(note) },
       ]);
     } finally {
       if (mounted.current) setUploading(false);
@@ -323,7 +324,7 @@ export function useConversation(
       console.error('Voice messaging error:', describeError(error));
       if (!mounted.current) return;
       setUploading(false);
-      showAlert('Voice Note Failed', 'Failed to upload or record voice message.');
+      showAlert(t('chat.voiceNoteFailed'), t('chat.voiceNoteFailedMessage'));
       return;
     }
     await deliverVoiceNote({ chat, uri, url: null, key: newIdempotencyKey() });

@@ -12,36 +12,38 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { TabScreenProps } from '../../app/routes';
 import { useAuth } from '../../auth/AuthContext';
 import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
-import { displayName, greeting, MIC_LOOK, VOICE_BANNER } from './homeRules';
+import { displayName, greeting, MIC_LOOK, voiceBanner } from './homeRules';
 import { useConnectivityBanners, useHomeStats, useJarScan, useVoiceAssistant } from './useHome';
 
 const MIC_SIZE = 60;
 
 export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const { user } = useAuth();
+  const { t } = useTranslation();
   const { taskCount, issueCount, countsLoaded } = useHomeStats();
   const { offline, backOnline } = useConnectivityBanners();
   const handleQRScan = useJarScan((jarNumber) => navigation.navigate('Quality', { jarNumber }));
   const { mic, pressMic } = useVoiceAssistant();
   const look = MIC_LOOK[mic];
-  const banner = VOICE_BANNER[mic];
+  const banner = voiceBanner(mic);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       {offline ? (
         <View style={[styles.banner, styles.offline]} role="status" aria-live="polite">
           <MaterialIcons name="cloud-off" size={18} color={colors.surface} />
-          <Text style={styles.bannerText}>You are currently offline. Showing cached data.</Text>
+          <Text style={styles.bannerText}>{t('home.offline')}</Text>
         </View>
       ) : null}
       {backOnline ? (
         <View style={[styles.banner, styles.backOnline]} role="status" aria-live="polite">
           <MaterialIcons name="cloud-done" size={18} color={colors.onPrimary} />
-          <Text style={styles.bannerText}>Back Online!</Text>
+          <Text style={styles.bannerText}>{t('home.backOnline')}</Text>
         </View>
       ) : null}
       <ScrollView contentContainerStyle={[styles.content, layout.readable]}>
@@ -54,7 +56,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
           </View>
           <Pressable
             role="button"
-            aria-label="Notifications"
+            aria-label={t('tabs.notifications')}
             style={[styles.bell, layout.target]}
             onPress={() => navigation.navigate('Notifications')}
           >
@@ -67,30 +69,30 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
           <CountCard
             icon="assignment"
             color={colors.primary}
-            label="Today's Tasks"
+            label={t('home.todaysTasks')}
             count={countsLoaded ? taskCount : null}
             onPress={() => navigation.navigate('TasksTab', { screen: 'MyTasks' })}
           />
           <CountCard
             icon="report-problem"
             color={colors.notification}
-            label="Open Issues"
+            label={t('home.openIssues')}
             count={countsLoaded ? issueCount : null}
             onPress={() => navigation.navigate('IssuesTab', { screen: 'IssuesList' })}
           />
         </View>
 
         <Text style={styles.section} role="heading" aria-level={2}>
-          Quick Actions
+          {t('home.quickActions')}
         </Text>
         <QuickAction
           icon="qr-code-scanner"
-          label="Scan Jar QR Code"
+          label={t('home.scanJar')}
           onPress={() => void handleQRScan()}
         />
         <QuickAction
           icon="add-alert"
-          label="Report New Issue"
+          label={t('home.reportNewIssue')}
           onPress={() => navigation.navigate('IssuesTab', { screen: 'ReportIssue' })}
         />
       </ScrollView>
@@ -102,7 +104,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       ) : null}
       <Pressable
         role="button"
-        aria-label="Voice assistant"
+        aria-label={t('home.voiceAssistantLabel')}
         aria-busy={mic === 'processing'}
         disabled={mic === 'processing'}
         aria-disabled={mic === 'processing'}
@@ -112,7 +114,11 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         {look.label ? (
           <Text style={styles.micLabel}>{look.label}</Text>
         ) : (
-          <ActivityIndicator size="small" color={colors.onPrimary} aria-label="Processing" />
+          <ActivityIndicator
+            size="small"
+            color={colors.onPrimary}
+            aria-label={t('home.processingLabel')}
+          />
         )}
       </Pressable>
     </SafeAreaView>
@@ -129,6 +135,7 @@ function CountCard(props: {
   count: number | null;
   onPress: () => void;
 }) {
+  const { t } = useTranslation();
   const loading = props.count === null;
   return (
     <Pressable
@@ -136,7 +143,11 @@ function CountCard(props: {
       style={styles.card}
       onPress={props.onPress}
       // The number is part of the name: "4 Today's Tasks".
-      aria-label={loading ? `${props.label}, loading` : `${props.count} ${props.label}`}
+      aria-label={
+        loading
+          ? t('home.cardLoading', { label: props.label })
+          : t('home.cardName', { number: props.count, label: props.label })
+      }
       aria-busy={loading}
     >
       <MaterialIcons name={props.icon} size={28} color={props.color} aria-hidden />
@@ -145,10 +156,10 @@ function CountCard(props: {
           style={styles.countBusy}
           color={props.color}
           testID="count-busy"
-          aria-label="Loading"
+          aria-label={t('common.loading')}
         />
       ) : (
-        <Text style={styles.count} aria-label={`${props.label} count`}>
+        <Text style={styles.count} aria-label={t('home.countLabel', { label: props.label })}>
           {String(props.count)}
         </Text>
       )}

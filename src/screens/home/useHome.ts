@@ -5,12 +5,14 @@ import { transcribeVoiceCommand } from '../../api/uploads';
 import { useFocusLoad } from '../../app/useFocusLoad';
 import { loadStats } from '../../data/home';
 import { playAudio } from '../../device/audioService';
+import { failureText } from '../../device/failureText';
 import { getDeviceModule } from '../../device/registry';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { subscribeToReachability } from '../../platform/reachability';
-import { jarNumberFromScan, messageOf, SCANNER_MISSING } from '../quality/jarRules';
+import { jarNumberFromScan, scannerMissing } from '../quality/jarRules';
 import {
   jarScannedMessage,
   voiceCommandMessage,
@@ -74,7 +76,7 @@ export function useJarScan(openQuality: (jarNumber: string) => void) {
   return useCallback(async () => {
     const scanner = getDeviceModule('QRScanner');
     if (!scanner) {
-      showAlert('Scanner Error', SCANNER_MISSING);
+      showAlert(t('alerts.scannerError'), scannerMissing());
       return;
     }
     try {
@@ -82,15 +84,15 @@ export function useJarScan(openQuality: (jarNumber: string) => void) {
       console.log('[QRScan] Raw Scanned Code:', scanned);
       const jarNumber = jarNumberFromScan(scanned);
       if (jarNumber !== '') {
-        showAlert('Jar Scanned', jarScannedMessage(jarNumber), [
-          { text: 'OK', onPress: () => openQuality(jarNumber) },
+        showAlert(t('home.jarScanned'), jarScannedMessage(jarNumber), [
+          { text: t('common.ok'), onPress: () => openQuality(jarNumber) },
         ]);
       } else {
-        showAlert('Scan Result', `Scanned value: ${scanned}`);
+        showAlert(t('alerts.scanResult'), t('home.scannedValue', { value: scanned }));
       }
     } catch (error) {
       console.error('[QRScan] Error during scan:', describeError(error));
-      showAlert('Scan Cancelled', messageOf(error, 'Failed to scan QR code'));
+      showAlert(t('alerts.scanCancelled'), failureText(error, t('alerts.scanFailed')));
     }
   }, [openQuality]);
 }
@@ -111,7 +113,7 @@ export function useVoiceAssistant() {
       await startRecording();
     } catch (error) {
       setMic('idle');
-      showAlert('Mic Error', messageOf(error, 'Failed to start recording'));
+      showAlert(t('alerts.micError'), failureText(error, t('home.recordingFailed')));
     }
   }, [setMic]);
 
@@ -127,13 +129,13 @@ export function useVoiceAssistant() {
         // A tts_url that is not a path on the task service is not played; the question still shows.
         const address = clarificationAddress(ttsUrl);
         if (address) await playAudio(address);
-        showAlert('Voice Assistant', prompt);
+        showAlert(t('home.voiceAssistant'), prompt);
       } else {
-        showAlert('Voice Command Processed', voiceCommandMessage(result ?? {}));
+        showAlert(t('home.voiceCommandProcessed'), voiceCommandMessage(result ?? {}));
       }
     } catch (error) {
       setMic('idle');
-      showAlert('Voice Assistant Error', voiceErrorMessage(error));
+      showAlert(t('home.voiceAssistantError'), voiceErrorMessage(error));
     }
   }, [setMic]);
 

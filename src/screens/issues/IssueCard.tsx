@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { HeldIssue } from '../../data/issues';
 import type { WaitingState } from '../../data/waitingToSync';
 import { colors, spacing } from '../../ui/theme';
 import { WaitingMark } from '../../ui/WaitingMark';
 import { formatDayMonthTime } from '../../ui/dates';
-import { badgeFill, statusBadgeText } from '../../ui/badges';
-import { isLinkedToTask, issueStatusColour } from './issueRules';
+import { badgeFill } from '../../ui/badges';
+import { issueBadgeText, isLinkedToTask, issueStatusColour } from './issueRules';
 
 /** One issue: a status bar at its left, title and badge, description, time and task link. */
 function IssueCard({
@@ -19,6 +20,7 @@ function IssueCard({
   /** Set for a report filed on this device and not yet at the service. */
   waiting?: WaitingState | null;
 }) {
+  const { t } = useTranslation();
   const colour = issueStatusColour(issue.status);
   return (
     <View style={[styles.card, { borderLeftColor: colour }]} testID={`issue-${issue.id}`}>
@@ -28,7 +30,7 @@ function IssueCard({
           {issue.title}
         </Text>
         <View style={[styles.badge, { borderColor: colour, backgroundColor: badgeFill(colour) }]}>
-          <Text style={[styles.badgeText, { color: colour }]}>{statusBadgeText(issue.status)}</Text>
+          <Text style={[styles.badgeText, { color: colour }]}>{issueBadgeText(issue.status)}</Text>
         </View>
       </View>
       {issue.description ? (
@@ -47,7 +49,7 @@ function IssueCard({
               color={colors.textMuted}
               style={styles.linkGlyph}
             />
-            <Text style={styles.footerText}>Linked to task</Text>
+            <Text style={styles.footerText}>{t('issues.linkedToTask')}</Text>
           </>
         ) : null}
       </View>

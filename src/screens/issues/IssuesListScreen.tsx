@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { IssuesScreenProps } from '../../app/routes';
 import type { HeldIssue } from '../../data/issues';
 import { useNoticeClearance } from '../../platform/inAppNotice';
@@ -19,7 +20,7 @@ import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, sizes, spacing } from '../../ui/theme';
 import IssueCard from './IssueCard';
-import { ISSUE_COLOURS, SUMMARY_COLUMNS, summariseIssues } from './issueRules';
+import { ISSUE_COLOURS, SUMMARY_COLUMNS, summariseIssues, summaryLabel } from './issueRules';
 import { useIssuesList } from './useIssuesList';
 
 // The floating button's height plus its margins: the list ends below it.
@@ -28,6 +29,7 @@ const BUTTON_ROOM = 56 + 2 * spacing.m;
 const keyOf = (issue: HeldIssue) => String(issue.id);
 
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
+  const { t } = useTranslation();
   const { issues, boardCounts, loaded, refreshing, onRefresh, waiting, onEndReached, loadingMore } =
     useIssuesList();
   const renderIssue = useCallback(
@@ -43,7 +45,7 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
       <View style={styles.summary}>
-        {SUMMARY_COLUMNS.map(({ status, label }) => (
+        {SUMMARY_COLUMNS.map((status) => (
           <View key={status} style={styles.column}>
             {/* While loading, a busy state instead of a 0 that is not known yet. */}
             {loaded ? (
@@ -56,7 +58,7 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
             ) : (
               <ActivityIndicator style={styles.countBusy} color={ISSUE_COLOURS[status]} />
             )}
-            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.label}>{summaryLabel(status)}</Text>
           </View>
         ))}
       </View>
@@ -82,10 +84,8 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
           ) : (
             <View style={styles.empty}>
               <MaterialIcons name="check-circle-outline" size={64} color={ISSUE_COLOURS.resolved} />
-              <Text style={styles.emptyTitle}>All Clear!</Text>
-              <Text style={styles.emptyText}>
-                No issues reported. Tap the button below to file one.
-              </Text>
+              <Text style={styles.emptyTitle}>{t('issues.allClear')}</Text>
+              <Text style={styles.emptyText}>{t('issues.noIssues')}</Text>
             </View>
           )
         }
@@ -94,11 +94,11 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
         style={[styles.fab, styles.fabWidth]}
         onLayout={noticeClearance}
         role="button"
-        aria-label="Report Issue"
+        aria-label={t('issues.reportIssue')}
         onPress={() => navigation.navigate('ReportIssue')}
       >
         <MaterialIcons name="add" size={24} color={colors.surface} />
-        <Text style={styles.fabLabel}>Report Issue</Text>
+        <Text style={styles.fabLabel}>{t('issues.reportIssue')}</Text>
       </Pressable>
     </SafeAreaView>
   );

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { IssuesScreenProps } from '../../app/routes';
 import { useLocalImageUri } from '../../platform/localImage';
 import { layout } from '../../ui/layout';
@@ -10,6 +11,7 @@ import { leaveReportForm, useReportIssue } from './useReportIssue';
 const GREEN = colors.success;
 
 export default function ReportIssueScreen({ navigation, route }: IssuesScreenProps<'ReportIssue'>) {
+  const { t } = useTranslation();
   const taskId = route.params?.taskId;
   const linked = taskId !== undefined && taskId !== null && String(taskId) !== '';
   const form = useReportIssue(linked ? taskId : undefined, () => leaveReportForm(navigation));
@@ -23,26 +25,28 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
       {linked ? (
         <View style={styles.banner}>
           <MaterialIcons name="link" size={18} color={colors.primary} />
-          <Text style={styles.bannerText}>{`Linked to Task ID: ${taskId}`}</Text>
+          <Text style={styles.bannerText}>
+            {t('issues.linkedToTaskId', { taskId: String(taskId) })}
+          </Text>
         </View>
       ) : null}
-      <Text style={styles.label}>Issue Title</Text>
+      <Text style={styles.label}>{t('issues.issueTitle')}</Text>
       <TextInput
         style={styles.input}
         value={form.title}
         onChangeText={form.setTitle}
-        placeholder="Short summary of the problem"
+        placeholder={t('issues.titlePlaceholder')}
         placeholderTextColor={colors.placeholder}
-        aria-label="Issue Title"
+        aria-label={t('issues.issueTitle')}
       />
-      <Text style={styles.label}>Description</Text>
+      <Text style={styles.label}>{t('issues.description')}</Text>
       <TextInput
         style={[styles.input, styles.multiline]}
         value={form.description}
         onChangeText={form.setDescription}
-        placeholder="Provide more details..."
+        placeholder={t('issues.descriptionPlaceholder')}
         placeholderTextColor={colors.placeholder}
-        aria-label="Description"
+        aria-label={t('issues.description')}
         multiline
         textAlignVertical="top"
       />
@@ -54,7 +58,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
               style={styles.previewImage}
               resizeMode="cover"
               testID="photo-preview"
-              aria-label="Attached photo"
+              aria-label={t('issues.attachedPhoto')}
             />
           ) : (
             <View style={styles.previewImage} />
@@ -63,7 +67,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
             style={[styles.remove, layout.target]}
             onPress={form.removePhoto}
             role="button"
-            aria-label="Remove photo"
+            aria-label={t('issues.removePhoto')}
           >
             <MaterialIcons name="cancel" size={28} color={colors.notification} />
           </Pressable>
@@ -76,7 +80,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
           color={form.photo ? GREEN : colors.text}
         />
         <Text style={[styles.photoLabel, form.photo ? styles.photoHeld : null]}>
-          {form.photo ? 'Change Photo' : 'Attach Photo'}
+          {form.photo ? t('issues.changePhoto') : t('common.attachPhoto')}
         </Text>
       </Pressable>
       <Pressable
@@ -84,7 +88,7 @@ export default function ReportIssueScreen({ navigation, route }: IssuesScreenPro
         onPress={() => void form.handleSubmit()}
         role="button"
       >
-        <Text style={styles.submitLabel}>Submit Issue</Text>
+        <Text style={styles.submitLabel}>{t('issues.submitIssue')}</Text>
       </Pressable>
     </ScrollView>
   );

@@ -1,4 +1,6 @@
 import type { HeldIssue } from '../../data/issues';
+import { t } from '../../i18n/i18n';
+import { statusBadgeText } from '../../ui/badges';
 import { issueStatusColors } from '../../ui/theme';
 
 export const ISSUE_COLOURS = issueStatusColors;
@@ -15,11 +17,15 @@ export function issueStatusColour(status: unknown): string {
 }
 
 /** The three columns of the summary bar, in order. */
-export const SUMMARY_COLUMNS: { status: KnownStatus; label: string }[] = [
-  { status: 'open', label: 'Open' },
-  { status: 'investigating', label: 'Investigating' },
-  { status: 'resolved', label: 'Resolved' },
-];
+export const SUMMARY_COLUMNS: readonly KnownStatus[] = ['open', 'investigating', 'resolved'];
+
+/** A summary column's label in the language in force. */
+export const summaryLabel = (status: KnownStatus): string => t(`issues.summary.${status}`);
+
+/** A card's badge: a known status in the language in force, any other as the status says. */
+export function issueBadgeText(status: unknown): string {
+  return isKnown(status) ? t(`issues.badge.${status}`) : statusBadgeText(status);
+}
 
 /** How many held issues each known status has; other statuses are in no column. */
 export function summariseIssues(issues: readonly HeldIssue[]): Record<KnownStatus, number> {

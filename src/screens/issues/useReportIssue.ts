@@ -4,15 +4,13 @@ import { useRef, useState } from 'react';
 import type { Id } from '../../api/types';
 import { useAuth } from '../../auth/AuthContext';
 import { reportIssue } from '../../data/issues';
+import { t } from '../../i18n/i18n';
 import { useMediaHolds } from '../../device/mediaSweepHolds';
 import { pickPhoto, type PhotoSource } from '../../platform/photoPicker';
 import { showAlert } from '../../platform/alert';
 import { isAttachmentReadable } from '../../platform/attachmentCheck';
 
 const PHOTO_QUALITY = 0.8;
-
-export const ISSUE_PHOTO_UNREADABLE =
-  'The attached photo can no longer be read. Please attach it again; nothing was filed.';
 
 /** What the report form needs of its stack's navigation. */
 interface FormNavigation {
@@ -56,10 +54,10 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
   };
 
   const handleAttachPhoto = () => {
-    showAlert('Attach Photo', 'Choose source', [
-      { text: 'Camera', onPress: () => void pickFrom('camera') },
-      { text: 'Gallery', onPress: () => void pickFrom('library') },
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(t('common.attachPhoto'), t('issues.chooseSource'), [
+      { text: t('issues.camera'), onPress: () => void pickFrom('camera') },
+      { text: t('issues.gallery'), onPress: () => void pickFrom('library') },
+      { text: t('common.cancel'), style: 'cancel' },
     ]);
   };
 
@@ -67,7 +65,7 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
     // A photo whose file has gone would fail at every drain: say so now, keep the texts.
     if (photo && !(await isAttachmentReadable(photo))) {
       setPhoto(null);
-      showAlert('Error', ISSUE_PHOTO_UNREADABLE);
+      showAlert(t('common.error'), t('issues.photoUnreadable'));
       return false;
     }
     const outcome = await reportIssue({
@@ -78,12 +76,12 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
       reporterId: user?.id,
     });
     if (outcome === 'invalid') {
-      showAlert('Error', 'Please enter a title and description.');
+      showAlert(t('common.error'), t('issues.missingFields'));
     } else if (outcome === 'notSaved') {
       // Nothing was kept: the form stays as typed so the user can try again.
-      showAlert('Error', 'The report could not be saved on this device. Please try again.');
+      showAlert(t('common.error'), t('issues.notSaved'));
     } else {
-      showAlert('Success', 'Issue reported and queued for sync!');
+      showAlert(t('common.success'), t('issues.queued'));
       goBack();
       return true;
     }

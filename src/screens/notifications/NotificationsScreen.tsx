@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { NotificationItem } from '../../api/types';
 import { openInTab } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
@@ -17,6 +18,7 @@ import { useNotifications } from './useNotifications';
 const keyOf = (notice: NotificationItem) => String(notice.id);
 
 export default function NotificationsScreen({ navigation }: TabScreenProps<'Notifications'>) {
+  const { t } = useTranslation();
   const {
     notices,
     loaded,
@@ -31,7 +33,7 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <View style={styles.titleBar}>
         <Text style={styles.title} role="heading">
-          Notifications
+          {t('tabs.notifications')}
         </Text>
       </View>
       <FlatList
@@ -69,9 +71,9 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
           !loaded ? (
             <ListBusy />
           ) : offline ? (
-            <EmptyState text="Notices load when you are connected." />
+            <EmptyState text={t('notifications.offline')} />
           ) : (
-            <EmptyState text="No notifications found." />
+            <EmptyState text={t('notifications.none')} />
           )
         }
       />

@@ -10,8 +10,11 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n/i18n';
+import { useLanguage } from '../../app/LanguageProvider';
 import { useAuth } from '../../auth/AuthContext';
 import { syncActionLabel, type FailedSyncEntry } from '../../data/syncStatus';
+import { LANGUAGES } from '../../i18n/languages';
 import { showAlert } from '../../platform/alert';
 import { formatDayMonthTime } from '../../ui/dates';
 import { layout } from '../../ui/layout';
@@ -35,6 +38,8 @@ const TONE_GLYPH: Record<
 export default function ProfileSyncScreen() {
   const { user } = useAuth();
   const handleLogOut = useLogOut();
+  const { t } = useTranslation();
+  const { choice, choose } = useLanguage();
   const sync = useSyncStatus();
   const { name, role } = profileLines(user);
   const headline = syncHeadline(sync.count, sync.failed.length, sync.readFailed);
@@ -44,11 +49,15 @@ export default function ProfileSyncScreen() {
 
   const confirmDiscard = (entry: FailedSyncEntry) =>
     showAlert(
-      'Discard Entry',
-      `"${syncActionLabel(entry.action)}" will not be sent. Discard it for good?`,
+      t('profile.discardEntry'),
+      t('profile.discardMessage', { action: syncActionLabel(entry.action) }),
       [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Discard', style: 'destructive', onPress: () => void sync.handleDiscard(entry.id) },
+        { text: t('common.cancel'), style: 'cancel' },
+        {
+          text: t('profile.discard'),
+          style: 'destructive',
+          onPress: () => void sync.handleDiscard(entry.id),
+        },
       ],
     );
 
@@ -73,7 +82,7 @@ export default function ProfileSyncScreen() {
         </View>
 
         <Text style={styles.section} role="heading" aria-level={2}>
-          Offline Sync Status
+          {t('profile.syncStatus')}
         </Text>
         <View style={styles.card}>
           <View style={styles.statusRow} role="status" aria-live="polite">
@@ -85,25 +94,27 @@ export default function ProfileSyncScreen() {
             onPress={() => void sync.handleSyncNow()}
             disabled={syncDisabled}
             role="button"
-            aria-label="Sync Now"
+            aria-label={t('profile.syncNow')}
             aria-disabled={syncDisabled}
           >
             {sync.syncing ? (
-              <ActivityIndicator color={colors.surface} aria-label="Syncing" />
+              <ActivityIndicator color={colors.surface} aria-label={t('profile.syncing')} />
             ) : (
-              <Text style={styles.syncLabel}>Sync Now</Text>
+              <Text style={styles.syncLabel}>{t('profile.syncNow')}</Text>
             )}
           </Pressable>
 
           {sync.waiting.length > 0 ? (
             <View style={styles.failed} testID="waiting-entries">
-              <Text style={styles.waitingTitle}>{`${sync.waiting.length} waiting to send`}</Text>
+              <Text style={styles.waitingTitle}>
+                {t('profile.waitingToSend', { count: sync.waiting.length })}
+              </Text>
               {sync.waiting.map((line) => (
                 <View key={line.id} style={styles.waitingEntry} testID={`waiting-${line.id}`}>
                   <Text style={styles.failedAction}>{line.what}</Text>
                   {line.about ? <Text style={styles.waitingAbout}>{line.about}</Text> : null}
                   <Text style={styles.waitingMeta}>
-                    {`Queued ${formatDayMonthTime(line.createdAt)}`}
+                    {t('profile.queuedAt', { time: formatDayMonthTime(line.createdAt) })}
                   </Text>
                 </View>
               ))}
@@ -112,12 +123,14 @@ export default function ProfileSyncScreen() {
 
           {sync.failed.length > 0 ? (
             <View style={styles.failed}>
-              <Text style={styles.failedTitle}>{`${sync.failed.length} could not be sent`}</Text>
+              <Text style={styles.failedTitle}>
+                {t('profile.notSent', { count: sync.failed.length })}
+              </Text>
               {sync.failed.map((entry) => (
                 <View key={entry.id} style={styles.failedEntry} testID={`failed-${entry.id}`}>
                   <Text style={styles.failedAction}>{syncActionLabel(entry.action)}</Text>
                   <Text style={styles.failedMeta}>
-                    {`Queued ${formatDayMonthTime(entry.created_at)}`}
+                    {t('profile.queuedAt', { time: formatDayMonthTime(entry.created_at) })}
                   </Text>
                   <Text style={styles.failedError}>{entry.error}</Text>
                   <View style={styles.failedButtons}>
@@ -127,14 +140,14 @@ export default function ProfileSyncScreen() {
                       disabled={sync.syncing}
                       role="button"
                     >
-                      <Text style={styles.retryLabel}>Retry</Text>
+                      <Text style={styles.retryLabel}>{t('profile.retry')}</Text>
                     </Pressable>
                     <Pressable
                       style={[styles.smallButton, layout.target]}
                       onPress={() => confirmDiscard(entry)}
                       role="button"
                     >
-                      <Text style={styles.discardLabel}>Discard</Text>
+                      <Text style={styles.discardLabel}>{t('profile.discard')}</Text>
                     </Pressable>
                   </View>
                 </View>
@@ -143,14 +156,42 @@ export default function ProfileSyncScreen() {
           ) : null}
         </View>
 
+        <Text style={[styles.section, styles.languageHeading]} nativeID="language-label">
+          {t('profile.language')}
+        </Text>
+        <View style={styles.card} role="radiogroup" aria-labelledby="language-label">
+          {[null, ...LANGUAGES].map((option) => {
+            const selected = option === choice;
+            return (
+              <Pressable
+                key={option ?? 'profile'}
+                style={styles.languageRow}
+                onPress={() => choose(option)}
+                role="radio"
+                aria-checked={selected}
+                testID={`language-${option ?? 'profile'}`}
+              >
+                <MaterialIcons
+                  name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={22}
+                  color={selected ? colors.primary : colors.text}
+                />
+                <Text style={styles.languageLabel}>
+                  {option ? t(`languageName.${option}`) : t('profile.profileLanguage')}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
         <Pressable
           style={styles.logout}
           onPress={() => void handleLogOut()}
           role="button"
-          aria-label="Log Out"
+          aria-label={t('profile.logOut')}
         >
           <MaterialIcons name="logout" size={20} color={colors.surface} />
-          <Text style={styles.logoutLabel}>Log Out</Text>
+          <Text style={styles.logoutLabel}>{t('profile.logOut')}</Text>
         </Pressable>
       </ScrollView>
     </SafeAreaView>
@@ -228,6 +269,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   retryLabel: { color: colors.primary, fontWeight: '600' },
+  languageHeading: { marginTop: spacing.l },
+  languageRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: spacing.s },
+  languageLabel: { fontSize: 16, color: colors.text },
   discardLabel: { color: colors.notification, fontWeight: '600' },
   logout: {
     flexDirection: 'row',

@@ -1,8 +1,9 @@
 import type { UserProfile } from '../../api/types';
+import { t } from '../../i18n/i18n';
 
 /** The header's two lines; the fallbacks stand in while no profile is held. */
 export function profileLines(user: UserProfile | null): { name: string; role: string } {
-  if (!user) return { name: 'Employee Name', role: 'Quarlen Staff' };
+  if (!user) return { name: t('profile.employeeName'), role: t('profile.staff') };
   const role = typeof user.role === 'string' ? user.role : '';
   return {
     name: typeof user.name === 'string' ? user.name : '',
@@ -12,7 +13,7 @@ export function profileLines(user: UserProfile | null): { name: string; role: st
 
 /** The status row's text. */
 export function syncStatusText(count: number): string {
-  return count > 0 ? `${count} items waiting to sync` : 'All data synced';
+  return count > 0 ? t('profile.waiting', { count }) : t('profile.allSynced');
 }
 
 export type SyncTone = 'synced' | 'waiting' | 'attention' | 'unknown';
@@ -28,11 +29,12 @@ export function syncHeadline(
 ): { text: string; tone: SyncTone } {
   if (count === null) {
     return {
-      text: readFailed ? 'Sync status could not be read' : 'Checking sync status…',
+      text: readFailed ? t('profile.statusUnreadable') : t('profile.checkingStatus'),
       tone: 'unknown',
     };
   }
   if (count > 0) return { text: syncStatusText(count), tone: 'waiting' };
-  if (setAside > 0) return { text: `${setAside} items need attention`, tone: 'attention' };
+  if (setAside > 0)
+    return { text: t('profile.needAttention', { count: setAside }), tone: 'attention' };
   return { text: syncStatusText(0), tone: 'synced' };
 }

@@ -3,6 +3,7 @@ import { useCallback, useRef } from 'react';
 import { useAuth } from '../../auth/AuthContext';
 import { readSyncStatus } from '../../data/syncStatus';
 import { logOutQuestion } from '../../data/waitingToSync';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 
 /**
@@ -28,9 +29,9 @@ export function useLogOut(): () => Promise<void> {
       await logout();
       return;
     }
-    showAlert('Log Out', question, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Log Out', style: 'destructive', onPress: () => void logout() },
+    showAlert(t('profile.logOut'), question, [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('profile.logOut'), style: 'destructive', onPress: () => void logout() },
     ]);
   }, [logout, name]);
 }

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { photoBadge } from './jarRules';
@@ -8,94 +9,94 @@ import type { RatingField, useChecksheet } from './useChecksheet';
 
 type Sheet = ReturnType<typeof useChecksheet>;
 
-const RATING_ROWS: [RatingField, string][][] = [
-  [
-    ['taste', 'Taste (1-5)'],
-    ['umami', 'Umami (1-5)'],
-  ],
-  [
-    ['sweetness', 'Sweetness (1-5)'],
-    ['aroma', 'Aroma (1-5)'],
-  ],
-  [
-    ['color', 'Color (1-5)'],
-    ['smell', 'Smell (1-5)'],
-  ],
+const RATING_ROWS: RatingField[][] = [
+  ['taste', 'umami'],
+  ['sweetness', 'aroma'],
+  ['color', 'smell'],
 ];
 
 /** The card that records a quality check for the jar shown. */
 export default function Checksheet({ sheet }: { sheet: Sheet }) {
+  const { t } = useTranslation();
   return (
-    <SectionCard title="Log Quality Check">
+    <SectionCard title={t('quality.logCheck')}>
       {RATING_ROWS.map((row) => (
-        <View key={row[0][0]} style={styles.ratingRow}>
-          {row.map(([field, label]) => (
+        <View key={row[0]} style={styles.ratingRow}>
+          {row.map((field) => (
             <View key={field} style={styles.rating}>
-              <Text style={styles.label}>{label.toUpperCase()}</Text>
+              <Text style={styles.label}>{t(`quality.rating.${field}`).toUpperCase()}</Text>
               <TextInput
                 style={styles.ratingInput}
                 value={String(sheet.ratings[field])}
                 onChangeText={(text) => sheet.changeRating(field, text)}
                 keyboardType="numeric"
                 textAlign="center"
-                aria-label={label}
+                aria-label={t(`quality.rating.${field}`)}
               />
             </View>
           ))}
         </View>
       ))}
-      <Text style={styles.label}>{'Quality Notes'.toUpperCase()}</Text>
+      <Text style={styles.label}>{t('quality.notes').toUpperCase()}</Text>
       <TextInput
         style={styles.notes}
         value={sheet.notes}
         onChangeText={sheet.setNotes}
-        placeholder="Flavor notes, fermentation progress details..."
+        placeholder={t('quality.notesPlaceholder')}
         placeholderTextColor={colors.placeholder}
         multiline
-        aria-label="Quality Notes"
+        aria-label={t('quality.notes')}
       />
-      <Text style={styles.label}>{'Photo Attachment'.toUpperCase()}</Text>
+      <Text style={styles.label}>{t('quality.photoAttachment').toUpperCase()}</Text>
       <View style={styles.photoButtons}>
         <Pressable
           role="button"
-          aria-label="Camera"
+          aria-label={t('issues.camera')}
           style={[styles.photoButton, layout.target, sheet.uploading && styles.disabled]}
           disabled={sheet.uploading}
           aria-disabled={sheet.uploading}
           onPress={() => void sheet.handleCapturePhoto(false)}
         >
-          <Text style={styles.photoButtonText}>📸 Camera</Text>
+          <Text style={styles.photoButtonText}>{t('quality.camera')}</Text>
         </Pressable>
         <Pressable
           role="button"
-          aria-label="Gallery"
+          aria-label={t('issues.gallery')}
           style={[styles.photoButton, layout.target, sheet.uploading && styles.disabled]}
           disabled={sheet.uploading}
           aria-disabled={sheet.uploading}
           onPress={() => void sheet.handleCapturePhoto(true)}
         >
-          <Text style={styles.photoButtonText}>🖼️ Gallery</Text>
+          <Text style={styles.photoButtonText}>{t('quality.gallery')}</Text>
         </Pressable>
       </View>
       {sheet.uploading ? (
         <View style={styles.uploading}>
-          <ActivityIndicator size="small" color={colors.primary} aria-label="Uploading" />
-          <Text style={styles.uploadingText}>Uploading geotagged image...</Text>
+          <ActivityIndicator
+            size="small"
+            color={colors.primary}
+            aria-label={t('quality.uploadingLabel')}
+          />
+          <Text style={styles.uploadingText}>{t('quality.uploading')}</Text>
         </View>
       ) : null}
       {sheet.photoUrl ? <Text style={styles.badge}>{photoBadge(sheet.position)}</Text> : null}
       <Pressable
         role="button"
-        aria-label="Submit Quality Check Checksheet"
+        aria-label={t('quality.submit')}
         style={[styles.submit, !sheet.canSubmit && styles.submitDisabled]}
         disabled={!sheet.canSubmit}
         aria-disabled={!sheet.canSubmit}
         onPress={() => void sheet.handleSubmitQualityCheck()}
       >
         {sheet.submitting ? (
-          <ActivityIndicator size="small" color={colors.surface} aria-label="Submitting" />
+          <ActivityIndicator
+            size="small"
+            color={colors.surface}
+            aria-label={t('quality.submitting')}
+          />
         ) : (
-          <Text style={styles.submitText}>Submit Quality Check Checksheet</Text>
+          <Text style={styles.submitText}>{t('quality.submit')}</Text>
         )}
       </Pressable>
     </SectionCard>

@@ -9,22 +9,21 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { TabScreenProps } from '../../app/routes';
 import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { onScrolledToEnd } from '../../ui/scrollEnd';
 import { colors, spacing } from '../../ui/theme';
 import Checksheet from './Checksheet';
-import { eventKey, NO_SUMMARY, summaryTitle } from './jarRules';
+import { eventKey, noSummary, summaryTitle } from './jarRules';
 import { SectionCard } from './SectionCard';
 import TimelineRow from './TimelineRow';
 import { useChecksheet } from './useChecksheet';
 import { useJarLookup } from './useJarLookup';
 
-export const GPS_WARNING =
-  '⚠️ GPS Permission Denied: Submission is blocked. Please enable location services in your device settings.';
-
 export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>) {
+  const { t } = useTranslation();
   const handedOver = route.params?.jarNumber;
   const lookup = useJarLookup(typeof handedOver === 'string' ? handedOver : undefined);
   const sheet = useChecksheet(lookup.jar, lookup.fetchJarDetails);
@@ -39,36 +38,36 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
         scrollEventThrottle={100}
       >
         <Text style={styles.heading} role="heading">
-          Quality Check & Jar Lifecycle
+          {t('quality.heading')}
         </Text>
         {!sheet.permitted ? (
           <View style={styles.warning} role="status" aria-live="polite">
-            <Text style={styles.warningText}>{GPS_WARNING}</Text>
+            <Text style={styles.warningText}>{t('quality.gpsWarning')}</Text>
           </View>
         ) : null}
-        <SectionCard title="Scan or Find Jar sticker">
+        <SectionCard title={t('quality.findJar')}>
           <View style={styles.lookupRow}>
             <TextInput
               style={styles.jarInput}
               value={lookup.jarField}
               onChangeText={lookup.changeJarField}
-              placeholder="e.g. 1 (for jar 001)"
+              placeholder={t('quality.jarPlaceholder')}
               placeholderTextColor={colors.placeholder}
               keyboardType="numeric"
-              aria-label="Jar number"
+              aria-label={t('quality.jarNumber')}
             />
             <Pressable
               role="button"
-              aria-label="Scan"
+              aria-label={t('quality.scanLabel')}
               style={[styles.scan, layout.target]}
               onPress={() => void lookup.handleScanQR()}
             >
-              <Text style={styles.scanText}>📷 Scan</Text>
+              <Text style={styles.scanText}>{t('quality.scan')}</Text>
             </Pressable>
           </View>
           <Pressable
             role="button"
-            aria-label="Find Lifecycle History"
+            aria-label={t('quality.findHistory')}
             style={[styles.find, lookup.busy && styles.findBusy]}
             disabled={lookup.busy}
             aria-disabled={lookup.busy}
@@ -76,9 +75,13 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
             onPress={() => void lookup.fetchJarDetails()}
           >
             {lookup.busy ? (
-              <ActivityIndicator size="small" color={colors.surface} aria-label="Looking up" />
+              <ActivityIndicator
+                size="small"
+                color={colors.surface}
+                aria-label={t('quality.lookingUp')}
+              />
             ) : (
-              <Text style={styles.findText}>Find Lifecycle History</Text>
+              <Text style={styles.findText}>{t('quality.findHistory')}</Text>
             )}
           </Pressable>
         </SectionCard>
@@ -86,11 +89,11 @@ export default function QualityCheckScreen({ route }: TabScreenProps<'Quality'>)
           <>
             <SectionCard style={styles.summaryCard}>
               <Text style={styles.summaryTitle}>{summaryTitle(jar.jar.jar_number)}</Text>
-              <Text style={styles.summary}>{jar.summary ? jar.summary : NO_SUMMARY}</Text>
+              <Text style={styles.summary}>{jar.summary ? jar.summary : noSummary()}</Text>
             </SectionCard>
-            <SectionCard title="Timeline logs">
+            <SectionCard title={t('quality.timeline')}>
               {timeline.length === 0 ? (
-                <Text style={styles.empty}>No events recorded. Perform initial checks below.</Text>
+                <Text style={styles.empty}>{t('quality.noEvents')}</Text>
               ) : (
                 timeline.map((event, index) => (
                   <TimelineRow key={eventKey(event, index)} event={event} />

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import { safeMediaUrl } from '../../api/mediaAddress';
 import type { TimelineEvent } from '../../api/types';
 import { colors, spacing } from '../../ui/theme';
@@ -7,6 +8,7 @@ import { actionText, eventTime, geotagLine, ratingsLine } from './jarRules';
 
 /** One event of a jar's timeline, beside its dot. */
 export default function TimelineRow({ event }: { event: TimelineEvent }) {
+  const { t } = useTranslation();
   const details = event.details && typeof event.details === 'object' ? event.details : null;
   const geotag = details ? geotagLine(details) : null;
   const photo = details ? safeMediaUrl(details.photo_url) : null;
@@ -26,7 +28,7 @@ export default function TimelineRow({ event }: { event: TimelineEvent }) {
                 source={{ uri: photo }}
                 style={styles.photo}
                 resizeMode="cover"
-                accessibilityLabel="Quality check photo"
+                accessibilityLabel={t('quality.photoLabel')}
               />
             ) : null}
           </View>

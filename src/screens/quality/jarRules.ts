@@ -1,3 +1,4 @@
+import { t } from '../../i18n/i18n';
 import { formatDateTime } from '../../ui/dates';
 import type { QualityDetails, TimelineEvent } from '../../api/types';
 
@@ -54,30 +55,35 @@ export function paddedJarNumber(jarNumber: unknown): string {
 }
 
 export function summaryTitle(jarNumber: unknown): string {
-  return `✨ Jar ${paddedJarNumber(jarNumber)} Gemini Overview`;
+  return t('quality.summaryTitle', { jarNumber: paddedJarNumber(jarNumber) });
 }
 
-export const NO_SUMMARY = 'No lifecycle summary generated yet.';
+export const noSummary = () => t('quality.noSummary');
 
 /** "quality_check" reads QUALITY CHECK; only the first underscore becomes a space. */
 export function actionText(action: string): string {
+  if (action === 'quality_check') return t('quality.qualityCheckBadge');
   return String(action).toUpperCase().replace('_', ' ');
 }
 
 function shown(value: unknown): string {
   return value === undefined || value === null || value === '' || value === 0
-    ? 'N/A'
+    ? t('quality.notAvailable')
     : String(value);
 }
 
 export function ratingsLine(details: Partial<QualityDetails>): string {
-  return `Taste: ${shown(details.taste)} • Umami: ${shown(details.umami)} • Aroma: ${shown(details.aroma)}`;
+  return t('quality.ratingsLine', {
+    taste: shown(details.taste),
+    umami: shown(details.umami),
+    aroma: shown(details.aroma),
+  });
 }
 
 function fixed(value: unknown, digits: number): string {
   const number = Number(value);
   return value === null || value === undefined || !Number.isFinite(number)
-    ? 'N/A'
+    ? t('quality.notAvailable')
     : number.toFixed(digits);
 }
 
@@ -89,7 +95,10 @@ function hasLatitude(latitude: unknown): boolean {
 /** The geotag line of a timeline row, or null when the event has no latitude (or 0). */
 export function geotagLine(details: Partial<QualityDetails>): string | null {
   if (!hasLatitude(details.latitude)) return null;
-  return `📍 Geotagged: ${fixed(details.latitude, 4)}, ${fixed(details.longitude, 4)}`;
+  return t('quality.geotagLine', {
+    latitude: fixed(details.latitude, 4),
+    longitude: fixed(details.longitude, 4),
+  });
 }
 
 export interface Position {
@@ -102,8 +111,8 @@ export function photoBadge(position: Position | null): string {
   const where =
     position && hasLatitude(position.latitude)
       ? `${fixed(position.latitude, 3)}, ${fixed(position.longitude, 3)}`
-      : 'Resolving GPS...';
-  return `✓ Geotagged Photo Attached (${where})`;
+      : t('quality.resolvingGps');
+  return t('quality.photoBadge', { where });
 }
 
 /** A row's key: the event's id, or its place in the list when it has none. */
@@ -122,7 +131,7 @@ export function eventTime(createdAt: unknown): string {
   return `⏰ ${formatDateTime(createdAt)}`;
 }
 
-export const SCANNER_MISSING = 'Native QR Scanner module is not available.';
+export const scannerMissing = () => t('quality.scannerMissing');
 
 /** The failure's own message, or the fallback when it carries none. */
 export function messageOf(error: unknown, fallback: string): string {

@@ -6,6 +6,7 @@ import type { JarDetails, QualityDetails, TimelineEntryBody } from '../../api/ty
 import { qualityCheckBody, submitQualityCheck, uploadQualityPhoto } from '../../data/jars';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { newIdempotencyKey } from '../../store/idempotencyKey';
 import {
@@ -139,10 +140,10 @@ export function useChecksheet(
         console.log('[Media] Uploading quality check photo with coordinates...');
         const { url } = await uploadQualityPhoto(path, positionRef.current);
         setPhotoUrl(url);
-        showAlert('Upload Success', 'Quality check photo uploaded and geotagged!');
+        showAlert(t('quality.uploadSuccess'), t('quality.uploadSuccessMessage'));
       } catch (error) {
         console.log('[Media] Upload error:', describeError(error));
-        showAlert('Upload Failed', 'Failed to upload and save image to DigitalOcean Spaces.');
+        showAlert(t('quality.uploadFailed'), t('quality.uploadFailedMessage'));
       } finally {
         setUploading(false);
       }
@@ -154,7 +155,7 @@ export function useChecksheet(
     async (fromGallery = false) => {
       const camera = getDeviceModule('CameraModule');
       if (!camera) {
-        showAlert('Unavailable', 'Camera module is not available.');
+        showAlert(t('quality.unavailable'), t('quality.cameraMissing'));
         return;
       }
       let path: string;
@@ -171,10 +172,7 @@ export function useChecksheet(
 
   const handleSubmitQualityCheck = useCallback(async () => {
     if (!permittedRef.current) {
-      showAlert(
-        'Submission Blocked',
-        'Quality check submissions must be geotagged. Please grant GPS location permission in settings.',
-      );
+      showAlert(t('quality.submissionBlocked'), t('quality.submissionBlockedMessage'));
       return;
     }
     // What the user saw when tapping; later changes belong to the next check.
@@ -209,13 +207,13 @@ export function useChecksheet(
         throw error;
       }
       failedCheck.current = null;
-      showAlert('Success', `Quality check recorded for Jar ${jarNumber}`);
+      showAlert(t('common.success'), t('quality.checkRecorded', { jarNumber }));
       setNotes('');
       setPhotoUrl(null);
       void fetchJarDetails(Number(jarNumber));
     } catch (error) {
       console.log('[Jar] Submit error:', describeError(error));
-      showAlert('Error', 'Failed to submit quality check timeline logs.');
+      showAlert(t('common.error'), t('quality.submitFailed'));
     } finally {
       setSubmitting(false);
     }

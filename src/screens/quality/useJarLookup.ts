@@ -3,10 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JarDetails } from '../../api/types';
 import { fetchJarFirstPage, fetchTimelinePage, jarLookupFailure } from '../../data/jars';
 import { appendPage, type NextPage } from '../../data/pages';
+import { failureText } from '../../device/failureText';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
-import { jarNumberFromScan, leadingInteger, messageOf, SCANNER_MISSING } from './jarRules';
+import { jarNumberFromScan, leadingInteger, scannerMissing } from './jarRules';
 
 /**
  * The jar field, the lookup and the jar shown. Lookups may overlap (a scan, a hand-over from
@@ -35,7 +37,7 @@ export function useJarLookup(routeJarNumber: string | undefined) {
         ? given
         : leadingInteger(fieldRef.current);
     if (Number.isNaN(number)) {
-      showAlert('Invalid Input', 'Please enter a valid jar serial number.');
+      showAlert(t('quality.invalidInput'), t('quality.invalidJarNumber'));
       return;
     }
     const lookup = ++latestLookup.current;
@@ -53,15 +55,9 @@ export function useJarLookup(routeJarNumber: string | undefined) {
         setJar(null);
         setTimelineNext(null);
         if (jarLookupFailure(error) === 'unreachable') {
-          showAlert(
-            'Lookup Failed',
-            `Jar number ${number} could not be looked up: the device is offline or the production service is unreachable.`,
-          );
+          showAlert(t('quality.lookupFailed'), t('quality.jarUnreachable', { number }));
         } else {
-          showAlert(
-            'Not Found',
-            `Jar number ${number} was not found in the production repository.`,
-          );
+          showAlert(t('quality.notFound'), t('quality.jarNotFound', { number }));
         }
       }
     } finally {
@@ -101,7 +97,7 @@ export function useJarLookup(routeJarNumber: string | undefined) {
   const handleScanQR = useCallback(async () => {
     const scanner = getDeviceModule('QRScanner');
     if (!scanner) {
-      showAlert('Scanner Error', SCANNER_MISSING);
+      showAlert(t('alerts.scannerError'), scannerMissing());
       return;
     }
     try {
@@ -109,14 +105,14 @@ export function useJarLookup(routeJarNumber: string | undefined) {
       console.log('[QRScan] Raw Scanned Code in QualityCheck:', scanned);
       const result = jarNumberFromScan(scanned);
       if (result === '') {
-        showAlert('Scan Result', `Value: ${scanned}`);
+        showAlert(t('alerts.scanResult'), t('quality.scannedValue', { value: scanned }));
         return;
       }
       changeJarField(result);
       void fetchJarDetails(leadingInteger(result));
     } catch (error) {
       console.log('Scan error:', describeError(error));
-      showAlert('Scan Cancelled', messageOf(error, 'Failed to scan QR code'));
+      showAlert(t('alerts.scanCancelled'), failureText(error, t('alerts.scanFailed')));
     }
   }, [changeJarField, fetchJarDetails]);
 

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import type { HeldTask } from '../../data/tasks';
 import { ListBusy } from '../../ui/BusyView';
 import { EmptyState } from '../../ui/EmptyState';
@@ -15,6 +16,7 @@ const taskKey = (task: HeldTask) => String(task.id);
 
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
+  const { t } = useTranslation();
   const {
     filter,
     setFilter,
@@ -40,7 +42,7 @@ export default function MyTasksScreen() {
         renderItem={renderTask}
         extraData={waitingState}
         contentContainerStyle={[styles.list, layout.readable]}
-        ListEmptyComponent={loaded ? <EmptyState text="No tasks found." /> : <ListBusy />}
+        ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         onEndReached={onEndReached}
         ListFooterComponent={<MoreBusy busy={loadingMore} />}

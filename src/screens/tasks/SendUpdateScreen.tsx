@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import { layout } from '../../ui/layout';
 import { colors, spacing } from '../../ui/theme';
 import { useSendUpdate } from './useSendUpdate';
@@ -9,12 +10,13 @@ const ATTACHED = colors.success;
 
 /** "Send Update": a progress note with an optional photo and voice note, queued for sync. */
 export default function SendUpdateScreen() {
+  const { t } = useTranslation();
   const form = useSendUpdate();
   const voice = form.recording
-    ? { glyph: 'stop' as const, colour: colors.notification, caption: 'Recording... Tap to Stop' }
+    ? { glyph: 'stop' as const, colour: colors.notification, caption: t('tasks.recording') }
     : form.voiceUri
-      ? { glyph: 'check-circle' as const, colour: ATTACHED, caption: 'Voice Attached' }
-      : { glyph: 'mic' as const, colour: colors.primary, caption: 'Voice Note' };
+      ? { glyph: 'check-circle' as const, colour: ATTACHED, caption: t('tasks.voiceAttached') }
+      : { glyph: 'mic' as const, colour: colors.primary, caption: t('tasks.voiceNote') };
   return (
     <ScrollView
       style={styles.screen}
@@ -22,12 +24,12 @@ export default function SendUpdateScreen() {
       role="main"
     >
       <Text style={styles.label} nativeID="update-label">
-        Progress Update
+        {t('tasks.progressUpdate')}
       </Text>
       <TextInput
         style={styles.input}
         multiline
-        placeholder="What did you just do?"
+        placeholder={t('tasks.updatePlaceholder')}
         placeholderTextColor={colors.placeholder}
         value={form.text}
         onChangeText={form.setText}
@@ -41,7 +43,9 @@ export default function SendUpdateScreen() {
             size={28}
             color={form.photoUri ? ATTACHED : colors.primary}
           />
-          <Text style={styles.caption}>{form.photoUri ? 'Photo Attached' : 'Attach Photo'}</Text>
+          <Text style={styles.caption}>
+            {form.photoUri ? t('tasks.photoAttached') : t('common.attachPhoto')}
+          </Text>
         </Pressable>
         <Pressable style={styles.mediaButton} onPress={form.handleVoice} role="button">
           <MaterialIcons name={voice.glyph} size={28} color={voice.colour} />
@@ -49,7 +53,7 @@ export default function SendUpdateScreen() {
         </Pressable>
       </View>
       <Pressable style={[styles.submit, layout.target]} onPress={form.handleSubmit} role="button">
-        <Text style={styles.submitText}>Submit Update</Text>
+        <Text style={styles.submitText}>{t('tasks.submitUpdate')}</Text>
       </Pressable>
     </ScrollView>
   );

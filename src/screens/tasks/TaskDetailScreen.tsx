@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n/i18n';
 import { BusyView } from '../../ui/BusyView';
 import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
@@ -13,6 +14,7 @@ import { useTaskDetail } from './useTaskDetail';
 
 /** "Task Details": the task, its actions and its updates log. */
 export default function TaskDetailScreen() {
+  const { t } = useTranslation();
   const detail = useTaskDetail();
   const { task, updates, waitingUpdates } = detail;
   if (detail.loading || !task) return <BusyView background={colors.surface} />;
@@ -56,7 +58,7 @@ export default function TaskDetailScreen() {
           role="button"
         >
           <MaterialIcons name="message" size={20} color={colors.text} />
-          <Text style={styles.outlinedText}>Send Update</Text>
+          <Text style={styles.outlinedText}>{t('tasks.sendUpdate')}</Text>
         </Pressable>
       </View>
 
@@ -66,17 +68,17 @@ export default function TaskDetailScreen() {
         role="button"
       >
         <MaterialIcons name="report-problem" size={20} color={colors.notification} />
-        <Text style={styles.reportText}>Report Issue with this Task</Text>
+        <Text style={styles.reportText}>{t('tasks.reportIssueWithTask')}</Text>
       </Pressable>
 
       <Text style={styles.section} role="heading" aria-level={3}>
-        {`Updates Log (${updates.length + waitingUpdates.length})`}
+        {t('tasks.updatesLog', { count: updates.length + waitingUpdates.length })}
       </Text>
       {waitingUpdates.map(({ update, state }) => (
         <UpdateCard key={update.id} update={update} onPlay={detail.playVoiceNote} waiting={state} />
       ))}
       {updates.length + waitingUpdates.length === 0 ? (
-        <Text style={styles.none}>No updates logged yet.</Text>
+        <Text style={styles.none}>{t('tasks.noUpdates')}</Text>
       ) : (
         updates.map((update) => (
           <UpdateCard key={String(update.id)} update={update} onPlay={detail.playVoiceNote} />

@@ -1,4 +1,5 @@
 import type { HeldTask, NextStatus } from '../../data/tasks';
+import { t } from '../../i18n/i18n';
 import { taskBadgeText } from '../../ui/badges';
 import { formatDayMonth, formatDayMonthYear, isDateMissing } from '../../ui/dates';
 import { taskStatusColors } from '../../ui/theme';
@@ -25,30 +26,44 @@ export function filterTasks(tasks: readonly HeldTask[], filter: TaskFilter): Hel
 
 export const TASK_STATUS_COLOURS = taskStatusColors;
 
+const isTaskStatus = (status: unknown): status is 'pending' | 'in_progress' | 'done' =>
+  status === 'pending' || status === 'in_progress' || status === 'done';
+
 /** The list badge's colour and text. */
 export function taskBadge(status: unknown): { colour: string; text: string } {
   const colour =
     status === 'pending' || status === 'in_progress' || status === 'done'
       ? TASK_STATUS_COLOURS[status]
       : TASK_STATUS_COLOURS.other;
-  return { colour, text: taskBadgeText(status) };
+  return {
+    colour,
+    text: isTaskStatus(status) ? t(`tasks.badge.${status}`) : taskBadgeText(status),
+  };
 }
 
-export const NO_DUE_DATE = 'No due date';
+const noDueDate = () => t('tasks.noDueDate');
+
+/** A task type as shown: the known ones in the language in force, any other as it came. */
+export function taskTypeText(type: unknown): string {
+  if (type === 'daily') return t('tasks.type.daily');
+  if (type === 'weekly') return t('tasks.type.weekly');
+  return type === undefined || type === null ? '' : String(type);
+}
 
 /** The card's second row: "{due} - {type}", the due date as day and short month. */
 export function listDueText(task: HeldTask): string {
-  const due = isDateMissing(task.due_date) ? NO_DUE_DATE : formatDayMonth(task.due_date);
-  return `${due} - ${task.type ?? ''}`;
+  const due = isDateMissing(task.due_date) ? noDueDate() : formatDayMonth(task.due_date);
+  return t('tasks.dueLine', { due, type: taskTypeText(task.type) });
 }
 
 /** The detail's due text: day, short month and year. */
 export function detailDueText(task: HeldTask): string {
-  return isDateMissing(task.due_date) ? NO_DUE_DATE : formatDayMonthYear(task.due_date);
+  return isDateMissing(task.due_date) ? noDueDate() : formatDayMonthYear(task.due_date);
 }
 
 /** The detail's status text: capitals, every underscore kept. */
 export function detailStatusText(status: unknown): string {
+  if (isTaskStatus(status)) return t(`tasks.detailStatus.${status}`);
   return status === undefined || status === null ? '' : String(status).toUpperCase();
 }
 
@@ -63,12 +78,17 @@ export interface StatusButton {
 export function statusButton(status: unknown): StatusButton | null {
   if (status === 'pending')
     return {
-      label: 'Start Task',
+      label: t('tasks.startTask'),
       glyph: 'play-arrow',
       colour: taskStatusColors.in_progress,
       next: 'in_progress',
     };
   if (status === 'in_progress')
-    return { label: 'Complete Task', glyph: 'check', colour: taskStatusColors.done, next: 'done' };
+    return {
+      label: t('tasks.completeTask'),
+      glyph: 'check',
+      colour: taskStatusColors.done,
+      next: 'done',
+    };
   return null;
 }

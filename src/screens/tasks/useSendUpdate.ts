@@ -3,19 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { TasksScreenProps } from '../../app/routes';
 import { sendTaskUpdate } from '../../data/tasks';
+import { failureText } from '../../device/failureText';
 import { useMediaHolds } from '../../device/mediaSweepHolds';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
+import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { isAttachmentReadable } from '../../platform/attachmentCheck';
 import { pickPhoto } from '../../platform/photoPicker';
-
-export const UPDATE_NOT_SAVED =
-  'The update could not be saved on this device. Nothing was queued; please try again.';
-export const PHOTO_UNREADABLE =
-  'The attached photo can no longer be read. Please attach it again; nothing was queued.';
-export const VOICE_UNREADABLE =
-  'The recorded voice note can no longer be read. Please record it again; nothing was queued.';
 
 /** The progress update form: text, a gallery photo, a recorded voice note and the submit. */
 export function useSendUpdate() {
@@ -68,7 +63,10 @@ export function useSendUpdate() {
       setVoiceUri(uri);
       return uri;
     } catch (error) {
-      showAlert('Mic Error', describeError(error));
+      showAlert(
+        t('alerts.micError'),
+        failureText(error, t('home.recordingFailed'), describeError(error)),
+      );
       return null;
     }
   }, []);
@@ -85,7 +83,10 @@ export function useSendUpdate() {
       await start;
     } catch (error) {
       if (recordingRef.current) markRecording(false);
-      showAlert('Mic Error', describeError(error));
+      showAlert(
+        t('alerts.micError'),
+        failureText(error, t('home.recordingFailed'), describeError(error)),
+      );
     }
   }, [finishRecording]);
 
@@ -97,18 +98,18 @@ export function useSendUpdate() {
       if (!voice) return false;
     }
     if (taskId === undefined) {
-      showAlert('Error', 'This update belongs to no task.');
+      showAlert(t('common.error'), t('tasks.noTask'));
       return false;
     }
     // An attachment whose file has gone would fail at every drain: say so now, keep the text.
     if (photoUri && !(await isAttachmentReadable(photoUri))) {
       setPhotoUri(null);
-      showAlert('Error', PHOTO_UNREADABLE);
+      showAlert(t('common.error'), t('tasks.photoUnreadable'));
       return false;
     }
     if (voice && !(await isAttachmentReadable(voice))) {
       setVoiceUri(null);
-      showAlert('Error', VOICE_UNREADABLE);
+      showAlert(t('common.error'), t('tasks.voiceUnreadable'));
       return false;
     }
     const outcome = await sendTaskUpdate({
@@ -118,11 +119,11 @@ export function useSendUpdate() {
       voiceUri: voice,
     });
     if (outcome === 'invalid') {
-      showAlert('Error', 'Please enter some text or attach media for the update.');
+      showAlert(t('common.error'), t('tasks.emptyUpdate'));
     } else if (outcome === 'notSaved') {
-      showAlert('Error', UPDATE_NOT_SAVED);
+      showAlert(t('common.error'), t('tasks.updateNotSaved'));
     } else {
-      showAlert('Success', 'Update saved locally and queued for sync!');
+      showAlert(t('common.success'), t('tasks.updateQueued'));
       navigation.goBack();
       return true;
     }

@@ -20,11 +20,9 @@ import {
   waitingUpdatesOf,
 } from '../../data/waitingToSync';
 import { playAudio } from '../../device/audioService';
+import { t } from '../../i18n/i18n';
 import { describeError } from '../../log/describeError';
 import { showAlert } from '../../platform/alert';
-
-export const STATUS_NOT_SAVED =
-  'The status change could not be saved on this device, so the task keeps its status.';
 
 interface Shown {
   task: HeldTask | null;
@@ -122,7 +120,7 @@ export function useTaskDetail() {
           ? ({ ...shown, status: before } as HeldTask)
           : shown,
       );
-      showAlert('Error', STATUS_NOT_SAVED);
+      showAlert(t('common.error'), t('tasks.statusNotSaved'));
     },
     [task, setTask],
   );

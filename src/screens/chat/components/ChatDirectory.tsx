@@ -1,5 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import type { Chat } from '../../../api/types';
 import { layout } from '../../../ui/layout';
 import { colors, spacing } from '../../../ui/theme';
@@ -9,11 +10,12 @@ import type { ChatDirectoryState } from '../useChatDirectory';
 
 /** "Platform Chats": the signed-in user's conversations. */
 export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) {
+  const { t } = useTranslation();
   const { conversations, profile, usersById } = directory;
 
   const renderChatItem = ({ item }: { item: Chat }) => {
     const title = conversationTitle(item, profile?.id ?? null, usersById);
-    const kind = item.is_group ? 'Group channel' : 'Direct message';
+    const kind = item.is_group ? t('chat.groupChannel') : t('chat.directMessage');
     return (
       <Pressable
         role="button"
@@ -42,14 +44,14 @@ export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) 
     <View style={chatLayout.screen}>
       <View style={chatLayout.header}>
         <Text style={styles.heading} role="heading">
-          Platform Chats
+          {t('chat.heading')}
         </Text>
         <Pressable
           role="button"
           style={[styles.newButton, layout.target]}
           onPress={directory.showForm}
         >
-          <Text style={styles.newButtonText}>+ New</Text>
+          <Text style={styles.newButtonText}>{t('chat.new')}</Text>
         </Pressable>
       </View>
       {conversations.length === 0 ? (
@@ -57,10 +59,8 @@ export function ChatDirectory({ directory }: { directory: ChatDirectoryState }) 
           <Text style={styles.emptyGlyph} aria-hidden>
             💬
           </Text>
-          <Text style={styles.emptyTitle}>No active discussions</Text>
-          <Text style={styles.emptyText}>
-            Start a direct discussion thread or create a group with your co-workers.
-          </Text>
+          <Text style={styles.emptyTitle}>{t('chat.noDiscussions')}</Text>
+          <Text style={styles.emptyText}>{t('chat.noDiscussionsHint')}</Text>
         </View>
       ) : (
         <FlatList

@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import type { Chat, ChatMessage, Id, UserProfile } from '../../../api/types';
 import type { StreamStatus } from '../../../data/conversationStream';
 import { useNoticeClearance } from '../../../platform/inAppNotice';
@@ -21,10 +22,13 @@ import type { ConversationState } from '../useConversation';
 import { MessageRow } from './MessageRow';
 import { MicButton } from './MicButton';
 
-const STREAM_LINES: Partial<Record<StreamStatus, string>> = {
-  reconnecting: 'Reconnecting...',
-  closed: 'Live updates stopped',
-};
+const STREAM_LINES = {
+  reconnecting: 'chat.reconnecting',
+  closed: 'chat.liveStopped',
+} as const;
+
+const streamLineKey = (status: StreamStatus | null | undefined) =>
+  status === 'reconnecting' || status === 'closed' ? STREAM_LINES[status] : null;
 
 export function ConversationView({
   chat,
@@ -39,8 +43,10 @@ export function ConversationView({
   conversation: ConversationState;
   onBack: () => void;
 }) {
+  const { t } = useTranslation();
   const ownId: Id | null = profile?.id ?? null;
-  const streamLine = conversation.streamStatus ? STREAM_LINES[conversation.streamStatus] : null;
+  const streamKey = streamLineKey(conversation.streamStatus);
+  const streamLine = streamKey ? t(streamKey) : null;
   // The in-app notice stands above the input panel, not over it.
   const noticeClearance = useNoticeClearance();
 
@@ -51,15 +57,17 @@ export function ConversationView({
           role="button"
           onPress={onBack}
           style={[styles.back, layout.target]}
-          aria-label="Back"
+          aria-label={t('chat.backLabel')}
         >
-          <Text style={styles.backText}>◀ Back</Text>
+          <Text style={styles.backText}>{t('chat.back')}</Text>
         </Pressable>
         <View style={styles.headerText}>
           <Text style={styles.title} numberOfLines={1} role="heading">
             {conversationTitle(chat, ownId, usersById)}
           </Text>
-          <Text style={styles.subtitle}>{chat.is_group ? 'Active Group' : 'Direct Chat'}</Text>
+          <Text style={styles.subtitle}>
+            {chat.is_group ? t('chat.activeGroup') : t('chat.directChat')}
+          </Text>
           <View aria-live="polite">
             {streamLine ? <Text style={styles.streamLine}>{streamLine}</Text> : null}
           </View>
@@ -71,7 +79,7 @@ export function ConversationView({
             size="small"
             color={colors.primary}
             style={styles.busy}
-            aria-label="Loading messages"
+            aria-label={t('chat.loadingMessages')}
           />
         ) : (
           <MessageList
@@ -92,9 +100,7 @@ export function ConversationView({
           aria-live="polite"
         >
           <Text style={styles.bannerText}>
-            {conversation.recording
-              ? '🎙️ Recording voice note... Tap microphone again to send'
-              : '⚡ Transcribing & uploading...'}
+            {conversation.recording ? t('chat.recordingBanner') : t('chat.uploadingBanner')}
           </Text>
         </View>
       ) : null}
@@ -109,9 +115,9 @@ export function ConversationView({
           style={styles.input}
           value={conversation.messageInput}
           onChangeText={conversation.setMessageInput}
-          placeholder="Type message here..."
+          placeholder={t('chat.placeholder')}
           placeholderTextColor={colors.placeholder}
-          aria-label="Message"
+          aria-label={t('chat.message')}
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void conversation.handleSendMessage()}
@@ -121,7 +127,7 @@ export function ConversationView({
           style={[styles.send, layout.target]}
           onPress={() => void conversation.handleSendMessage()}
         >
-          <Text style={styles.sendText}>Send</Text>
+          <Text style={styles.sendText}>{t('chat.send')}</Text>
         </Pressable>
       </View>
     </View>

@@ -4,7 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { safeMediaUrl } from '../../../api/mediaAddress';
 import type { ChatMessage } from '../../../api/types';
 import { colors, spacing } from '../../../ui/theme';
+import { currentLanguage, dateLocale, useTranslation } from '../../../i18n/i18n';
 import { messageTime, transcriptLine } from '../chatRules';
+
+// English keeps the device's own time format; another language its own.
+const timeLocale = () => (currentLanguage() === 'en' ? undefined : dateLocale());
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -21,6 +25,7 @@ export const MessageRow = memo(function MessageRow({
   sender,
   onListen,
 }: MessageRowProps) {
+  const { t } = useTranslation();
   // A voice note elsewhere than on the services is not offered at all.
   const voiceUrl = safeMediaUrl(message.voice_url) ?? '';
   const transcript = transcriptLine(message);
@@ -35,12 +40,12 @@ export const MessageRow = memo(function MessageRow({
           <View>
             <Pressable
               role="button"
-              aria-label="Listen Voice Note"
+              aria-label={t('chat.listenLabel')}
               style={[styles.listen, own && styles.listenOwn]}
               onPress={() => onListen(voiceUrl)}
             >
               <Text style={[styles.listenText, own && styles.listenTextOwn]}>
-                ▶️ Listen Voice Note
+                {t('chat.listen')}
               </Text>
             </Pressable>
             <View style={styles.transcript}>
@@ -48,14 +53,14 @@ export const MessageRow = memo(function MessageRow({
                 <Text style={own ? styles.textOwn : styles.text}>{transcript}</Text>
               ) : (
                 <Text style={[own ? styles.textOwn : styles.text, styles.pending]}>
-                  Transcribing...
+                  {t('chat.transcribing')}
                 </Text>
               )}
             </View>
           </View>
         ) : null}
         <Text style={[styles.time, own ? styles.timeOwn : null]}>
-          {messageTime(message.created_at)}
+          {messageTime(message.created_at, timeLocale())}
         </Text>
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import { colors } from '../../../ui/theme';
 
 export const MIC_COLORS = {
@@ -20,12 +21,17 @@ export function MicButton({
   onStart: () => void;
   onStop: () => void;
 }) {
+  const { t } = useTranslation();
   const state = uploading ? 'uploading' : recording ? 'recording' : 'idle';
   return (
     <Pressable
       role="button"
       aria-label={
-        uploading ? 'Sending voice note' : recording ? 'Stop recording' : 'Record voice note'
+        uploading
+          ? t('chat.sendingVoice')
+          : recording
+            ? t('chat.stopRecording')
+            : t('chat.recordVoice')
       }
       disabled={uploading}
       aria-disabled={uploading}

@@ -1,5 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import type { User } from '../../../api/types';
 import { layout } from '../../../ui/layout';
 import { colors, spacing } from '../../../ui/theme';
@@ -8,6 +9,7 @@ import type { ChatDirectoryState } from '../useChatDirectory';
 
 /** "Start New Message" / "Create Group Chat": pick a co-worker, or name a group and pick several. */
 export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
+  const { t } = useTranslation();
   const { groupMode, selectedMembers } = directory;
 
   const renderContact = ({ item }: { item: User }) => {
@@ -40,28 +42,28 @@ export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
     <View style={chatLayout.screen}>
       <View style={chatLayout.header}>
         <Text style={styles.heading} role="heading">
-          {groupMode ? 'Create Group Chat' : 'Start New Message'}
+          {groupMode ? t('chat.createGroupChat') : t('chat.startNewMessage')}
         </Text>
         <Pressable role="button" onPress={directory.cancelForm} style={styles.cancelButton}>
-          <Text style={styles.cancel}>Cancel</Text>
+          <Text style={styles.cancel}>{t('common.cancel')}</Text>
         </Pressable>
       </View>
       <View style={styles.segments} role="tablist">
-        <Segment label="Direct DM" active={!groupMode} onPress={directory.chooseDirect} />
-        <Segment label="Group Chat" active={groupMode} onPress={directory.chooseGroup} />
+        <Segment label={t('chat.directDm')} active={!groupMode} onPress={directory.chooseDirect} />
+        <Segment label={t('chat.groupChat')} active={groupMode} onPress={directory.chooseGroup} />
       </View>
       {groupMode ? (
         <View style={styles.groupFields}>
-          <Text style={styles.label}>Group Name</Text>
+          <Text style={styles.label}>{t('chat.groupName')}</Text>
           <TextInput
             style={styles.input}
-            aria-label="Group Name"
+            aria-label={t('chat.groupName')}
             value={directory.groupName}
             onChangeText={directory.setGroupName}
-            placeholder="e.g. Pune Fermentation Team"
+            placeholder={t('chat.groupNamePlaceholder')}
             placeholderTextColor={colors.placeholder}
           />
-          <Text style={styles.label}>Select Members</Text>
+          <Text style={styles.label}>{t('chat.selectMembers')}</Text>
         </View>
       ) : null}
       <FlatList
@@ -77,7 +79,7 @@ export function NewChatForm({ directory }: { directory: ChatDirectoryState }) {
           style={styles.createButton}
           onPress={() => void directory.handleCreateGroup()}
         >
-          <Text style={styles.createButtonText}>Create Group Channel</Text>
+          <Text style={styles.createButtonText}>{t('chat.createGroupChannel')}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import { layout } from '../../../ui/layout';
 import { colors, spacing } from '../../../ui/theme';
 import { TASK_FILTERS, type TaskFilter } from '../taskRules';
@@ -12,6 +13,7 @@ export function FilterBar({
   selected: TaskFilter;
   onSelect: (filter: TaskFilter) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.bar} role="tablist">
       {TASK_FILTERS.map((filter) => {
@@ -25,7 +27,9 @@ export function FilterBar({
             aria-selected={active}
             testID={`filter-${filter}`}
           >
-            <Text style={[styles.label, active && styles.activeLabel]}>{filter}</Text>
+            <Text style={[styles.label, active && styles.activeLabel]}>
+              {t(`tasks.filter.${filter}`)}
+            </Text>
           </Pressable>
         );
       })}

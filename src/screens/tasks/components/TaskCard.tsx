@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import type { Id } from '../../../api/types';
 import type { HeldTask } from '../../../data/tasks';
 import type { WaitingState } from '../../../data/waitingToSync';
@@ -20,6 +21,8 @@ function TaskCard({
   /** Whether a status change of the task is not yet at the service. */
   waiting?: WaitingState | null;
 }) {
+  // Drawn again when the language changes: its texts come from the rules below.
+  useTranslation();
   const badge = taskBadge(task.status);
   return (
     <Pressable

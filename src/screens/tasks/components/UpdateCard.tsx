@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../../i18n/i18n';
 import { safeMediaUrl } from '../../../api/mediaAddress';
 import type { TaskUpdate } from '../../../api/types';
 import type { WaitingState } from '../../../data/waitingToSync';
@@ -21,6 +22,7 @@ function UpdateCard({
   /** Set for an update queued on this device and not yet at the service. */
   waiting?: WaitingState | null;
 }) {
+  const { t } = useTranslation();
   // Only http(s) media from the service is loaded or played.
   const photo = safeMediaUrl(update.photo_url);
   const voice = safeMediaUrl(update.voice_url);
@@ -42,7 +44,7 @@ function UpdateCard({
           role="button"
         >
           <MaterialIcons name="play-arrow" size={20} color={colors.primary} />
-          <Text style={styles.voiceText}>Play Voice Note</Text>
+          <Text style={styles.voiceText}>{t('tasks.playVoiceNote')}</Text>
         </Pressable>
       ) : null}
       <Text style={styles.time}>{formatDateTime(update.created_at)}</Text>
