@@ -8,38 +8,22 @@
 // task. Goal: no task over 50 ms while the list is shown and cached.
 //
 //   npx tsx bench/cacheReplace.mjs    (BENCH_VERBOSE=1 also says what each long task was made of)
-import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
-import { tsImport } from 'tsx/esm/api';
 
 import { chromiumArgs, findChromium } from '../e2e/chromium.mjs';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demoAccounts.ts';
 
-const addressSettings = createRequire(import.meta.url)('../src/api/addressSettings.json');
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { buildAndServe } from './webServices.mjs';
+
 const TASKS = Number(process.env.BENCH_TASKS ?? 5000);
 const QUIET_MS = 50;
 const LONG_MS = 50;
 const SAVED = `Saved ${TASKS} tasks to SQLite`;
 const ms = (value) => `${Math.round(value)} ms`;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The service's answer: TASKS tasks, their titles naming the visit they are answered to. */
 function bigAnswer(visit, userId) {
@@ -185,41 +169,8 @@ async function main() {
   let services;
   let browser;
   try {
-    const [taskPort, productionPort] = [await freePort(), await freePort()];
-    const addresses = {
-      BASE_URL: `http://127.0.0.1:${taskPort}`,
-      AUTH_URL: `http://127.0.0.1:${productionPort}`,
-      PRODUCTION_URL: `http://127.0.0.1:${productionPort}`,
-      MONITORING_URL: 'http://127.0.0.1:9',
-      ADMIN_URL: 'http://127.0.0.1:9',
-    };
-    const webDir = path.join(work, 'web');
-    const build = spawnSync('npm', ['run', 'web:build', '--', '--output-dir', webDir], {
-      cwd: root,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        ...Object.fromEntries(
-          Object.keys(addressSettings.defaultPorts).map((name) => [
-            addressSettings.prefix + name,
-            addresses[name],
-          ]),
-        ),
-        TMPDIR: fs.mkdtempSync(path.join(work, 'tmp-')),
-      },
-    });
-    if (build.status !== 0) throw new Error(`The web build failed:\n${build.stderr}`);
-    services = await (
-      await tsImport(pathToFileURL(path.join(root, 'server', 'app.ts')).href, import.meta.url)
-    ).startServices({
-      host: '127.0.0.1',
-      taskPort,
-      productionPort,
-      dataDir: path.join(work, 'data'),
-      webDir,
-      tts: 'off',
-      log: null,
-    });
+    let addresses;
+    ({ addresses, services } = await buildAndServe(work));
     browser = await chromium.launch({
       executablePath: found.executablePath,
       headless: true,

@@ -7,38 +7,22 @@
 // of the last message of the burst.
 //
 //   node bench/chatScroll.mjs
-import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
-import { tsImport } from 'tsx/esm/api';
 
 import { chromiumArgs, findChromium } from '../e2e/chromium.mjs';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demoAccounts.ts';
 
-const addressSettings = createRequire(import.meta.url)('../src/api/addressSettings.json');
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { buildAndServe } from './webServices.mjs';
+
 const HISTORY = Number(process.env.BENCH_HISTORY ?? 500);
 const BURST = Number(process.env.BENCH_BURST ?? 2000);
 const BURST_PER_SECOND = 1000;
 const OTHER = 'priya@quarlen.test';
 const QUIET_MS = 50;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function call(base, method, urlPath, token, body) {
   const response = await fetch(`${base}${urlPath}`, {
@@ -114,43 +98,10 @@ async function main() {
   let services;
   let browser;
   try {
-    const [taskPort, productionPort] = [await freePort(), await freePort()];
-    const addresses = {
-      BASE_URL: `http://127.0.0.1:${taskPort}`,
-      AUTH_URL: `http://127.0.0.1:${productionPort}`,
-      PRODUCTION_URL: `http://127.0.0.1:${productionPort}`,
-      MONITORING_URL: 'http://127.0.0.1:9',
-      ADMIN_URL: 'http://127.0.0.1:9',
-    };
-    const webDir = path.join(work_, 'web');
-    const build = spawnSync('npm', ['run', 'web:build', '--', '--output-dir', webDir], {
-      cwd: root,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        ...Object.fromEntries(
-          Object.keys(addressSettings.defaultPorts).map((name) => [
-            addressSettings.prefix + name,
-            addresses[name],
-          ]),
-        ),
-        TMPDIR: fs.mkdtempSync(path.join(work_, 'tmp-')),
-      },
-    });
-    if (build.status !== 0) throw new Error(`The web build failed:\n${build.stderr}`);
-    services = await (
-      await tsImport(pathToFileURL(path.join(root, 'server', 'app.ts')).href, import.meta.url)
-    ).startServices({
-      host: '127.0.0.1',
-      taskPort,
-      productionPort,
-      dataDir: path.join(work_, 'data'),
-      webDir,
-      tts: 'off',
-      log: null,
+    ({ services } = await buildAndServe(work_, {
       // The burst is one sender's; the per-user write limit would refuse most of it.
       writesPerMinute: 1_000_000,
-    });
+    }));
 
     const token = async (email) =>
       (

@@ -10,7 +10,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+import { onClientThreads } from './clientThreads.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), '..');
@@ -104,22 +106,13 @@ async function runClients({ url, token, connections, warmupUntil, until }) {
 async function measure(target) {
   const warmupUntil = Date.now() + 1000;
   const until = warmupUntil + SECONDS * 1000;
-  const shares = Array.from(
-    { length: CLIENT_THREADS },
-    (_, i) => Math.floor(CLIENTS / CLIENT_THREADS) + (i < CLIENTS % CLIENT_THREADS ? 1 : 0),
-  ).filter((n) => n > 0);
-  const results = await Promise.all(
-    shares.map(
-      (connections) =>
-        new Promise((resolve, reject) => {
-          const worker = new Worker(self, {
-            workerData: { url: target.url, token: target.token, connections, warmupUntil, until },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
+  const results = await onClientThreads(self, CLIENTS, CLIENT_THREADS, {
+    url: target.url,
+    token: target.token,
+    warmupUntil,
+    until,
+  });
+
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const pick = (q) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;

@@ -11,7 +11,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+import { onClientThreads } from './clientThreads.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -136,29 +138,13 @@ async function runClients({ url, token, body, connections, warmupUntil, until })
 async function measure(target, body) {
   const warmupUntil = Date.now() + 200 + WARMUP_SECONDS * 1000;
   const until = warmupUntil + SECONDS * 1000;
-  const shares = Array.from(
-    { length: CLIENT_THREADS },
-    (_, i) => Math.floor(CLIENTS / CLIENT_THREADS) + (i < CLIENTS % CLIENT_THREADS ? 1 : 0),
-  ).filter((n) => n > 0);
-  const results = await Promise.all(
-    shares.map(
-      (connections) =>
-        new Promise((resolve, reject) => {
-          const worker = new Worker(self, {
-            workerData: {
-              url: target.url,
-              token: target.token,
-              body,
-              connections,
-              warmupUntil,
-              until,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
+  const results = await onClientThreads(self, CLIENTS, CLIENT_THREADS, {
+    url: target.url,
+    token: target.token,
+    body,
+    warmupUntil,
+    until,
+  });
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const pick = (q) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;

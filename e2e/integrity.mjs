@@ -117,10 +117,13 @@ export async function storedFiles(page, pattern) {
   return found.map((file) => ({ ...file, bytes: Buffer.from(file.base64, 'base64') }));
 }
 
-/** Writes `bytes` over a pool file's database part, from `offset` on. */
-export async function overwriteStored(page, fileName, offset, bytes) {
+/**
+ * Writes `bytes` over a pool file's database part, from `offset` on; with `truncate` the file
+ * then ends where they end.
+ */
+export async function overwriteStored(page, fileName, offset, bytes, { truncate = false } = {}) {
   await page.evaluate(
-    async ({ fileName, base64, position }) => {
+    async ({ fileName, base64, position, truncate }) => {
       async function find(dir) {
         for await (const entry of dir.values()) {
           if (entry.kind === 'directory') {
@@ -136,9 +139,10 @@ export async function overwriteStored(page, fileName, offset, bytes) {
       for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
       const writable = await handle.createWritable({ keepExistingData: true });
       await writable.write({ type: 'write', position, data });
+      if (truncate) await writable.truncate(position + data.length);
       await writable.close();
     },
-    { fileName, base64: bytes.toString('base64'), position: POOL_HEADER_BYTES + offset },
+    { fileName, base64: bytes.toString('base64'), position: POOL_HEADER_BYTES + offset, truncate },
   );
 }
 

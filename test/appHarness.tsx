@@ -5,6 +5,8 @@ import { ADDRESS_SETTINGS, settingVariable, type AddressSetting } from '../src/a
 import type { SignInState } from '../src/auth/AuthContext';
 import { STORAGE_KEYS } from '../src/platform/storageKeys';
 
+import { until } from './until';
+
 type Rntl = typeof import('@testing-library/react-native');
 
 let treeCompiled = false;
@@ -84,23 +86,6 @@ export function loadAppAgainst(url: string, others: Partial<Record<AddressSettin
   /** Lets real time pass, for what must not happen within it. */
   function idle(ms = 50) {
     return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  /**
-   * Polls until `check` passes. Unlike waitFor it leaves the act() environment alone, so it
-   * may run while an event's act() scope is still open (a press whose handler still waits).
-   */
-  async function until(check: () => void, timeoutMs = 5000) {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      try {
-        check();
-        return;
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-        await idle(20);
-      }
-    }
   }
 
   /** Dispatches a move as the focused screen would. */

@@ -11,6 +11,7 @@
 export { loadApiAgainst } from './loadApi';
 export { loadStoreAgainst, tokenNaming, type LoadedStore } from './loadStore';
 export { loadAppAgainst } from './appHarness';
+export { until } from './until';
 export { loadScreenApp, prepareScreen, endScreen, type ScreenApp } from './screenTest';
 export { loadFieldApp, loadQuietFieldApp, type AlertCall, type FieldApp } from './fieldApp';
 

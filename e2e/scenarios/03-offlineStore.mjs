@@ -9,20 +9,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { closeApp, overwriteStored, POOL_HEADER_BYTES } from '../integrity.mjs';
 import { assert, DEMO_EMAIL, DEMO_PASSWORD, serviceCall, serviceToken, signIn } from '../steps.mjs';
+
+export { closeApp };
 
 export const name = 'offline store: database on OPFS kept across reloads, drained on reconnect';
 
-// expo-sqlite's OPFS pool: each file starts with a 4096-byte header naming the database.
-const POOL_HEADER_BYTES = 4096;
-
 function waitForConsole(page, text, timeout = 20_000) {
   return page.waitForEvent('console', { predicate: (m) => m.text().startsWith(text), timeout });
-}
-
-/** Leaves the app for a page of the same origin that runs none of it, so the database is let go. */
-export async function closeApp(page, appUrl) {
-  await page.goto(`${appUrl}/metadata.json`);
 }
 
 /** The database file's bytes as the app last wrote them, read from OPFS. */
@@ -58,31 +53,6 @@ export async function readStoredDatabase(page) {
   }, POOL_HEADER_BYTES);
   assert(found, 'no QuarlenTasks.db in the origin private file system');
   return { ...found, bytes: Buffer.from(found.base64, 'base64') };
-}
-
-async function writeStoredDatabase(page, fileName, bytes) {
-  await page.evaluate(
-    async ({ fileName, base64, headerBytes }) => {
-      async function find(dir) {
-        for await (const entry of dir.values()) {
-          if (entry.kind === 'directory') {
-            const inner = await find(entry);
-            if (inner) return inner;
-          } else if (entry.name === fileName) return entry;
-        }
-        return null;
-      }
-      const handle = await find(await navigator.storage.getDirectory());
-      const binary = atob(base64);
-      const data = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
-      const writable = await handle.createWritable({ keepExistingData: true });
-      await writable.write({ type: 'write', position: headerBytes, data });
-      await writable.truncate(headerBytes + data.length);
-      await writable.close();
-    },
-    { fileName, base64: bytes.toString('base64'), headerBytes: POOL_HEADER_BYTES },
-  );
 }
 
 /** Opens a copy of the stored bytes with SQLite, lets `work` read or change it, gives the bytes back. */
@@ -137,7 +107,7 @@ export async function run({ page, context, appUrl, services }) {
       'e2e-opfs-entry',
     );
   });
-  await writeStoredDatabase(page, first.name, bytes);
+  await overwriteStored(page, first.name, 0, bytes, { truncate: true });
 
   // Second load: the same file is opened, and a reconnect drains the entry it holds.
   const reopened = waitForConsole(page, 'Database initialized successfully');

@@ -186,30 +186,14 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
     await data.jars.create(7);
     expect(await data.jars.figures(7)).toBeNull();
     const ratings = { taste: 5, umami: 4, sweetness: 3, aroma: 2, color: 1, smell: 5 };
-    await data.jars.record({
-      jarNumber: 7,
-      batchId: null,
-      action: 'quality_check',
-      details: { ...ratings, notes: 'n' },
-      recordedBy: me,
-      createdAt: '2025-02-01T00:00:00.000Z',
-    });
-    await data.jars.record({
-      jarNumber: 7,
-      batchId: null,
-      action: 'quality_check',
-      details: { ...ratings, taste: 'good' },
-      recordedBy: me,
-      createdAt: '2025-02-03T00:00:00.000Z',
-    });
-    await data.jars.record({
-      jarNumber: 7,
-      batchId: 3,
-      action: 'stirred',
-      details: null,
-      recordedBy: me,
-      createdAt: '2025-02-02T00:00:00.000Z',
-    });
+    const events: [number | null, string, Record<string, unknown> | null, string][] = [
+      [null, 'quality_check', { ...ratings, notes: 'n' }, '2025-02-01T00:00:00.000Z'],
+      [null, 'quality_check', { ...ratings, taste: 'good' }, '2025-02-03T00:00:00.000Z'],
+      [3, 'stirred', null, '2025-02-02T00:00:00.000Z'],
+    ];
+    for (const [batchId, action, details, createdAt] of events) {
+      await data.jars.record({ jarNumber: 7, batchId, action, details, recordedBy: me, createdAt });
+    }
     expect(await data.jars.figures(7)).toEqual({
       events: 3,
       firstAt: '2025-02-01T00:00:00.000Z',

@@ -5,6 +5,7 @@ import { HttpError } from '../http';
 import { commandLanguageModel, commandWords, dictionaryFor } from './commandModel';
 import { runTool, ToolMissing } from './runTool';
 import {
+  admitAndReceive,
   speechPath,
   type TranscriptionProvider,
   type TranscriptionRequest,
@@ -78,15 +79,7 @@ export class PocketsphinxTranscription implements TranscriptionProvider {
         `Transcription is not available for the locale "${request.locale}": this server recognises English only`,
       );
     }
-    // The place is taken before the upload is read, so one user's uploads are bounded too.
-    const admission = this.limiter.enter(request.client);
-    let command: VoiceCommand;
-    try {
-      command = await receive();
-    } catch (error) {
-      admission.leave();
-      throw error;
-    }
+    const { admission, command } = await admitAndReceive(this.limiter, request.client, receive);
     const heard = await admission.run(
       () => this.recognise(command, request.signal),
       request.signal,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { HttpError } from '../http';
-import { WorkLimiter } from './workLimiter';
+import { type Admission, WorkLimiter } from './workLimiter';
 
 export interface TranscriptionResult {
   transcription: string;
@@ -61,6 +61,24 @@ export function speechPath(text: string, locale: string): string {
 const TIMEOUT_MS = 60_000;
 
 /**
+ * Takes a place for `client` before the upload is read, so one user's uploads are bounded too,
+ * then reads it; the place is given back when the upload fails.
+ */
+export async function admitAndReceive(
+  limiter: WorkLimiter,
+  client: string,
+  receive: () => Promise<VoiceCommand>,
+): Promise<{ admission: Admission; command: VoiceCommand }> {
+  const admission = limiter.enter(client);
+  try {
+    return { admission, command: await receive() };
+  } catch (error) {
+    admission.leave();
+    throw error;
+  }
+}
+
+/**
  * Forwards the recording as multipart ("file", "locale") to an external recogniser at the
  * configured address and expects the result fields back as JSON. The file is sent from disk.
  */
@@ -76,14 +94,7 @@ export class HttpTranscription implements TranscriptionProvider {
     request: TranscriptionRequest,
     receive: () => Promise<VoiceCommand>,
   ): Promise<TranscriptionResult> {
-    const admission = this.limiter.enter(request.client);
-    let command: VoiceCommand;
-    try {
-      command = await receive();
-    } catch (error) {
-      admission.leave();
-      throw error;
-    }
+    const { admission, command } = await admitAndReceive(this.limiter, request.client, receive);
     return admission.run(() => this.forward(command, request), request.signal);
   }
 

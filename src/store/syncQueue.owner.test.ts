@@ -8,6 +8,7 @@ import axios from 'axios';
 import { startRecorder, type RecordedRequest, type Recorder } from '../../test/httpRecorder';
 import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
+import { until } from '../../test/until';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 jest.setTimeout(30_000);
@@ -84,20 +85,6 @@ async function signOut() {
 async function signIn(user: { token: string }) {
   await store.setToken(user.token);
   signedInOwner().signInChanged();
-}
-
-/** Polls until `check` passes: drains started by a sign-in run on their own. */
-async function until(check: () => void, timeoutMs = 5000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
 }
 
 const issuesTitled = (title: string) =>
