@@ -28,6 +28,12 @@ export async function signIn(page, email, password) {
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
+/** Opens the app at `url` and signs in as `email` with the demo password. */
+export async function openAppAs(page, url, email) {
+  await page.goto(url);
+  await signIn(page, email, DEMO_PASSWORD);
+}
+
 /** A request to a reference service as the app makes it; an error status fails the scenario. */
 export async function serviceCall(base, method, urlPath, token, body) {
   const response = await fetch(`${base}${urlPath}`, {
@@ -52,6 +58,12 @@ export async function serviceToken(services, email, password = DEMO_PASSWORD) {
     { email, password },
   );
   return token;
+}
+
+/** A demo user by first name, with a token of theirs for reading what the app sent. */
+export async function demoUser(services, name) {
+  const email = demoEmail(name);
+  return { email, token: await serviceToken(services, email) };
 }
 
 /** Polls `check` until it gives a truthy value, which it returns. */

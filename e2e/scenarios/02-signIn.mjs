@@ -1,6 +1,6 @@
 // Sign in with the demo account against the reference services: the seven tabs appear, a
 // reload keeps the sign-in, "Log Out" returns to the login screen; a wrong password is refused.
-import { assert, DEMO_EMAIL, DEMO_PASSWORD, DEMO_USERS, loginScreen, signIn } from '../steps.mjs';
+import { assert, DEMO_EMAIL, DEMO_USERS, loginScreen, openAppAs, signIn } from '../steps.mjs';
 
 export const name = 'sign-in: demo account, seven tabs, sign-out, wrong password';
 
@@ -20,8 +20,7 @@ async function expectTabShell(page) {
 }
 
 export async function run({ page, appUrl }) {
-  await page.goto(appUrl);
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await openAppAs(page, appUrl, DEMO_EMAIL);
   await expectTabShell(page);
   // Home greets the signed-in user by name.
   await page.getByRole('heading', { name: DEMO_USERS[0].name }).waitFor();

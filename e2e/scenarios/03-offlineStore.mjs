@@ -2,14 +2,13 @@
 // loads: a queue entry written into the stored file while the app is closed is found by the
 // next load, drained to the task service on reconnect, and its removal is kept in the file.
 // The sign-in token is kept sealed: no page storage holds it in clear.
-import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { closeApp, overwriteStored, POOL_HEADER_BYTES } from '../integrity.mjs';
+import { closeApp, overwriteStored, storedFiles } from '../integrity.mjs';
 import { assert, DEMO_EMAIL, DEMO_PASSWORD, serviceCall, serviceToken, signIn } from '../steps.mjs';
 
 export { closeApp };
@@ -22,37 +21,9 @@ function waitForConsole(page, text, timeout = 20_000) {
 
 /** The database file's bytes as the app last wrote them, read from OPFS. */
 export async function readStoredDatabase(page) {
-  const found = await page.evaluate(async (headerBytes) => {
-    async function* files(dir) {
-      for await (const entry of dir.values()) {
-        if (entry.kind === 'directory') yield* files(entry);
-        else yield entry;
-      }
-    }
-    const root = await navigator.storage.getDirectory();
-    for (let attempt = 0; attempt < 50; attempt++) {
-      try {
-        for await (const handle of files(root)) {
-          const file = await handle.getFile();
-          const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
-          const end = header.indexOf(0);
-          const storedPath = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
-          if (!storedPath.endsWith('QuarlenTasks.db')) continue;
-          const data = new Uint8Array(await file.slice(headerBytes).arrayBuffer());
-          let binary = '';
-          for (const byte of data) binary += String.fromCharCode(byte);
-          return { name: handle.name, storedPath, base64: btoa(binary) };
-        }
-        return null;
-      } catch {
-        // The closed page's worker may still hold its access handles for a moment.
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-    throw new Error('The database file stayed locked');
-  }, POOL_HEADER_BYTES);
+  const [found] = await storedFiles(page, 'QuarlenTasks\\.db$');
   assert(found, 'no QuarlenTasks.db in the origin private file system');
-  return { ...found, bytes: Buffer.from(found.base64, 'base64') };
+  return found;
 }
 
 /** Opens a copy of the stored bytes with SQLite, lets `work` read or change it, gives the bytes back. */

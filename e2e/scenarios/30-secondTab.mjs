@@ -1,7 +1,7 @@
 // Two tabs of one browser: the first owns the store; the second shows that the app is open in
 // another tab and can take it over, after which the first shows the same notice and the store
 // opens in the second. Taking it back works the same way.
-import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+import { assert, demoEmail, openAppAs } from '../steps.mjs';
 
 export const name =
   'second tab: one tab owns the store, the other shows a notice and can take over';
@@ -25,8 +25,7 @@ export async function run({ page, context, appUrl }) {
   const errors = [];
   watchStoreErrors(page, errors);
   const firstOpened = storeOpened(page);
-  await page.goto(appUrl);
-  await signIn(page, demoEmail('Meera'), DEMO_PASSWORD);
+  await openAppAs(page, appUrl, demoEmail('Meera'));
   await page.getByRole('tab', { name: /Home/ }).waitFor();
   await firstOpened;
 

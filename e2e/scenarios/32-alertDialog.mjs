@@ -1,12 +1,11 @@
 // Alerts show in a browser: the web build bundles the in-page alert, so a screen's alert opens
 // a dialog (role alertdialog) with its title, message and "OK", which closes it.
-import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+import { assert, demoEmail, openAppAs } from '../steps.mjs';
 
 export const name = 'alert dialog: a screen alert shows in the page and closes on OK';
 
 export async function run({ page, appUrl }) {
-  await page.goto(appUrl);
-  await signIn(page, demoEmail('Priya'), DEMO_PASSWORD);
+  await openAppAs(page, appUrl, demoEmail('Priya'));
   await page.getByRole('tab', { name: /Home/ }).waitFor();
   await page.getByRole('tab', { name: /Quality/ }).click();
   await page.getByLabel('Jar number').fill('abc');

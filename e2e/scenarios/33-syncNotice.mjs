@@ -2,7 +2,7 @@
 // and its notice is shown by the page's notifications when allowed, through the service worker's
 // registration where the page constructor is missing (Chrome on Android), and as a banner in the
 // app when notifications are not allowed. The permission is asked on the press of "Log In".
-import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+import { assert, demoEmail, openAppAs } from '../steps.mjs';
 
 export const name = 'sync notice: page notification, service worker, or in-app banner';
 
@@ -23,8 +23,7 @@ function recordNotifications({ noConstructor }) {
 }
 
 async function reportOfflineThenReconnect(page, context, appUrl, title) {
-  await page.goto(appUrl);
-  await signIn(page, demoEmail('Ananya'), DEMO_PASSWORD);
+  await openAppAs(page, appUrl, demoEmail('Ananya'));
   await page.getByRole('tab', { name: /Home/ }).waitFor();
   await context.setOffline(true);
   await page.getByRole('tab', { name: /Issues/ }).click();

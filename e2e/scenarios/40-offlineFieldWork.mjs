@@ -15,13 +15,11 @@ import QRCode from 'qrcode';
 import { choosePhoto, deviceLaunch, toneWav } from '../devices.mjs';
 import {
   assert,
-  DEMO_PASSWORD,
-  demoEmail,
+  demoUser,
   dismissAlert,
   eventually,
+  openAppAs,
   serviceCall,
-  serviceToken,
-  signIn,
   tab,
 } from '../steps.mjs';
 
@@ -45,8 +43,7 @@ async function openProfileCount(page) {
 }
 
 export async function run({ page, context, services }) {
-  const email = demoEmail('Ananya');
-  const token = await serviceToken(services, email);
+  const { email, token } = await demoUser(services, 'Ananya');
   const task = (await serviceCall(services.taskUrl, 'GET', '/tasks', token)).find(
     (t) => t.title === TASK_TITLE,
   );
@@ -70,8 +67,7 @@ export async function run({ page, context, services }) {
   });
 
   // Online: sign in and look at the lists once, so the device holds them.
-  await page.goto(services.taskUrl);
-  await signIn(page, email, DEMO_PASSWORD);
+  await openAppAs(page, services.taskUrl, email);
   await tab(page, 'Home').waitFor();
   await tab(page, 'Tasks').click();
   await page.getByRole('tab', { name: 'All' }).click();

@@ -9,15 +9,7 @@
 import QRCode from 'qrcode';
 
 import { choosePhoto } from '../devices.mjs';
-import {
-  assert,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  eventually,
-  serviceCall,
-  serviceToken,
-  signIn,
-} from '../steps.mjs';
+import { assert, DEMO_EMAIL, eventually, openAppAs, serviceCall, serviceToken } from '../steps.mjs';
 
 export const name =
   'tasks: filter, open, Start Task, update with a photo seen in the log after sync';
@@ -36,8 +28,7 @@ export async function run({ page, services }) {
   const updatesPath = `/tasks/${task.id}/updates`;
   const before = (await serviceCall(services.taskUrl, 'GET', updatesPath, token)).length;
 
-  await page.goto(services.taskUrl);
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await openAppAs(page, services.taskUrl, DEMO_EMAIL);
   await page.getByRole('tab', { name: /Tasks/ }).click();
 
   // "Today" holds daily work only; the weekly task shows under "Weekly".

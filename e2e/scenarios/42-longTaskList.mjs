@@ -2,7 +2,7 @@
 // the service's answer of 300 tasks is stored row for row; a later answer of 400 whose last
 // task repeats an id fails to replace it and leaves the 300 whole; offline, the tab shows them.
 // The task service's list answers are stood in for (the other requests reach it as usual).
-import { assert, DEMO_EMAIL, DEMO_PASSWORD, eventually, signIn, tab } from '../steps.mjs';
+import { assert, DEMO_EMAIL, eventually, openAppAs, tab } from '../steps.mjs';
 import { closeApp, readStoredDatabase, withDatabaseCopy } from './03-offlineStore.mjs';
 
 export const name =
@@ -63,8 +63,7 @@ export async function run({ page, context, appUrl }) {
         : route.continue(),
   );
 
-  await page.goto(appUrl);
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await openAppAs(page, appUrl, DEMO_EMAIL);
   await openAllTasks(page);
   await page.getByText('Long list task 1', { exact: true }).waitFor();
   await eventually(() => logs.includes('Saved 300 tasks to SQLite'), 'the 300 tasks cached');

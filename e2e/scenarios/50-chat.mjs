@@ -4,7 +4,7 @@
 // offline: his stream says it is reconnecting, Priya's message sent meanwhile shows on his side
 // once he is back online, exactly once.
 import { deviceLaunch, toneWav } from '../devices.mjs';
-import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+import { assert, demoEmail, openAppAs } from '../steps.mjs';
 
 export const name =
   'chat: direct and group conversations live in two contexts, voice note, reconnect';
@@ -28,8 +28,7 @@ function watchPlayback() {
 }
 
 async function openChats(page, appUrl, email) {
-  await page.goto(appUrl);
-  await signIn(page, email, DEMO_PASSWORD);
+  await openAppAs(page, appUrl, email);
   await page.getByRole('tab', { name: /Chats/ }).click();
   await page.getByRole('heading', { name: 'Platform Chats' }).waitFor();
 }

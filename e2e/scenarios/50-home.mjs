@@ -6,15 +6,7 @@
 // Meera's tasks are not changed by any scenario; open issues are everyone's, so every expected
 // number is read from the service at the moment it is compared.
 import { deviceLaunch } from '../devices.mjs';
-import {
-  assert,
-  DEMO_PASSWORD,
-  demoEmail,
-  serviceCall,
-  serviceToken,
-  signIn,
-  tab,
-} from '../steps.mjs';
+import { assert, demoUser, openAppAs, serviceCall, tab } from '../steps.mjs';
 
 export const name =
   'home: counts, jar sticker scanned into the quality tab, offline and back online';
@@ -46,11 +38,9 @@ async function countsBecome(page, expected, what) {
 }
 
 export async function run({ page, context, services }) {
-  const email = demoEmail('Meera');
-  const token = await serviceToken(services, email);
+  const { email, token } = await demoUser(services, 'Meera');
 
-  await page.goto(services.taskUrl);
-  await signIn(page, email, DEMO_PASSWORD);
+  await openAppAs(page, services.taskUrl, email);
   await page.getByRole('heading', { name: 'Meera Iyer' }).waitFor();
   await page.getByText(/^Good (Morning|Afternoon|Evening),$/).waitFor();
   const online = {

@@ -9,16 +9,7 @@
 import QRCode from 'qrcode';
 
 import { choosePhoto } from '../devices.mjs';
-import {
-  assert,
-  DEMO_PASSWORD,
-  demoEmail,
-  dismissAlert,
-  serviceCall,
-  serviceToken,
-  signIn,
-  tab,
-} from '../steps.mjs';
+import { assert, demoUser, dismissAlert, openAppAs, serviceCall, tab } from '../steps.mjs';
 
 export const name =
   'quality: refused position blocks, "042" finds jar 42, geotagged photo and check on the timeline';
@@ -35,14 +26,12 @@ export async function run({ page, context, services }) {
   services.db
     .prepare('INSERT OR IGNORE INTO jars (jar_number, created_at) VALUES (42, ?)')
     .run(new Date(Date.now() - 86_400_000).toISOString());
-  const email = demoEmail('Priya');
-  const token = await serviceToken(services, email);
+  const { email, token } = await demoUser(services, 'Priya');
   const before = await serviceCall(services.productionUrl, 'GET', '/jars/qr/42', token);
   const eventsBefore = (before.timeline ?? []).length;
 
   // Geolocation refused (never granted to this page).
-  await page.goto(services.taskUrl);
-  await signIn(page, email, DEMO_PASSWORD);
+  await openAppAs(page, services.taskUrl, email);
   await tab(page, 'Quality').click();
   await page.getByText('Quality Check & Jar Lifecycle').waitFor();
   await page.getByText(WARNING).waitFor();

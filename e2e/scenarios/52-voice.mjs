@@ -3,7 +3,7 @@
 // the answer shown as the service gave it: the detected text and its translation, or the
 // service's own explanation when it could not transcribe.
 import { deviceLaunch, speechWav } from '../devices.mjs';
-import { assert, DEMO_PASSWORD, demoEmail, signIn } from '../steps.mjs';
+import { assert, demoEmail, openAppAs } from '../steps.mjs';
 
 export const name = 'voice assistant: record a spoken command, transcribed, the answer shown';
 
@@ -12,8 +12,7 @@ export const launch = async ({ workDir }) =>
 
 export async function run({ page, context, services }) {
   await context.grantPermissions(['microphone']);
-  await page.goto(services.taskUrl);
-  await signIn(page, demoEmail('Meera'), DEMO_PASSWORD);
+  await openAppAs(page, services.taskUrl, demoEmail('Meera'));
   await page.getByRole('heading', { name: 'Meera Iyer' }).waitFor();
 
   const mic = page.getByRole('button', { name: 'Voice assistant' });

@@ -20,7 +20,7 @@ import {
   signInAndWait,
   storedFiles,
 } from '../integrity.mjs';
-import { demoEmail, dismissAlert, eventually, serviceToken, tab } from '../steps.mjs';
+import { demoUser, dismissAlert, eventually, tab } from '../steps.mjs';
 
 export const name = 'integrity: a damaged store on OPFS is found, kept, replaced and told';
 
@@ -60,8 +60,7 @@ async function reloadAndExpectReset(page, appUrl) {
 }
 
 export async function run({ page, context, appUrl, services }) {
-  const arjun = demoEmail('Arjun');
-  const token = await serviceToken(services, arjun);
+  const { email: arjun, token } = await demoUser(services, 'Arjun');
   const stamp = Date.now();
 
   await page.goto(appUrl);

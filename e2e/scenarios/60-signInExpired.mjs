@@ -2,15 +2,14 @@
 // the user out to the login screen, which says the sign-in expired. The report she queued stays
 // and goes once she signs in again.
 import { assert, closeApp, issuesTitled, reportIssue, signInAndWait } from '../integrity.mjs';
-import { demoEmail, eventually, serviceToken } from '../steps.mjs';
+import { demoUser, eventually } from '../steps.mjs';
 
 export const name = 'integrity: an expired sign-in returns to the login screen, the queue kept';
 
 const EXPIRED = 'Your sign-in has expired. Please log in again.';
 
 export async function run({ page, context, appUrl, services }) {
-  const ananya = demoEmail('Ananya');
-  const token = await serviceToken(services, ananya);
+  const { email: ananya, token } = await demoUser(services, 'Ananya');
   const title = `Label printer jammed (${Date.now()})`;
 
   await page.goto(appUrl);

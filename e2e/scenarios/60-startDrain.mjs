@@ -9,7 +9,7 @@ import {
   reportIssue,
   signInAndWait,
 } from '../integrity.mjs';
-import { demoEmail, eventually, serviceToken } from '../steps.mjs';
+import { demoUser, eventually } from '../steps.mjs';
 
 export const name = 'integrity: a drain starts at start and after Use Here';
 
@@ -26,8 +26,7 @@ async function arrives(services, token, title, what) {
 }
 
 export async function run({ page, context, appUrl, services }) {
-  const meera = demoEmail('Meera');
-  const token = await serviceToken(services, meera);
+  const { email: meera, token } = await demoUser(services, 'Meera');
   const stamp = Date.now();
 
   await page.goto(appUrl);

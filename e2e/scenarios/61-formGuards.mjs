@@ -13,13 +13,12 @@ import QRCode from 'qrcode';
 import { choosePhoto } from '../devices.mjs';
 import {
   assert,
-  DEMO_PASSWORD,
   demoEmail,
   dismissAlert,
   eventually,
+  openAppAs,
   serviceCall,
   serviceToken,
-  signIn,
   tab,
 } from '../steps.mjs';
 
@@ -48,38 +47,28 @@ function storedMedia(page) {
   );
 }
 
-/** An entry nothing names, as a photo picked and then dropped leaves behind. */
-function putStrayMedia(page, key) {
+/** Puts a stray entry under `key` (as a photo picked and then dropped leaves behind), or drops one. */
+function changeMedia(page, key, change) {
   return page.evaluate(
-    (name) =>
+    ({ name, put }) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('ql-media', 1);
         open.onsuccess = () => {
           const transaction = open.result.transaction('files', 'readwrite');
-          transaction
-            .objectStore('files')
-            .put({ bytes: new ArrayBuffer(4), type: 'image/jpeg', createdAt: Date.now() }, name);
+          const files = transaction.objectStore('files');
+          if (put) {
+            files.put(
+              { bytes: new ArrayBuffer(4), type: 'image/jpeg', createdAt: Date.now() },
+              name,
+            );
+          } else {
+            files.delete(name);
+          }
           transaction.oncomplete = () => resolve(undefined);
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    key,
-  );
-}
-
-function dropMedia(page, key) {
-  return page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('ql-media', 1);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('files', 'readwrite');
-          transaction.objectStore('files').delete(name);
-          transaction.oncomplete = () => resolve(undefined);
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    key,
+    { name: key, put: change === 'put' },
   );
 }
 
@@ -100,8 +89,7 @@ export async function run({ page, context, appUrl, services }) {
 
   // The page's clock can be moved on; it runs as usual until then.
   await page.clock.install();
-  await page.goto(appUrl);
-  await signIn(page, demoEmail('Arjun'), DEMO_PASSWORD);
+  await openAppAs(page, appUrl, demoEmail('Arjun'));
   await tab(page, 'Tasks').click();
   await page.getByRole('tab', { name: 'All' }).click();
   await page.getByTestId(`task-${task.id}`).click();
@@ -116,7 +104,7 @@ export async function run({ page, context, appUrl, services }) {
 
   // A day passes with the form open: the sweep runs and takes only what nothing holds.
   const stray = '/ql-media/00000000000000000000000000000000.jpg';
-  await putStrayMedia(page, stray);
+  await changeMedia(page, stray, 'put');
   await page.clock.fastForward(DAY_AND_AN_HOUR);
   await eventually(async () => !(await storedMedia(page)).includes(stray), 'the sweep');
   assert((await storedMedia(page)).includes(photo), 'the open form lost its photo');
@@ -139,7 +127,7 @@ export async function run({ page, context, appUrl, services }) {
   await choosePhoto(page, () => source.getByRole('button', { name: 'Gallery' }).click(), PNG);
   await page.getByText('Change Photo').waitFor();
   const issuePhoto = (await storedMedia(page)).find((key) => !before.includes(key));
-  await dropMedia(page, issuePhoto);
+  await changeMedia(page, issuePhoto, 'drop');
   await page.getByRole('button', { name: 'Submit Issue' }).click();
   const refused = await dismissAlert(page, 'Error');
   assert(refused.includes('The attached photo can no longer be read'), `said: ${refused}`);

@@ -2,15 +2,7 @@
 // stands above the tab bar, clear of the header, the task filter bar, the issue list's floating
 // button and the tabs, which all still take presses while it shows; a press beside its card
 // goes to what lies under it. It closes by itself.
-import {
-  assert,
-  DEMO_PASSWORD,
-  demoEmail,
-  dismissAlert,
-  eventually,
-  signIn,
-  tab,
-} from '../steps.mjs';
+import { assert, demoEmail, dismissAlert, eventually, openAppAs, tab } from '../steps.mjs';
 
 export const name = 'notice placement: the in-app notice covers no control';
 
@@ -19,8 +11,7 @@ const overlaps = (a, b) =>
 
 export async function run({ page, context, appUrl }) {
   await page.clock.install();
-  await page.goto(appUrl);
-  await signIn(page, demoEmail('Meera'), DEMO_PASSWORD);
+  await openAppAs(page, appUrl, demoEmail('Meera'));
   await tab(page, 'Home').waitFor();
 
   // An issue reported offline; back online, its drain raises the notice.

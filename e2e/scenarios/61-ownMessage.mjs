@@ -3,12 +3,11 @@
 // service holds it once. Meera writes in a group made for this scenario.
 import {
   assert,
-  DEMO_PASSWORD,
   demoEmail,
   eventually,
+  openAppAs,
   serviceCall,
   serviceToken,
-  signIn,
   tab,
 } from '../steps.mjs';
 
@@ -60,8 +59,7 @@ export async function run({ page, appUrl, services }) {
   });
 
   await page.addInitScript(blockWebSockets);
-  await page.goto(appUrl);
-  await signIn(page, demoEmail('Meera'), DEMO_PASSWORD);
+  await openAppAs(page, appUrl, demoEmail('Meera'));
   await tab(page, 'Chats').click();
   await page.getByRole('button', { name: new RegExp(group) }).click();
   await page.getByText('Active Group', { exact: true }).waitFor();

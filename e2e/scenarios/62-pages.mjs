@@ -3,16 +3,7 @@
 // its end brings the older ones, down to the very first, each once.
 //
 // No other scenario reads Arjun's updates logs.
-import {
-  assert,
-  DEMO_PASSWORD,
-  demoEmail,
-  eventually,
-  serviceCall,
-  serviceToken,
-  signIn,
-  tab,
-} from '../steps.mjs';
+import { assert, demoUser, eventually, openAppAs, serviceCall, tab } from '../steps.mjs';
 
 export const name = 'pages: a long updates log scrolled to its end shows every update once';
 
@@ -20,8 +11,7 @@ export const name = 'pages: a long updates log scrolled to its end shows every u
 const UPDATES = 230;
 
 export async function run({ page, services }) {
-  const email = demoEmail('Arjun');
-  const token = await serviceToken(services, email);
+  const { email, token } = await demoUser(services, 'Arjun');
   const tasks = await serviceCall(services.taskUrl, 'GET', '/tasks', token);
   const task = tasks.find((t) => t.type === 'daily' && t.status !== 'done');
   assert(task, 'Arjun has no daily task to open');
@@ -35,8 +25,7 @@ export async function run({ page, services }) {
     await serviceCall(services.taskUrl, 'GET', `/tasks/${task.id}/updates?limit=1000`, token)
   ).length;
 
-  await page.goto(services.taskUrl);
-  await signIn(page, email, DEMO_PASSWORD);
+  await openAppAs(page, services.taskUrl, email);
   await tab(page, 'Tasks').click();
   await page.getByTestId(`task-${task.id}`).click();
   await page.getByRole('heading', { name: task.title }).waitFor();

@@ -3,16 +3,7 @@
 // down to the very first, each once.
 //
 // Ananya writes in a group made for this scenario, within her writes per minute.
-import {
-  assert,
-  DEMO_PASSWORD,
-  demoEmail,
-  eventually,
-  serviceCall,
-  serviceToken,
-  signIn,
-  tab,
-} from '../steps.mjs';
+import { assert, demoUser, eventually, openAppAs, serviceCall, tab } from '../steps.mjs';
 
 export const name =
   'older messages: a long conversation scrolled back shows its first message once';
@@ -22,8 +13,7 @@ const MESSAGES = 520;
 
 export async function run({ page, appUrl, services }) {
   const stamp = Date.now().toString(36);
-  const email = demoEmail('Ananya');
-  const token = await serviceToken(services, email);
+  const { email, token } = await demoUser(services, 'Ananya');
   const profile = await serviceCall(services.productionUrl, 'GET', '/auth/profile', token);
   const others = await serviceCall(services.productionUrl, 'GET', '/users?active=true', token);
   const other = others.find((user) => user.id !== profile.id);
@@ -42,8 +32,7 @@ export async function run({ page, appUrl, services }) {
   }
   const line = (i) => page.getByText(`Old line ${i} (${stamp})`, { exact: true });
 
-  await page.goto(appUrl);
-  await signIn(page, email, DEMO_PASSWORD);
+  await openAppAs(page, appUrl, email);
   await tab(page, 'Chats').click();
   await page.getByRole('button', { name: new RegExp(group) }).click();
   await line(MESSAGES).waitFor();

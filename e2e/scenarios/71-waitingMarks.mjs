@@ -5,7 +5,7 @@
 //
 // Priya's own task is the one: no other scenario changes it. Its status is read first.
 import { reportIssue, signInAndWait } from '../integrity.mjs';
-import { assert, demoEmail, eventually, serviceCall, serviceToken, tab } from '../steps.mjs';
+import { assert, demoUser, eventually, serviceCall, tab } from '../steps.mjs';
 
 export const name =
   'waiting marks: offline writes marked on tasks, issues and Profile; Log Out asks';
@@ -13,8 +13,7 @@ export const name =
 const WAITING = 'Waiting to sync';
 
 export async function run({ page, context, appUrl, services }) {
-  const email = demoEmail('Priya');
-  const token = await serviceToken(services, email);
+  const { email, token } = await demoUser(services, 'Priya');
   const profile = await serviceCall(services.productionUrl, 'GET', '/auth/profile', token);
   const tasks = await serviceCall(services.taskUrl, 'GET', '/tasks', token);
   const task = tasks.find((t) => t.status === 'pending');
