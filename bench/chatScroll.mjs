@@ -14,7 +14,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/chromium.mjs';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demoAccounts.ts';
+import { DEMO_EMAIL, openAppAs, serviceCall, serviceToken } from '../e2e/steps.mjs';
 
 import { buildAndServe } from './webServices.mjs';
 
@@ -23,19 +23,6 @@ const BURST = Number(process.env.BENCH_BURST ?? 2000);
 const BURST_PER_SECOND = 1000;
 const OTHER = 'priya@quarlen.test';
 const QUIET_MS = 50;
-
-async function call(base, method, urlPath, token, body) {
-  const response = await fetch(`${base}${urlPath}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${method} ${urlPath} answered ${response.status}`);
-  return response.json();
-}
 
 /** Posts `count` messages, at most `perSecond` a second, a few at a time. */
 async function post(services, token, chatId, count, perSecond, prefix) {
@@ -46,7 +33,7 @@ async function post(services, token, chatId, count, perSecond, prefix) {
       const i = next++;
       const due = started + (i * 1000) / perSecond;
       if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
-      await call(services.taskUrl, 'POST', `/chats/${chatId}/messages`, token, {
+      await serviceCall(services.taskUrl, 'POST', `/chats/${chatId}/messages`, token, {
         message_text: `${prefix} ${i + 1}`,
       });
     }
@@ -103,18 +90,14 @@ async function main() {
       writesPerMinute: 1_000_000,
     }));
 
-    const token = async (email) =>
-      (
-        await call(services.productionUrl, 'POST', '/auth/login', null, {
-          email,
-          password: DEMO_PASSWORD,
-        })
-      ).access_token;
-    const [mine, theirs] = [await token(DEMO_EMAIL), await token(OTHER)];
-    const me = await call(services.productionUrl, 'GET', '/auth/profile', mine);
-    const them = await call(services.productionUrl, 'GET', '/auth/profile', theirs);
+    const [mine, theirs] = [
+      await serviceToken(services, DEMO_EMAIL),
+      await serviceToken(services, OTHER),
+    ];
+    const me = await serviceCall(services.productionUrl, 'GET', '/auth/profile', mine);
+    const them = await serviceCall(services.productionUrl, 'GET', '/auth/profile', theirs);
     const name = `Bench ${Date.now().toString(36)}`;
-    const chat = await call(services.taskUrl, 'POST', '/', mine, {
+    const chat = await serviceCall(services.taskUrl, 'POST', '/', mine, {
       is_group: true,
       name,
       participant_ids: [me.id, them.id],
@@ -130,10 +113,7 @@ async function main() {
     await page.setViewportSize({ width: 412, height: 915 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(services.taskUrl);
-    await page.getByPlaceholder('Email').fill(DEMO_EMAIL);
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Log In' }).click();
+    await openAppAs(page, services.taskUrl, DEMO_EMAIL);
     await page.getByRole('tab', { name: /Chats/ }).click();
     const row = page.getByRole('button', { name: new RegExp(name) });
     await row.waitFor();

@@ -22,3 +22,10 @@ export function onClientThreads(script, clients, threads, data) {
     ),
   );
 }
+
+/** The 50th and 99th percentiles of `latencies` (any order), 0 for none. */
+export function percentiles(latencies) {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const pick = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { p50: pick(0.5), p99: pick(0.99) };
+}

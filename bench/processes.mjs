@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-import { onClientThreads } from './clientThreads.mjs';
+import { onClientThreads, percentiles } from './clientThreads.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), '..');
@@ -113,14 +113,11 @@ async function measure(target) {
     until,
   });
 
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pick = (q) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const latencies = results.flatMap((r) => r.latencies);
   return {
     rps: latencies.length / SECONDS,
     errors: results.reduce((s, r) => s + r.errors, 0),
-    p50: pick(0.5),
-    p99: pick(0.99),
+    ...percentiles(latencies),
   };
 }
 

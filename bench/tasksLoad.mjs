@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-import { onClientThreads } from './clientThreads.mjs';
+import { onClientThreads, percentiles } from './clientThreads.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -145,16 +145,13 @@ async function measure(target, body) {
     warmupUntil,
     until,
   });
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pick = (q) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const latencies = results.flatMap((r) => r.latencies);
   const done = results.reduce((s, r) => s + r.done, 0);
   return {
     rps: done / SECONDS,
     done,
     errors: results.reduce((s, r) => s + r.errors, 0),
-    p50: pick(0.5),
-    p99: pick(0.99),
+    ...percentiles(latencies),
   };
 }
 

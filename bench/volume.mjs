@@ -16,6 +16,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 
+import { percentiles } from './clientThreads.mjs';
+
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), '..');
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
@@ -234,10 +236,7 @@ async function load(clients, until, warmupUntil, address) {
       }
     }),
   );
-  latencies.sort((a, b) => a - b);
-  const pick = (q) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { p50: pick(0.5), p99: pick(0.99), done: latencies.length, errors };
+  return { ...percentiles(latencies), done: latencies.length, errors };
 }
 
 async function signIn(productionUrl, email) {
