@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { Id } from '../../api/types';
 import { useAuth } from '../../auth/AuthContext';
@@ -9,6 +9,7 @@ import { useMediaHolds } from '../../device/mediaSweepHolds';
 import { pickPhoto, type PhotoSource } from '../../platform/photoPicker';
 import { showAlert } from '../../platform/alert';
 import { isAttachmentReadable } from '../../platform/attachmentCheck';
+import { useSubmitOnce } from '../../ui/useSubmitOnce';
 
 const PHOTO_QUALITY = 0.8;
 
@@ -42,8 +43,6 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [photo, setPhoto] = useState<string | null>(null);
-  // One submit at a time: a second press while the first is under way files nothing.
-  const submitting = useRef(false);
   useMediaHolds(photo);
 
   const pickFrom = async (source: PhotoSource) => {
@@ -88,17 +87,8 @@ export function useReportIssue(taskId: Id | undefined, goBack: () => void) {
     return false;
   };
 
-  const handleSubmit = async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    let left = false;
-    try {
-      left = await submit();
-    } finally {
-      // After a success the form is leaving: it stays closed to presses until it has gone.
-      if (!left) submitting.current = false;
-    }
-  };
+  // One submit at a time: a second press while the first is under way files nothing.
+  const handleSubmit = useSubmitOnce(submit);
 
   return {
     title,

@@ -11,6 +11,7 @@ import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { isAttachmentReadable } from '../../platform/attachmentCheck';
 import { pickPhoto } from '../../platform/photoPicker';
+import { useSubmitOnce } from '../../ui/useSubmitOnce';
 
 /** The progress update form: text, a gallery photo, a recorded voice note and the submit. */
 export function useSendUpdate() {
@@ -23,7 +24,6 @@ export function useSendUpdate() {
   const recordingRef = useRef(false);
   const starting = useRef<Promise<unknown>>(Promise.resolve());
   // One submit at a time: a second press while the first is under way does nothing.
-  const submitting = useRef(false);
   // What the form holds is kept by the media sweep until it is queued or the form goes.
   useMediaHolds(photoUri, voiceUri);
 
@@ -130,17 +130,7 @@ export function useSendUpdate() {
     return false;
   }, [finishRecording, navigation, photoUri, taskId, text, voiceUri]);
 
-  const handleSubmit = useCallback(async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    let left = false;
-    try {
-      left = await submit();
-    } finally {
-      // After a success the screen is leaving: it stays closed to presses until it has gone.
-      if (!left) submitting.current = false;
-    }
-  }, [submit]);
+  const handleSubmit = useSubmitOnce(submit);
 
   return {
     text,
