@@ -1,25 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { partialFiles, signIn, startServer, uploadForm, type TestServer } from './testing/harness';
-import { rawRequest, until, type RawRequest } from './testing/rawRequest';
+import {
+  rawFileForm,
+  rawFormHeaders,
+  rawRequest,
+  until,
+  type RawRequest,
+} from './testing/rawRequest';
 
 let server: TestServer;
 afterEach(() => server?.stop());
 
 const KB = 1024;
-const BOUNDARY = 'stalledbodyboundary';
-
-/** A one-file multipart form of `size` bytes, as raw bytes. */
-function form(size: number): Buffer {
-  return Buffer.concat([
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    Buffer.alloc(size, 7),
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ]);
-}
+/** A one-file form of `size` bytes, as raw bytes. */
+const form = (size: number) => rawFileForm('photo.jpg', 'image/jpeg', size, 7);
 
 const partials = (s: TestServer) => partialFiles(s.dataDir);
 
@@ -57,11 +52,7 @@ test('a body that stops arriving, or trickles past the request time-out, is answ
         const request = rawRequest(
           server.taskUrl,
           '/media/upload',
-          {
-            Authorization: `Bearer ${token}`,
-            'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-            'Content-Length': upload.length,
-          },
+          rawFormHeaders(token, upload),
           upload.subarray(0, 200),
         );
         trickle(request, upload.subarray(200));
@@ -85,12 +76,7 @@ test('uploads still arriving count against the quota, and a dropped one frees it
     const request = rawRequest(
       server.taskUrl,
       '/media/upload',
-      {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'Content-Length': body.length,
-        Connection: 'close',
-      },
+      rawFormHeaders(token, body, { Connection: 'close' }),
       body.subarray(0, sent),
     );
     return { ...request, rest: body.subarray(sent) };
@@ -153,11 +139,7 @@ test('stalled uploads that pass the quota together hold no more than it on disk'
     rawRequest(
       server.taskUrl,
       '/media/upload',
-      {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'Content-Length': body.length,
-      },
+      rawFormHeaders(token, body),
       body.subarray(0, 390 * KB),
     ),
   );

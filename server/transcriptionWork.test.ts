@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { signIn, startServer, type TestServer } from './testing/harness';
-import { rawRequest, until } from './testing/rawRequest';
+import { rawFileForm, rawFormHeaders, rawRequest, until } from './testing/rawRequest';
 
 let server: TestServer;
 let tools: string;
@@ -11,19 +11,8 @@ afterEach(async () => {
   fs.rmSync(tools, { recursive: true, force: true });
 });
 
-const BOUNDARY = 'voicecommandboundary';
-
-/** A voice command form of `size` bytes, as raw bytes. */
-function command(size: number): Buffer {
-  return Buffer.concat([
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="voice.m4a"\r\n` +
-        'Content-Type: audio/m4a\r\n\r\n',
-    ),
-    Buffer.alloc(size, 1),
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ]);
-}
+/** A one-file form of `size` bytes, as raw bytes. */
+const command = (size: number) => rawFileForm('voice.m4a', 'audio/m4a', size, 1);
 
 /**
  * Stand-ins for the decoder and the recogniser: the decoder writes its output, the recogniser
@@ -69,16 +58,7 @@ test('scratch folders live under the data folder, are swept at start, and the re
 
   const token = await signIn(server);
   const body = command(2048);
-  const request = rawRequest(
-    server.taskUrl,
-    '/ai/transcribe',
-    {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-      'Content-Length': body.length,
-    },
-    body,
-  );
+  const request = rawRequest(server.taskUrl, '/ai/transcribe', rawFormHeaders(token, body), body);
   let pidFile = '';
   await until(() => {
     const [dir] = fs.readdirSync(scratch(server));
@@ -101,12 +81,7 @@ test('a user’s place is taken before the upload is read: a third at once is re
     rawRequest(
       server.taskUrl,
       '/ai/transcribe',
-      {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'Content-Length': body.length,
-        Connection: 'close',
-      },
+      rawFormHeaders(token, body, { Connection: 'close' }),
       body.subarray(0, 1024),
     );
   const held = [open(), open()];
@@ -119,11 +94,7 @@ test('a user’s place is taken before the upload is read: a third at once is re
   const theirs = rawRequest(
     server.taskUrl,
     '/ai/transcribe',
-    {
-      Authorization: `Bearer ${other}`,
-      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-      'Content-Length': body.length,
-    },
+    rawFormHeaders(other, body),
     body.subarray(0, 1024),
   );
   await until(() => fs.readdirSync(scratch(server)).length === 3, 'the other user’s upload');

@@ -38,3 +38,31 @@ export async function until(condition: () => boolean, what: string, ms = 10_000)
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+const FORM_BOUNDARY = 'rawfileformboundary';
+
+/** A one-file multipart form of `size` bytes (each `fill`), as raw bytes to send by hand. */
+export function rawFileForm(filename: string, type: string, size: number, fill = 7): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${FORM_BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    Buffer.alloc(size, fill),
+    Buffer.from(`\r\n--${FORM_BOUNDARY}--\r\n`),
+  ]);
+}
+
+/** The headers that send `body` from {@link rawFileForm} as the holder of `token`. */
+export function rawFormHeaders(
+  token: string,
+  body: Buffer,
+  extra: Record<string, string> = {},
+): Record<string, string | number> {
+  return {
+    Authorization: `Bearer ${token}`,
+    'Content-Type': `multipart/form-data; boundary=${FORM_BOUNDARY}`,
+    'Content-Length': body.length,
+    ...extra,
+  };
+}
