@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { describeError } from '../log/describeError';
 import { newIdempotencyKey } from './idempotencyKey';
 import type { StoreTable } from './tableShape';
-import { ISSUES, SYNC_QUEUE, TABLES } from './tables';
+import * as tables from './tables';
 
 /**
  * The database's record. expo-sqlite opens a file by name only: the version, description and
@@ -42,13 +42,13 @@ const MIGRATIONS: Migration[] = [
       } catch (error) {
         console.log(PHOTO_URL_NOT_ADDED, describeError(error));
         // Done only when the column is there; another failure is tried again at the next start.
-        if (!(await columnsOf(db, ISSUES.name)).has('photo_url')) throw error;
+        if (!(await columnsOf(db, tables.ISSUES.name)).has('photo_url')) throw error;
       }
     },
     done: (version) => console.log(PHOTO_URL_NOT_ADDED, `already done (store version ${version})`),
   },
   // Queued entries carry a key that makes a resend harmless, and the user who queued them.
-  { up: (db) => addColumns(db, SYNC_QUEUE, ['idempotency_key', 'owner_id']) },
+  { up: (db) => addColumns(db, tables.SYNC_QUEUE, ['idempotency_key', 'owner_id']) },
 ];
 
 /** The version of a store whose every step has run. */
@@ -123,7 +123,7 @@ export async function prepareSchema(db: SQLiteDatabase): Promise<void> {
   }
   try {
     // Tables that exist keep their rows and columns: the migrations bring those up to date.
-    for (const table of TABLES) await db.execAsync(table.create);
+    for (const table of tables.TABLES) await db.execAsync(table.create);
     await migrate(db);
     await keyQueuedEntries(db);
   } catch (error) {
