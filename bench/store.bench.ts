@@ -16,6 +16,7 @@ import { spawnServices } from '../server/testing/spawnServices';
 import { startRecorder } from '../test/httpRecorder';
 import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../test/loadStore';
 import type { Task } from '../src/api/types';
+import { TASKS as TASK_TABLE } from '../src/store/tables';
 import type { IssueReportPayload, TaskStatusPayload, TaskUpdatePayload } from '../src/store/types';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -63,25 +64,13 @@ test('(a) saveTasksToSQLite with 10,000 tasks against a raw prepared bulk insert
     created_by: 1,
     created_at: '2024-05-01T00:00:00Z',
   }));
-  const rows = tasks.map((t) => [
-    t.id,
-    t.title,
-    t.description || '',
-    t.status,
-    t.type,
-    t.due_date || '',
-    t.assigned_to ?? null,
-    t.created_by ?? null,
-    t.created_at || '',
-  ]);
+  const rows = tasks.map(TASK_TABLE.row);
   // The floor: the same rows, already in column order, on the same connection and binding.
   const rawInsert = () =>
     store.database.withDatabase((raw) =>
       raw.withTransactionAsync(async () => {
         await raw.runAsync('DELETE FROM tasks');
-        const statement = await raw.prepareAsync(
-          'INSERT INTO tasks (id, title, description, status, type, due_date, assigned_to, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        );
+        const statement = await raw.prepareAsync(TASK_TABLE.insert());
         for (const row of rows) await statement.executeAsync(row);
         await statement.finalizeAsync();
       }),

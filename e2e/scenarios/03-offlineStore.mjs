@@ -1,7 +1,9 @@
 // The web app keeps its SQLite database on the origin private file system (OPFS) across page
 // loads: a queue entry written into the stored file while the app is closed is found by the
 // next load, drained to the task service on reconnect, and its removal is kept in the file.
-// The sign-in token is kept sealed: no page storage holds it in clear.
+// The file is put back into the shape an earlier version of the app left (no photo_url, a queue
+// without keys or owners, no schema version): the next load brings it up to date, and the load
+// after runs no step again. The sign-in token is kept sealed: no page storage holds it in clear.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,22 +70,27 @@ export async function run({ page, context, appUrl, services }) {
     for (const table of ['tasks', 'sync_queue', 'issues']) {
       assert(tables.includes(table), `the stored database lacks the table ${table}`);
     }
+    db.exec(`
+      ALTER TABLE issues DROP COLUMN photo_url;
+      ALTER TABLE sync_queue DROP COLUMN idempotency_key;
+      ALTER TABLE sync_queue DROP COLUMN owner_id;
+      PRAGMA user_version = 0;
+    `);
     // A write queued while nobody was signed in, waiting for the next drain.
-    db.prepare(
-      'INSERT INTO sync_queue (action, payload, created_at, idempotency_key, owner_id) VALUES (?, ?, ?, ?, NULL)',
-    ).run(
+    db.prepare('INSERT INTO sync_queue (action, payload, created_at) VALUES (?, ?, ?)').run(
       'UPDATE_TASK_STATUS',
       JSON.stringify({ task_id: pending.id, status: 'in_progress' }),
       new Date().toISOString(),
-      'e2e-opfs-entry',
     );
   });
   await overwriteStored(page, first.name, 0, bytes, { truncate: true });
 
-  // Second load: the same file is opened, and a reconnect drains the entry it holds.
+  // Second load: the same file is opened and brought up to date, and a reconnect drains the
+  // entry it holds.
+  const migrated = waitForConsole(page, 'Successfully altered issues table to add photo_url');
   const reopened = waitForConsole(page, 'Database initialized successfully');
   await page.goto(appUrl);
-  await reopened;
+  await Promise.all([migrated, reopened]);
   await page.getByRole('tab', { name: /Home/ }).waitFor();
   await context.setOffline(true);
   await page.waitForTimeout(200);
@@ -96,15 +103,44 @@ export async function run({ page, context, appUrl, services }) {
   }
   assert(status === 'in_progress', `the queued start never reached the service (${status})`);
 
-  // The drain's delete is in the stored file too, after a reload.
+  // The drain's delete is in the stored file too, after a reload that finds every step done.
+  const said = [];
+  const listen = (message) => said.push(message.text());
+  page.on('console', listen);
+  const again = waitForConsole(page, 'Database initialized successfully');
   await page.reload();
+  await again;
   await page.getByRole('tab', { name: /Home/ }).waitFor();
+  page.off('console', listen);
+  assert(
+    !said.some((text) => text.startsWith('Successfully altered')),
+    `a store already brought up to date was altered again: ${said.join(' | ')}`,
+  );
+  // It says the photo_url step is done, without trying the column again.
+  const photoStep = said.filter((text) =>
+    text.startsWith('Altering issues table to add photo_url failed or was already done'),
+  );
+  assert(
+    photoStep.length === 1 && !/duplicate column/.test(photoStep[0]),
+    `the reload tried the photo_url step again: ${photoStep.join(' | ')}`,
+  );
   await closeApp(page, appUrl);
   const last = await readStoredDatabase(page);
   assert(last.name === first.name, 'the app opened another database file');
-  const { result: left } = withDatabaseCopy(
-    last.bytes,
-    (db) => db.prepare('SELECT COUNT(*) AS count FROM sync_queue').get().count,
-  );
-  assert(left === 0, `the drained entry is still stored (${left} left)`);
+  const { result: stored } = withDatabaseCopy(last.bytes, (db) => ({
+    left: db.prepare('SELECT COUNT(*) AS count FROM sync_queue').get().count,
+    version: db.pragma('user_version', { simple: true }),
+    columns: db
+      .prepare(
+        "SELECT name FROM pragma_table_info('issues') UNION ALL SELECT name FROM pragma_table_info('sync_queue')",
+      )
+      .all()
+      .map((row) => row.name),
+  }));
+  assert(stored.left === 0, `the drained entry is still stored (${stored.left} left)`);
+  // The two steps this older shape needed are recorded, and their columns are there.
+  assert(stored.version >= 2, `the stored schema version is ${stored.version}`);
+  for (const column of ['photo_url', 'idempotency_key', 'owner_id']) {
+    assert(stored.columns.includes(column), `the stored database lacks the column ${column}`);
+  }
 }

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
 import type { Issue, Task } from '../api/types';
+import { STORE_VERSION } from './schema';
+import { TABLES } from './tables';
 
 const UNUSED_URL = 'http://127.0.0.1:9';
 
@@ -159,6 +161,143 @@ describe('opening', () => {
     expect(store.database.getDB()).not.toBeNull();
     expect(columns('tasks')).toContain('id');
     expect(columns('issues')).toEqual([]);
+  });
+
+  // The tables as earlier versions of the app left them, each holding a row.
+  const ROWS = `
+    INSERT INTO tasks (id, title) VALUES ('t1', 'Stir');
+    INSERT INTO issues (id, title) VALUES ('i1', 'Leak');
+    INSERT INTO sync_queue (action, payload, created_at)
+      VALUES ('UPDATE_TASK_STATUS', '{"task_id":"t1","status":"done"}', '2024-01-01T00:00:00.000Z');`;
+  const BEFORE_PHOTO_URL = `
+    CREATE TABLE tasks (id TEXT PRIMARY KEY, title TEXT, description TEXT, status TEXT, type TEXT,
+      due_date TEXT, assigned_to TEXT, created_by TEXT, created_at TEXT);
+    CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, action TEXT, payload TEXT,
+      created_at TEXT);
+    CREATE TABLE issues (id TEXT PRIMARY KEY, title TEXT, description TEXT, task_id TEXT,
+      reported_by TEXT, status TEXT, created_at TEXT);
+    ${ROWS}`;
+  const UNVERSIONED = `
+    CREATE TABLE tasks (id TEXT PRIMARY KEY, title TEXT, description TEXT, status TEXT, type TEXT,
+      due_date TEXT, assigned_to TEXT, created_by TEXT, created_at TEXT);
+    CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, action TEXT, payload TEXT,
+      created_at TEXT, idempotency_key TEXT, owner_id TEXT);
+    CREATE TABLE issues (id TEXT PRIMARY KEY, title TEXT, description TEXT, task_id TEXT,
+      reported_by TEXT, status TEXT, photo_url TEXT, created_at TEXT);
+    CREATE TABLE failed_sync_entries (id INTEGER PRIMARY KEY, action TEXT, payload TEXT,
+      created_at TEXT, idempotency_key TEXT, owner_id TEXT, error TEXT, failed_at TEXT);
+    CREATE TABLE cache_owner (id INTEGER PRIMARY KEY CHECK (id = 1), owner_id TEXT);
+    ${ROWS}`;
+
+  function writeStore(sql: string) {
+    const db = new Database(store.sqlite.pathOf('QuarlenTasks.db'));
+    db.exec(sql);
+    db.close();
+  }
+
+  const version = () => peek<{ user_version: number }>('PRAGMA user_version')[0].user_version;
+  const PHOTO_URL_NOT_ADDED = 'Altering issues table to add photo_url failed or was already done';
+
+  test.each([
+    ['a fresh store', null, 'is already there'],
+    ['a store from before photo_url and the queue keys', BEFORE_PHOTO_URL, 'is added'],
+    ['a store with every column but no version', UNVERSIONED, 'is already there'],
+  ])('%s reaches the newest version; the next start runs no step again', async (_s, sql, photo) => {
+    if (sql) writeStore(sql);
+    await store.database.initDB();
+    if (photo === 'is added') {
+      expect(logs.log).toHaveBeenCalledWith('Successfully altered issues table to add photo_url');
+    } else {
+      expect(logs.log).toHaveBeenCalledWith(
+        PHOTO_URL_NOT_ADDED,
+        expect.stringContaining('duplicate column name: photo_url'),
+      );
+    }
+    expect(logs.log).toHaveBeenLastCalledWith('Database initialized successfully');
+    expect(logs.error).not.toHaveBeenCalled();
+    expect(version()).toBe(STORE_VERSION);
+    for (const table of TABLES)
+      expect(columns(table.name).sort()).toEqual([...table.columns].sort());
+    const held = () => ({
+      tasks: peek('SELECT id, title FROM tasks'),
+      issues: peek('SELECT id, title FROM issues'),
+      queue: peek<{ idempotency_key: string }>('SELECT id, idempotency_key FROM sync_queue'),
+    });
+    const before = held();
+    if (sql) {
+      expect(before.tasks).toEqual([{ id: 't1', title: 'Stir' }]);
+      expect(before.issues).toEqual([{ id: 'i1', title: 'Leak' }]);
+      expect(before.queue).toEqual([
+        { id: 1, idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+      ]);
+    }
+
+    // The next start writes nothing: no step runs again, yet it says the photo_url step is done.
+    store.sqlite.crash();
+    logs.log.mockClear();
+    const again = loadStoreAgainst(UNUSED_URL, store.sqlite.directory);
+    await again.database.initDB();
+    try {
+      expect(statSync(again.sqlite.pathOf('QuarlenTasks.db-wal')).size).toBe(0);
+      expect(loggedTexts(logs.log)).toEqual([
+        PHOTO_URL_NOT_ADDED,
+        'Database initialized successfully',
+      ]);
+      expect(logs.log).toHaveBeenCalledWith(
+        PHOTO_URL_NOT_ADDED,
+        expect.stringMatching(/already done/),
+      );
+      expect(logs.error).not.toHaveBeenCalled();
+      expect(version()).toBe(STORE_VERSION);
+      expect(held()).toEqual(before);
+    } finally {
+      again.sqlite.crash();
+    }
+  });
+
+  test.each([
+    ['photo_url', /^ALTER TABLE issues ADD COLUMN photo_url/, 0],
+    ['the queue owner', /^ALTER TABLE sync_queue ADD COLUMN owner_id/, 1],
+  ])(
+    'a step that fails (adding %s) is undone whole and runs again at the next start',
+    async (_c, statement, reached) => {
+      writeStore(BEFORE_PHOTO_URL);
+      store.sqlite.failWhen(statement, new Error('disk I/O error'), 1);
+      await store.database.initDB();
+      expect(logs.error).toHaveBeenCalledWith('Database initialization error:', 'disk I/O error');
+      expect(loggedTexts(logs.log)).not.toContain('Database initialized successfully');
+      expect(version()).toBe(reached);
+      expect(columns('issues').includes('photo_url')).toBe(reached > 0);
+      // The key column the failed step had added went with it.
+      expect(columns('sync_queue')).not.toContain('idempotency_key');
+
+      store.sqlite.crash();
+      logs.error.mockClear();
+      const again = loadStoreAgainst(UNUSED_URL, store.sqlite.directory);
+      await again.database.initDB();
+      try {
+        expect(logs.error).not.toHaveBeenCalled();
+        expect(logs.log).toHaveBeenLastCalledWith('Database initialized successfully');
+        expect(version()).toBe(STORE_VERSION);
+        expect(columns('issues')).toContain('photo_url');
+        expect(peek('SELECT idempotency_key FROM sync_queue')).toEqual([
+          { idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+        ]);
+      } finally {
+        again.sqlite.crash();
+      }
+    },
+  );
+
+  test('a store a newer version of the app wrote opens as it is, running no step', async () => {
+    writeStore(`${UNVERSIONED} PRAGMA user_version = ${STORE_VERSION + 3};`);
+    await store.database.initDB();
+    expect(logs.warn).toHaveBeenCalledWith(
+      `The local store is at version ${STORE_VERSION + 3}, newer than this app's ${STORE_VERSION}`,
+    );
+    expect(logs.log).toHaveBeenLastCalledWith('Database initialized successfully');
+    expect(version()).toBe(STORE_VERSION + 3);
+    expect(await store.database.getIssuesFromSQLite()).toMatchObject([{ id: 'i1' }]);
   });
 });
 

@@ -15,18 +15,12 @@ import { setDamagedStoreAside } from './damagedStore';
 import { newIdempotencyKey } from './idempotencyKey';
 import { DATABASE, prepareSchema } from './schema';
 import { queueOwner, syncQueueChanged } from './syncQueueWatch';
+import type { Bindable, CacheTable } from './tableShape';
+import { FAILED_SYNC_ENTRIES, ISSUES, SYNC_QUEUE, TASKS } from './tables';
 import type { CachedIssue, CachedTask } from './types';
 
 export { DATABASE } from './schema';
 
-// Columns named, because a migrated issues table holds photo_url last.
-const INSERT_TASK =
-  'INSERT INTO tasks (id, title, description, status, type, due_date, assigned_to, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const REPLACE_TASK = INSERT_TASK.replace('INSERT INTO', 'INSERT OR REPLACE INTO');
-const ISSUE_COLUMNS =
-  '(id, title, description, task_id, reported_by, status, photo_url, created_at)';
-const INSERT_ISSUE = `INSERT INTO issues ${ISSUE_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
-const REPLACE_ISSUE = `INSERT OR REPLACE INTO issues ${ISSUE_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 const INSERT_QUEUE_ENTRY =
   'INSERT INTO sync_queue (action, payload, created_at, idempotency_key, owner_id) VALUES (?, ?, ?, ?, ?)';
 
@@ -162,34 +156,17 @@ async function salvage(
   }
 }
 
-const RESTORE_COLUMNS = {
-  sync_queue: ['id', 'action', 'payload', 'created_at', 'idempotency_key', 'owner_id'],
-  failed_sync_entries: [
-    'id',
-    'action',
-    'payload',
-    'created_at',
-    'idempotency_key',
-    'owner_id',
-    'error',
-    'failed_at',
-  ],
-} as const;
-
 /** Puts salvaged rows into the fresh store under their ids, keys and owners. */
 async function restoreRows(
   db: SQLiteDatabase,
-  table: keyof typeof RESTORE_COLUMNS,
+  table: typeof SYNC_QUEUE | typeof FAILED_SYNC_ENTRIES,
   rows: QueueRow[],
 ): Promise<void> {
-  const columns = RESTORE_COLUMNS[table];
-  const statement = `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${columns
-    .map(() => '?')
-    .join(', ')})`;
+  const statement = table.insert('INSERT OR IGNORE');
   for (const row of rows) {
     await db.runAsync(
       statement,
-      columns.map((column) => row[column] ?? null),
+      table.columns.map((column) => row[column] ?? null),
     );
   }
 }
@@ -225,8 +202,8 @@ async function recoverDamagedStore(
       let lost = queue.lost === null || failed.lost === null ? null : queue.lost + failed.lost;
       try {
         await fresh.withTransactionAsync(async () => {
-          await restoreRows(fresh, 'sync_queue', queue.rows);
-          await restoreRows(fresh, 'failed_sync_entries', failed.rows);
+          await restoreRows(fresh, SYNC_QUEUE, queue.rows);
+          await restoreRows(fresh, FAILED_SYNC_ENTRIES, failed.rows);
         });
       } catch (error) {
         console.error('Restoring the readable entries failed:', describeError(error));
@@ -361,103 +338,14 @@ export function queueSyncAction(action: string, payload: object): Promise<boolea
   });
 }
 
-type Bindable = string | number | null;
-
-/** A field taken as it came; absent is NULL. Records hold text and numbers. */
+/** A field taken as it came; absent is NULL. */
 function asIs(value: unknown): Bindable {
   return value === undefined ? null : (value as Bindable);
 }
 
-/** Absent, none, empty, 0 and false all count as no value: empty text. */
-function orEmpty(value: unknown): Bindable {
-  return (value as Bindable) || '';
-}
-
-type FieldKind = 'text' | 'id';
-
-const fits: Record<FieldKind, (value: unknown) => boolean> = {
-  text: (value) => typeof value === 'string',
-  id: (value) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)),
-};
-
-/**
- * Whether a list item is a record whose fields have their types: an `id` always, every other
- * field of its type or without a value (absent, none, empty, 0 or false, which the cache keeps
- * as no value). Anything else would become an empty row of the cache.
- */
-function isRecordOf(item: unknown, fields: FieldCheck[]): boolean {
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
-  const record = item as Record<string, unknown>;
-  if (!fits.id(record.id) || record.id === '') return false;
-  // A plain loop: this runs for every item of lists of thousands.
-  for (let i = 0; i < fields.length; i++) {
-    const value = record[fields[i].name];
-    if (value && !fields[i].fits(value)) return false;
-  }
-  return true;
-}
-
-interface FieldCheck {
-  name: string;
-  fits: (value: unknown) => boolean;
-}
-
-function fieldChecks(fields: Record<string, FieldKind>): FieldCheck[] {
-  return Object.entries(fields).map(([name, kind]) => ({ name, fits: fits[kind] }));
-}
-
-const TASK_FIELDS = fieldChecks({
-  title: 'text',
-  description: 'text',
-  status: 'text',
-  type: 'text',
-  due_date: 'text',
-  assigned_to: 'id',
-  created_by: 'id',
-  created_at: 'text',
-});
-
-const ISSUE_FIELDS = fieldChecks({
-  title: 'text',
-  description: 'text',
-  task_id: 'id',
-  reported_by: 'id',
-  user_id: 'id',
-  status: 'text',
-  photo_url: 'text',
-  created_at: 'text',
-});
-
-function taskRow(task: Task): Bindable[] {
-  return [
-    asIs(task.id),
-    asIs(task.title),
-    orEmpty(task.description),
-    asIs(task.status),
-    asIs(task.type),
-    orEmpty(task.due_date),
-    asIs(task.assigned_to),
-    asIs(task.created_by),
-    orEmpty(task.created_at),
-  ];
-}
-
-function issueRow(issue: Issue): Bindable[] {
-  return [
-    asIs(issue.id),
-    asIs(issue.title),
-    orEmpty(issue.description),
-    orEmpty(issue.task_id),
-    (issue.reported_by || issue.user_id || '') as Bindable,
-    (issue.status || 'open') as Bindable,
-    orEmpty(issue.photo_url),
-    orEmpty(issue.created_at),
-  ];
-}
-
 /** The items that are records of their kind; the others are skipped with one log line. */
-function recordsOnly<T>(items: unknown[], fields: FieldCheck[], what: string): T[] {
-  const kept = items.filter((item) => isRecordOf(item, fields)) as T[];
+function recordsOnly<T>(items: unknown[], table: CacheTable<T>, what: string): T[] {
+  const kept = items.filter((item) => table.isRecord(item));
   const skipped = items.length - kept.length;
   if (skipped > 0) {
     console.warn(`Skipped ${skipped} items of the ${what} list that are not ${what} records`);
@@ -473,32 +361,24 @@ function recordsOnly<T>(items: unknown[], fields: FieldCheck[], what: string): T
  */
 const MAX_BOUND_VALUES = 999;
 
-/**
- * Inserts the records' rows in list order, many to a statement: `insert` is the statement for
- * one row, "... VALUES (?, ...)", whose row of placeholders is repeated.
- */
+/** Inserts the records' rows in list order, many to a statement, with `verb`. */
 async function insertRows<T>(
   db: SQLiteDatabase,
-  insert: string,
+  table: CacheTable<T>,
+  verb: string,
   records: T[],
-  row: (record: T) => Bindable[],
 ): Promise<void> {
-  const at = insert.lastIndexOf(' VALUES ');
-  const head = insert.slice(0, at + ' VALUES'.length);
-  const one = insert.slice(at + ' VALUES '.length);
-  const perStatement = Math.floor(MAX_BOUND_VALUES / (one.match(/\?/g) ?? []).length);
-  const statementFor = (count: number) =>
-    `${head} ${Array.from({ length: count }, () => one).join(', ')}`;
+  const perStatement = Math.floor(MAX_BOUND_VALUES / table.columns.length);
   let full: SQLiteStatement | null = null;
   try {
     for (let start = 0; start < records.length; start += perStatement) {
       const chunk = records.slice(start, start + perStatement);
-      const values = chunk.flatMap(row);
+      const values = chunk.flatMap(table.row);
       if (chunk.length === perStatement) {
-        full ??= await db.prepareAsync(statementFor(perStatement));
+        full ??= await db.prepareAsync(table.insert(verb, perStatement));
         await full.executeAsync(values);
       } else {
-        await db.runAsync(statementFor(chunk.length), values);
+        await db.runAsync(table.insert(verb, chunk.length), values);
       }
     }
   } finally {
@@ -512,19 +392,18 @@ async function insertRows<T>(
  * `extend`, the rows join those held (a further page of the list), each replacing its id's.
  */
 async function replaceTable<T>(
-  table: 'tasks' | 'issues',
-  insert: string,
+  table: CacheTable<T>,
+  what: string,
   list: unknown,
-  fields: FieldCheck[],
-  row: (record: T) => Bindable[],
   extend = false,
 ): Promise<number> {
-  if (!Array.isArray(list)) throw new TypeError(`Expected a list of ${table}`);
-  const records = recordsOnly<T>(list, fields, table === 'tasks' ? 'task' : 'issue');
+  if (!Array.isArray(list)) throw new TypeError(`Expected a list of ${table.name}`);
+  const records = recordsOnly(list, table, what);
   await withOwnCache((db) =>
     db.withTransactionAsync(async () => {
-      if (!extend) await db.runAsync(`DELETE FROM ${table}`);
-      await insertRows(db, insert, records, row);
+      if (!extend) await db.runAsync(`DELETE FROM ${table.name}`);
+      // Columns named, because a migrated table holds its later columns last.
+      await insertRows(db, table, extend ? 'INSERT OR REPLACE' : 'INSERT', records);
     }),
   );
   return records.length;
@@ -532,7 +411,7 @@ async function replaceTable<T>(
 
 export function saveTasksToSQLite(tasks: Task[]): Promise<void> {
   return storeOperation(undefined, 'Error saving tasks to SQLite:', async () => {
-    const saved = await replaceTable('tasks', INSERT_TASK, tasks, TASK_FIELDS, taskRow);
+    const saved = await replaceTable(TASKS, 'task', tasks);
     console.log(`Saved ${saved} tasks to SQLite`);
   });
 }
@@ -540,7 +419,7 @@ export function saveTasksToSQLite(tasks: Task[]): Promise<void> {
 /** Adds a further page of the task list to the cache, keeping the rows held. */
 export function extendTasksInSQLite(tasks: Task[]): Promise<void> {
   return storeOperation(undefined, 'Error saving tasks to SQLite:', async () => {
-    const saved = await replaceTable('tasks', REPLACE_TASK, tasks, TASK_FIELDS, taskRow, true);
+    const saved = await replaceTable(TASKS, 'task', tasks, true);
     console.log(`Added ${saved} tasks to SQLite`);
   });
 }
@@ -584,7 +463,7 @@ export function updateTaskStatusInSQLite(id: Id, status: string): Promise<void> 
 
 export function saveIssuesToSQLite(issues: Issue[]): Promise<void> {
   return storeOperation(undefined, 'Error saving issues to SQLite:', async () => {
-    const saved = await replaceTable('issues', INSERT_ISSUE, issues, ISSUE_FIELDS, issueRow);
+    const saved = await replaceTable(ISSUES, 'issue', issues);
     console.log(`Saved ${saved} issues to SQLite`);
   });
 }
@@ -592,7 +471,7 @@ export function saveIssuesToSQLite(issues: Issue[]): Promise<void> {
 /** Adds a further page of the issue list to the cache, keeping the rows held. */
 export function extendIssuesInSQLite(issues: Issue[]): Promise<void> {
   return storeOperation(undefined, 'Error saving issues to SQLite:', async () => {
-    const saved = await replaceTable('issues', REPLACE_ISSUE, issues, ISSUE_FIELDS, issueRow, true);
+    const saved = await replaceTable(ISSUES, 'issue', issues, true);
     console.log(`Added ${saved} issues to SQLite`);
   });
 }
@@ -607,7 +486,7 @@ export function getIssuesFromSQLite(): Promise<CachedIssue[]> {
 
 export function saveIssueToSQLite(issue: Issue): Promise<void> {
   return storeOperation(undefined, 'Error saving single issue to SQLite:', async () => {
-    await withOwnCache((db) => db.runAsync(REPLACE_ISSUE, issueRow(issue)));
+    await withOwnCache((db) => db.runAsync(ISSUES.insert('INSERT OR REPLACE'), ISSUES.row(issue)));
     console.log('Saved single issue to SQLite');
   });
 }

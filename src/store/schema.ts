@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 
 import { describeError } from '../log/describeError';
 import { newIdempotencyKey } from './idempotencyKey';
+import type { StoreTable } from './tableShape';
+import * as tables from './tables';
 
 /**
  * The database's record. expo-sqlite opens a file by name only: the version, description and
@@ -15,96 +17,90 @@ export const DATABASE = {
   size: 200000,
 } as const;
 
-const CREATE_TABLES = [
-  `CREATE TABLE IF NOT EXISTS tasks (
-    id TEXT PRIMARY KEY,
-    title TEXT,
-    description TEXT,
-    status TEXT,
-    type TEXT,
-    due_date TEXT,
-    assigned_to TEXT,
-    created_by TEXT,
-    created_at TEXT
-  )`,
-  `CREATE TABLE IF NOT EXISTS sync_queue (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    action TEXT,
-    payload TEXT,
-    created_at TEXT,
-    idempotency_key TEXT,
-    owner_id TEXT
-  )`,
-  `CREATE TABLE IF NOT EXISTS issues (
-    id TEXT PRIMARY KEY,
-    title TEXT,
-    description TEXT,
-    task_id TEXT,
-    reported_by TEXT,
-    status TEXT,
-    photo_url TEXT,
-    created_at TEXT
-  )`,
-  // Entries that can never be sent as they stand wait here, under their queue id, until the
-  // user retries or discards them.
-  `CREATE TABLE IF NOT EXISTS failed_sync_entries (
-    id INTEGER PRIMARY KEY,
-    action TEXT,
-    payload TEXT,
-    created_at TEXT,
-    idempotency_key TEXT,
-    owner_id TEXT,
-    error TEXT,
-    failed_at TEXT
-  )`,
-  // Whose tasks and issues the caches hold: one row, replaced when another user's arrive.
-  `CREATE TABLE IF NOT EXISTS cache_owner (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    owner_id TEXT
-  )`,
+type Migration = {
+  /** Brings the store from the step before to this one; runs in one transaction with it. */
+  up(db: SQLiteDatabase): Promise<void>;
+  /** What a start that finds the step done says, given the store's version. */
+  done?(version: number): void;
+};
+
+const PHOTO_URL_NOT_ADDED = 'Altering issues table to add photo_url failed or was already done';
+
+/**
+ * The store's schema steps, in order; PRAGMA user_version records how many have run. Append
+ * new steps, never edit one that has shipped. A fresh store runs them all on tables created
+ * with every column, so each step must also hold when its change is already there.
+ */
+const MIGRATIONS: Migration[] = [
+  // Issues gain photo_url. Earlier versions tried this at every start and said how it went, so
+  // every start still says so.
+  {
+    async up(db) {
+      try {
+        await db.execAsync('ALTER TABLE issues ADD COLUMN photo_url TEXT;');
+        console.log('Successfully altered issues table to add photo_url');
+      } catch (error) {
+        console.log(PHOTO_URL_NOT_ADDED, describeError(error));
+        // Done only when the column is there; another failure is tried again at the next start.
+        if (!(await columnsOf(db, tables.ISSUES.name)).has('photo_url')) throw error;
+      }
+    },
+    done: (version) => console.log(PHOTO_URL_NOT_ADDED, `already done (store version ${version})`),
+  },
+  // Queued entries carry a key that makes a resend harmless, and the user who queued them.
+  { up: (db) => addColumns(db, tables.SYNC_QUEUE, ['idempotency_key', 'owner_id']) },
 ];
 
-/** The tables and the migrations, run once on the freshly opened database. */
-export async function prepareSchema(db: SQLiteDatabase): Promise<void> {
-  if (Platform.OS !== 'web') {
-    // One commit is one write of the log instead of journal and file; OPFS has no WAL.
-    await db.execAsync('PRAGMA journal_mode = WAL').catch((error: unknown) => {
-      console.warn('Write-ahead logging unavailable:', describeError(error));
-    });
-  }
-  try {
-    for (const statement of CREATE_TABLES) await db.execAsync(statement);
-  } catch (error) {
-    console.error('Database initialization error:', describeError(error));
-    return;
-  }
-  try {
-    await db.execAsync('ALTER TABLE issues ADD COLUMN photo_url TEXT;');
-    console.log('Successfully altered issues table to add photo_url');
-  } catch (error) {
-    console.log(
-      'Altering issues table to add photo_url failed or was already done',
-      describeError(error),
-    );
-  }
-  try {
-    await addQueueColumns(db);
-  } catch (error) {
-    console.error('Database initialization error:', describeError(error));
-    return;
-  }
-  console.log('Database initialized successfully');
+/** The version of a store whose every step has run. */
+export const STORE_VERSION = MIGRATIONS.length;
+
+async function columnsOf(db: SQLiteDatabase, table: string): Promise<Set<string>> {
+  const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+  return new Set(columns.map((column) => column.name));
 }
 
-/** Queues written by earlier versions gain the key and owner columns; their entries a key. */
-async function addQueueColumns(db: SQLiteDatabase): Promise<void> {
-  const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(sync_queue)');
-  const present = new Set(columns.map((column) => column.name));
-  for (const column of ['idempotency_key', 'owner_id']) {
+/** Adds the described columns a table lacks, each with its declaration. */
+async function addColumns<C extends string>(
+  db: SQLiteDatabase,
+  table: StoreTable<C>,
+  columns: C[],
+): Promise<void> {
+  const present = await columnsOf(db, table.name);
+  for (const column of columns) {
     if (present.has(column)) continue;
-    await db.execAsync(`ALTER TABLE sync_queue ADD COLUMN ${column} TEXT`);
-    console.log(`Successfully altered sync_queue table to add ${column}`);
+    await db.execAsync(
+      `ALTER TABLE ${table.name} ADD COLUMN ${column} ${table.declarationOf(column)}`,
+    );
+    console.log(`Successfully altered ${table.name} table to add ${column}`);
   }
+}
+
+/** Runs the steps the store has not run yet, each in its own transaction with its version. */
+async function migrate(db: SQLiteDatabase): Promise<void> {
+  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  const version = row?.user_version ?? 0;
+  if (version > STORE_VERSION) {
+    // A newer app's store: its steps only added to what this version knows.
+    console.warn(
+      `The local store is at version ${version}, newer than this app's ${STORE_VERSION}`,
+    );
+  }
+  for (let step = 0; step < Math.min(version, STORE_VERSION); step++) {
+    MIGRATIONS[step].done?.(version);
+  }
+  for (let step = version; step < STORE_VERSION; step++) {
+    await db.withTransactionAsync(async () => {
+      await MIGRATIONS[step].up(db);
+      await db.execAsync(`PRAGMA user_version = ${step + 1}`);
+    });
+  }
+}
+
+/**
+ * Entries queued before the key column (or put back without one) get a key, so that every
+ * request for them carries it. A check of the data, not a step: it runs at every start.
+ */
+async function keyQueuedEntries(db: SQLiteDatabase): Promise<void> {
   const keyless = await db.getAllAsync<{ id: number }>(
     'SELECT id FROM sync_queue WHERE idempotency_key IS NULL',
   );
@@ -115,4 +111,24 @@ async function addQueueColumns(db: SQLiteDatabase): Promise<void> {
       id,
     );
   }
+}
+
+/** The tables and the migrations, run once on the freshly opened database. */
+export async function prepareSchema(db: SQLiteDatabase): Promise<void> {
+  if (Platform.OS !== 'web') {
+    // One commit is one write of the log instead of journal and file; OPFS has no WAL.
+    await db.execAsync('PRAGMA journal_mode = WAL').catch((error: unknown) => {
+      console.warn('Write-ahead logging unavailable:', describeError(error));
+    });
+  }
+  try {
+    // Tables that exist keep their rows and columns: the migrations bring those up to date.
+    for (const table of tables.TABLES) await db.execAsync(table.create);
+    await migrate(db);
+    await keyQueuedEntries(db);
+  } catch (error) {
+    console.error('Database initialization error:', describeError(error));
+    return;
+  }
+  console.log('Database initialized successfully');
 }

@@ -1,4 +1,5 @@
 import type { Id } from '../api/types';
+import type { IssueRow, TaskRow } from './tables';
 
 /** The writes that go through the sync queue. */
 export type SyncAction = 'UPDATE_TASK_STATUS' | 'ADD_TASK_UPDATE' | 'REPORT_ISSUE';
@@ -44,26 +45,7 @@ export interface FailedSyncEntry extends SyncQueueEntry {
 }
 
 /** A cached task row: the table's columns, all as text. */
-export interface CachedTask {
-  id: string;
-  title: string | null;
-  description: string | null;
-  status: string | null;
-  type: string | null;
-  due_date: string | null;
-  assigned_to: string | null;
-  created_by: string | null;
-  created_at: string | null;
-}
+export type CachedTask = TaskRow;
 
 /** A cached issue row: the table's columns, all as text. */
-export interface CachedIssue {
-  id: string;
-  title: string | null;
-  description: string | null;
-  task_id: string | null;
-  reported_by: string | null;
-  status: string | null;
-  photo_url: string | null;
-  created_at: string | null;
-}
+export type CachedIssue = IssueRow;
