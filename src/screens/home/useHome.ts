@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { clarificationAddress } from '../../api/addresses';
-import { transcribeVoiceCommand } from '../../api/uploads';
 import { useFocusLoad } from '../../app/useFocusLoad';
 import { loadStats } from '../../data/home';
+import { sendVoiceCommand } from '../../data/voiceCommands';
 import { playAudio } from '../../device/audioService';
 import { failureText } from '../../device/failureText';
 import { getDeviceModule } from '../../device/registry';
@@ -121,7 +121,7 @@ export function useVoiceAssistant() {
     setMic('processing');
     try {
       const { uri } = await stopRecording();
-      const result = await transcribeVoiceCommand(uri);
+      const result = await sendVoiceCommand(uri);
       setMic('idle');
       const prompt = result?.clarification_prompt;
       const ttsUrl = result?.tts_url;
