@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { clarificationAddress } from '../../api/addresses';
-import { useFocusLoad } from '../../app/useFocusLoad';
 import { loadStats } from '../../data/home';
 import { sendVoiceCommand } from '../../data/voiceCommands';
 import { playAudio } from '../../device/audioService';
@@ -12,6 +11,7 @@ import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { subscribeToReachability } from '../../platform/reachability';
+import { useFocusLoad } from '../../ui/hooks/useFocusLoad';
 import { jarNumberFromScan, scannerMissing } from '../quality/jarRules';
 import {
   jarScannedMessage,
