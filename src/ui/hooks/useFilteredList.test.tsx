@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { applyLanguage, t } from '../../i18n/i18n';
 import { FilterBar } from '../FilterBar';
 import { useFilteredList, type ListFilter } from './useFilteredList';
 
@@ -53,16 +54,16 @@ const selectedTabs = () =>
     .filter((tab) => tab.props.accessibilityState?.selected ?? tab.props['aria-selected'])
     .map((tab) => tab.props.testID);
 
-test.each<[JarOption | null, string]>([
-  [null, '1,3'],
+test.each<[JarOption | 'nothing', string]>([
+  ['nothing', '1,3'],
   ['Sealed', '2,4'],
   ['Every', '1,2,3,4'],
   ['Open', '1,3'],
 ])('pressing %s shows %s in list order, that tab alone selected', async (press, ids) => {
   await render(<Jars jars={JARS} filter={JAR_FILTER} />);
-  if (press) await fireEvent.press(screen.getByTestId(`jars-${press}`));
+  if (press !== 'nothing') await fireEvent.press(screen.getByTestId(`jars-${press}`));
   expect(shown()).toBe(ids);
-  expect(selectedTabs()).toEqual([`jars-${press ?? 'Open'}`]);
+  expect(selectedTabs()).toEqual([`jars-${press === 'nothing' ? 'Open' : press}`]);
   expect(
     screen.getAllByRole('tab').map((tab) => within(tab).getByText(/jars$/).props.children),
   ).toEqual(['Open jars', 'Sealed jars', 'Every jars']);
@@ -81,4 +82,22 @@ test('a filter of one option draws no bar and lets every item through', async ()
   expect(screen.queryAllByRole('tab')).toEqual([]);
   expect(screen.queryByRole('tablist')).toBeNull();
   expect(shown()).toBe('1,2,3,4');
+});
+
+test('the labels follow a change of language while the bar is shown', async () => {
+  const days: ListFilter<Jar, 'Today' | 'All'> = {
+    options: ['Today', 'All'],
+    initial: 'All',
+    passes: () => true,
+    label: (option) => t(`tasks.filter.${option}`),
+  };
+  await render(<Jars jars={JARS} filter={days} />);
+  expect(screen.getByText('Today')).toBeTruthy();
+  try {
+    await act(() => applyLanguage('mr'));
+    expect(screen.getByText('आज')).toBeTruthy();
+    expect(screen.getByText('सर्व')).toBeTruthy();
+  } finally {
+    await act(() => applyLanguage('en'));
+  }
 });
