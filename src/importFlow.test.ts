@@ -1,26 +1,16 @@
 /**
- * Data flows one way: app and screens on top; data and sign-in below them, then the device
- * modules, the store and the service clients; platform bindings, UI leaves and logging at the
- * bottom. An import may go down or stay level, never up.
+ * Data flows one way (the layers and their ranks are in layers.js, which ESLint also reads): an
+ * import may go down or stay level, never up. Lint sees static imports; this test also sees
+ * require() and import(), and that every folder has its place.
  */
+import { Linter } from 'eslint';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-const SRC = __dirname;
+const { RANK } = require('../layers') as { RANK: Record<string, number> };
 
-const RANK: Record<string, number> = {
-  app: 5,
-  screens: 5,
-  data: 4,
-  auth: 4,
-  device: 3,
-  store: 2,
-  api: 1,
-  platform: 0,
-  i18n: 0,
-  ui: 0,
-  log: 0,
-};
+const SRC = __dirname;
+const ROOT = path.dirname(SRC);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -68,4 +58,54 @@ test('the check sees an import that runs against the flow', () => {
   expect(
     importsOf("import { useAuth } from '../auth/AuthContext';\nexport { x } from './y';"),
   ).toEqual(['../auth/AuthContext', './y']);
+});
+
+describe('lint keeps the layers', () => {
+  const linter = new Linter({ configType: 'flat', cwd: ROOT });
+  const config = require('../eslint.config.js') as Linter.Config[];
+  /** The messages of the layer rule for `source` written as `file`. */
+  const refusals = (file: string, source: string) =>
+    linter
+      .verify(source, config, path.join(ROOT, file))
+      .filter((message) => message.ruleId === 'no-restricted-imports' || message.fatal)
+      .map((message) => message.message);
+
+  test.each([
+    ['src/screens/home/useHome.ts', "import { transcribeVoiceCommand } from '../../api/uploads';"],
+    [
+      'src/screens/chat/useConversation.ts',
+      "import { newIdempotencyKey } from '../../store/idempotencyKey';",
+    ],
+    [
+      'src/screens/tasks/components/TaskCard.tsx',
+      "import { tasksApi } from '../../../api/clients';",
+    ],
+    ['src/device/queuedMedia.ts', "import { withDatabase } from '../store/database';"],
+    ['src/data/tasks.ts', "import { syncQueueChanged } from '../store/syncQueueWatch';"],
+    ['src/ui/EmptyState.tsx', "import type { HeldTask } from '../data/tasks';"],
+    ['src/store/database.ts', "export { useAuth } from '../auth/AuthContext';"],
+    [
+      'src/screens/home/HomeScreen.tsx',
+      "import { isDeviceConnected } from '../../platform/reachability';",
+    ],
+  ])('%s may not: %s', (file, source) => {
+    expect(refusals(file, source)).toEqual([expect.stringMatching(/is restricted/)]);
+  });
+
+  test.each([
+    ['src/screens/chat/useConversation.ts', "import type { Chat } from '../../api/types';"],
+    [
+      'src/screens/chat/MessageRow.tsx',
+      "import { safeMediaUrl } from '../../../api/mediaAddress';",
+    ],
+    [
+      'src/screens/home/useHome.ts',
+      "import { isDeviceConnected } from '../../platform/reachability';",
+    ],
+    ['src/device/queuedMedia.ts', "import { readQueuedPayloads } from '../store/queuedPayloads';"],
+    ['src/store/queuedPayloads.ts', "import { withDatabase } from './database';"],
+    ['src/screens/home/HomeScreen.test.tsx', "import { getDB } from '../../store/database';"],
+  ])('%s may: %s', (file, source) => {
+    expect(refusals(file, source)).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
 import { describeError } from '../log/describeError';
-import { withDatabase } from '../store/database';
+import { readQueuedPayloads } from '../store/queuedPayloads';
 
 /**
  * Kept media may go once no queued (or set-aside) entry names it and it is a day old: a photo
@@ -14,18 +14,14 @@ export const SWEEP_EVERY_MS = 10 * 60 * 1000;
  * null while the queue is not open here.
  */
 export async function queuedReferencesMatching(pattern: RegExp): Promise<string[] | null> {
-  let rows: { payload: string | null }[];
+  let payloads: (string | null)[];
   try {
-    rows = await withDatabase((db) =>
-      db.getAllAsync<{ payload: string | null }>(
-        'SELECT payload FROM sync_queue UNION ALL SELECT payload FROM failed_sync_entries',
-      ),
-    );
+    payloads = await readQueuedPayloads();
   } catch {
     // Without the queue nothing can be judged unneeded.
     return null;
   }
-  return rows.flatMap((row) => row.payload?.match(pattern) ?? []);
+  return payloads.flatMap((payload) => payload?.match(pattern) ?? []);
 }
 
 /**

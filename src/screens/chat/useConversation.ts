@@ -17,13 +17,13 @@ import {
   type StreamStatus,
 } from '../../data/conversationStream';
 import type { NextPage } from '../../data/pages';
+import { newSendKey } from '../../data/sendKey';
 import { failureText } from '../../device/failureText';
 import { isMuted, playAudio } from '../../device/audioService';
 import { startRecording, stopRecording } from '../../device/voiceRecorder';
 import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
-import { newIdempotencyKey } from '../../store/idempotencyKey';
 import {
   announcementLocale,
   announcementText,
@@ -259,7 +259,7 @@ export function useConversation(
     const failed = failedText.current;
     const retry = failed && failed.chatId === chat.id && failed.text === text;
     if (retry) failedText.current = null;
-    const key = retry ? failed.key : newIdempotencyKey();
+    const key = retry ? failed.key : newSendKey();
     try {
       const answer = await sendTextMessage(chat.id, text, key);
       showOwnMessage(chat, answer);
@@ -327,7 +327,7 @@ export function useConversation(
       showAlert(t('chat.voiceNoteFailed'), t('chat.voiceNoteFailedMessage'));
       return;
     }
-    await deliverVoiceNote({ chat, uri, url: null, key: newIdempotencyKey() });
+    await deliverVoiceNote({ chat, uri, url: null, key: newSendKey() });
   };
 
   return {

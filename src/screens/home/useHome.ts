@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { clarificationAddress } from '../../api/addresses';
-import { transcribeVoiceCommand } from '../../api/uploads';
-import { useFocusLoad } from '../../app/useFocusLoad';
 import { loadStats } from '../../data/home';
+import { sendVoiceCommand } from '../../data/voiceCommands';
 import { playAudio } from '../../device/audioService';
 import { failureText } from '../../device/failureText';
 import { getDeviceModule } from '../../device/registry';
@@ -12,6 +11,7 @@ import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { subscribeToReachability } from '../../platform/reachability';
+import { useFocusLoad } from '../../ui/hooks/useFocusLoad';
 import { jarNumberFromScan, scannerMissing } from '../quality/jarRules';
 import {
   jarScannedMessage,
@@ -121,7 +121,7 @@ export function useVoiceAssistant() {
     setMic('processing');
     try {
       const { uri } = await stopRecording();
-      const result = await transcribeVoiceCommand(uri);
+      const result = await sendVoiceCommand(uri);
       setMic('idle');
       const prompt = result?.clarification_prompt;
       const ttsUrl = result?.tts_url;

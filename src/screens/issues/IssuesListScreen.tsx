@@ -16,6 +16,8 @@ import type { IssuesScreenProps } from '../../app/routes';
 import type { HeldIssue } from '../../data/issues';
 import { useNoticeClearance } from '../../platform/inAppNotice';
 import { ListBusy } from '../../ui/BusyView';
+import { EmptyState } from '../../ui/EmptyState';
+import { FilterBar } from '../../ui/FilterBar';
 import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, sizes, spacing } from '../../ui/theme';
@@ -30,8 +32,18 @@ const keyOf = (issue: HeldIssue) => String(issue.id);
 
 export default function IssuesListScreen({ navigation }: IssuesScreenProps<'IssuesList'>) {
   const { t } = useTranslation();
-  const { issues, boardCounts, loaded, refreshing, onRefresh, waiting, onEndReached, loadingMore } =
-    useIssuesList();
+  const {
+    issues,
+    shown,
+    filterBar,
+    boardCounts,
+    loaded,
+    refreshing,
+    onRefresh,
+    waiting,
+    onEndReached,
+    loadingMore,
+  } = useIssuesList();
   const renderIssue = useCallback(
     ({ item }: { item: HeldIssue }) => (
       <IssueCard issue={item} waiting={waiting.get(String(item.id)) ?? null} />
@@ -62,11 +74,12 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
           </View>
         ))}
       </View>
+      <FilterBar {...filterBar} testID="issues-filter" />
       <FlatList
         testID="issue-list"
         // The cards are not controls: the list itself takes focus, so a keyboard can scroll it.
         focusable
-        data={issues}
+        data={shown}
         keyExtractor={keyOf}
         renderItem={renderIssue}
         extraData={waiting}
@@ -82,11 +95,17 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
           !loaded ? (
             <ListBusy />
           ) : (
-            <View style={styles.empty}>
-              <MaterialIcons name="check-circle-outline" size={64} color={ISSUE_COLOURS.resolved} />
-              <Text style={styles.emptyTitle}>{t('issues.allClear')}</Text>
-              <Text style={styles.emptyText}>{t('issues.noIssues')}</Text>
-            </View>
+            <EmptyState
+              glyph={
+                <MaterialIcons
+                  name="check-circle-outline"
+                  size={64}
+                  color={ISSUE_COLOURS.resolved}
+                />
+              }
+              title={t('issues.allClear')}
+              text={t('issues.noIssues')}
+            />
           )
         }
       />
@@ -124,9 +143,6 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   list: { padding: spacing.m, flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginTop: spacing.m },
-  emptyText: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: spacing.s },
   fab: {
     position: 'absolute',
     left: spacing.m,

@@ -1,6 +1,7 @@
 import type { HeldIssue } from '../../data/issues';
 import { t } from '../../i18n/i18n';
 import { statusBadgeText } from '../../ui/badges';
+import type { ListFilter } from '../../ui/hooks/useFilteredList';
 import { issueStatusColors } from '../../ui/theme';
 
 export const ISSUE_COLOURS = issueStatusColors;
@@ -38,3 +39,17 @@ export function summariseIssues(issues: readonly HeldIssue[]): Record<KnownStatu
 export function isLinkedToTask(issue: HeldIssue): boolean {
   return issue.task_id !== undefined && issue.task_id !== null && String(issue.task_id) !== '';
 }
+
+export const ISSUE_FILTERS = ['all'] as const;
+export type IssueFilter = (typeof ISSUE_FILTERS)[number];
+
+/**
+ * The issue list's filter. With one option its bar draws nothing; filtering by status is more
+ * options here, each with its rule and label.
+ */
+export const ISSUE_LIST_FILTER: ListFilter<HeldIssue, IssueFilter> = {
+  options: ISSUE_FILTERS,
+  initial: 'all',
+  passes: () => true,
+  label: () => t('tasks.filter.All'),
+};

@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { usePagedList } from '../../app/usePagedList';
-import { useRefreshLoad } from '../../app/useRefreshLoad';
 import {
   loadIssueCounts,
   loadIssueList,
@@ -12,6 +11,9 @@ import {
 import type { ListPage } from '../../data/pages';
 import { useWaitingEntries } from '../../data/useSyncQueue';
 import { waitingIssueStates } from '../../data/waitingToSync';
+import { useFilteredList } from '../../ui/hooks/useFilteredList';
+import { useRefreshLoad } from '../../ui/hooks/useRefreshLoad';
+import { ISSUE_LIST_FILTER } from './issueRules';
 
 /**
  * The issue list's state: loaded on every focus and by pull-to-refresh, page by page. `counts`
@@ -39,11 +41,14 @@ export function useIssuesList() {
     }
   }, [showFirst]);
   const { refreshing, onRefresh } = useRefreshLoad(fetchIssues);
+  const { shown, bar: filterBar } = useFilteredList(issues, ISSUE_LIST_FILTER);
   // Reports filed on this device that the drain has not yet sent carry a mark.
   const { entries } = useWaitingEntries();
   const waiting = useMemo(() => waitingIssueStates(issues, entries), [issues, entries]);
   return {
     issues,
+    shown,
+    filterBar,
     boardCounts: counts,
     loaded,
     refreshing,

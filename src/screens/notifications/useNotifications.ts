@@ -2,12 +2,12 @@ import { useCallback, useState } from 'react';
 
 import type { Id, NotificationItem } from '../../api/types';
 import { usePagedList } from '../../app/usePagedList';
-import { useRefreshLoad } from '../../app/useRefreshLoad';
 import {
   loadMoreNotifications,
   loadNotificationsWhenConnected,
   markNotificationRead,
 } from '../../data/notifications';
+import { useRefreshLoad } from '../../ui/hooks/useRefreshLoad';
 import { noticeTaskId } from './notificationRules';
 
 /** The notice list: loaded on every focus and by pull-to-refresh; a press marks read, then opens. */

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 
-import { useFocusLoad } from '../../app/useFocusLoad';
 import { useSyncQueueChanges } from '../../data/useSyncQueue';
 import {
   discardSetAsideEntry,
@@ -12,6 +11,7 @@ import {
   type SyncStatus,
 } from '../../data/syncStatus';
 import { readTaskTitles, waitingLines, type WaitingLine } from '../../data/waitingToSync';
+import { useFocusLoad } from '../../ui/hooks/useFocusLoad';
 
 /** The signed-in user's queued entries as the list names them. */
 async function readWaitingLines(): Promise<WaitingLine[]> {

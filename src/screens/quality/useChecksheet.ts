@@ -4,11 +4,11 @@ import { useFocusEffect } from '@react-navigation/native';
 
 import type { JarDetails, QualityDetails, TimelineEntryBody } from '../../api/types';
 import { qualityCheckBody, submitQualityCheck, uploadQualityPhoto } from '../../data/jars';
+import { newSendKey } from '../../data/sendKey';
 import { getDeviceModule } from '../../device/registry';
 import { describeError } from '../../log/describeError';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
-import { newIdempotencyKey } from '../../store/idempotencyKey';
 import {
   isLocationPermissionGranted,
   requestLocationPermission,
@@ -195,7 +195,7 @@ export function useChecksheet(
           longitude: where ? where.longitude : null,
           notes: notesToSend(tapped.notes),
         };
-        attempt = { entered, jarNumber, body: qualityCheckBody(details), key: newIdempotencyKey() };
+        attempt = { entered, jarNumber, body: qualityCheckBody(details), key: newSendKey() };
       }
       const { body } = attempt;
       // Which event goes where, not the body itself: log lines carry no request body.

@@ -5,10 +5,10 @@ import { useTranslation } from '../../i18n/i18n';
 import type { HeldTask } from '../../data/tasks';
 import { ListBusy } from '../../ui/BusyView';
 import { EmptyState } from '../../ui/EmptyState';
+import { FilterBar } from '../../ui/FilterBar';
 import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, spacing } from '../../ui/theme';
-import { FilterBar } from './components/FilterBar';
 import TaskCard from './components/TaskCard';
 import { useMyTasks } from './useMyTasks';
 
@@ -18,8 +18,7 @@ const taskKey = (task: HeldTask) => String(task.id);
 export default function MyTasksScreen() {
   const { t } = useTranslation();
   const {
-    filter,
-    setFilter,
+    filterBar,
     shown,
     loaded,
     refreshing,
@@ -35,7 +34,7 @@ export default function MyTasksScreen() {
   );
   return (
     <View style={styles.screen} role="main">
-      <FilterBar selected={filter} onSelect={setFilter} />
+      <FilterBar {...filterBar} testID="filter" />
       <FlatList
         data={shown}
         keyExtractor={taskKey}

@@ -2,6 +2,7 @@ import type { HeldTask, NextStatus } from '../../data/tasks';
 import { t } from '../../i18n/i18n';
 import { taskBadgeText } from '../../ui/badges';
 import { formatDayMonth, formatDayMonthYear, isDateMissing } from '../../ui/dates';
+import { filterList, type ListFilter } from '../../ui/hooks/useFilteredList';
 import { taskStatusColors } from '../../ui/theme';
 
 export const TASK_FILTERS = ['Today', 'Weekly', 'All'] as const;
@@ -19,9 +20,17 @@ export function passesFilter(task: HeldTask, filter: TaskFilter): boolean {
   }
 }
 
+/** The task list's filter bar: "Today" selected at first. */
+export const TASK_LIST_FILTER: ListFilter<HeldTask, TaskFilter> = {
+  options: TASK_FILTERS,
+  initial: 'Today',
+  passes: passesFilter,
+  label: (filter) => t(`tasks.filter.${filter}`),
+};
+
 /** The held tasks a filter shows, in held order; the held list itself is left alone. */
 export function filterTasks(tasks: readonly HeldTask[], filter: TaskFilter): HeldTask[] {
-  return filter === 'All' ? [...tasks] : tasks.filter((task) => passesFilter(task, filter));
+  return filterList(tasks, TASK_LIST_FILTER, filter);
 }
 
 export const TASK_STATUS_COLOURS = taskStatusColors;

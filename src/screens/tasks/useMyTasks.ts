@@ -1,20 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { Id } from '../../api/types';
 import type { ListPage } from '../../data/pages';
 import type { TasksScreenProps } from '../../app/routes';
 import { usePagedList } from '../../app/usePagedList';
-import { useRefreshLoad } from '../../app/useRefreshLoad';
 import { loadMoreTasks, loadTaskList, type HeldTask } from '../../data/tasks';
 import { useWaitingEntries } from '../../data/useSyncQueue';
 import { statusChangeState } from '../../data/waitingToSync';
-import { filterTasks, type TaskFilter } from './taskRules';
+import { useFilteredList } from '../../ui/hooks/useFilteredList';
+import { useRefreshLoad } from '../../ui/hooks/useRefreshLoad';
+import { TASK_LIST_FILTER } from './taskRules';
 
 /** The task list: held tasks loaded on focus and on pull, the filter, and the card's move. */
 export function useMyTasks() {
   const navigation = useNavigation<TasksScreenProps<'MyTasks'>['navigation']>();
-  const [filter, setFilter] = useState<TaskFilter>('Today');
   const pages = usePagedList<HeldTask>(loadMoreTasks);
   const { items: tasks, showFirst } = pages;
   // Until the first list arrives the screen is busy, not "No tasks found.".
@@ -34,8 +34,7 @@ export function useMyTasks() {
   }, [showFirst]);
   const { refreshing, onRefresh } = useRefreshLoad(fetchTasks);
 
-  // Worked out once per change of the held list or of the filter, not on every draw.
-  const shown = useMemo(() => filterTasks(tasks, filter), [tasks, filter]);
+  const { shown, bar: filterBar } = useFilteredList(tasks, TASK_LIST_FILTER);
 
   const { entries } = useWaitingEntries();
   const waitingState = useCallback((taskId: Id) => statusChangeState(entries, taskId), [entries]);
@@ -46,8 +45,7 @@ export function useMyTasks() {
   );
 
   return {
-    filter,
-    setFilter,
+    filterBar,
     shown,
     loaded,
     refreshing,

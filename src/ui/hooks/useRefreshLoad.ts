@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { describeError } from '../log/describeError';
+import { describeError } from '../../log/describeError';
 import { useFocusLoad } from './useFocusLoad';
 
 export interface RefreshLoad {
