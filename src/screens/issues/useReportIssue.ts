@@ -9,7 +9,7 @@ import { useMediaHolds } from '../../device/mediaSweepHolds';
 import { pickPhoto, type PhotoSource } from '../../platform/photoPicker';
 import { showAlert } from '../../platform/alert';
 import { isAttachmentReadable } from '../../platform/attachmentCheck';
-import { useSubmitOnce } from '../../ui/useSubmitOnce';
+import { useSubmitOnce } from '../../ui/hooks/useSubmitOnce';
 
 const PHOTO_QUALITY = 0.8;
 

@@ -11,7 +11,7 @@ import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
 import { isAttachmentReadable } from '../../platform/attachmentCheck';
 import { pickPhoto } from '../../platform/photoPicker';
-import { useSubmitOnce } from '../../ui/useSubmitOnce';
+import { useSubmitOnce } from '../../ui/hooks/useSubmitOnce';
 
 /** The progress update form: text, a gallery photo, a recorded voice note and the submit. */
 export function useSendUpdate() {
