@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
+import { staleCheck, WORD_COLUMNS, wordCheck } from './wordChecks';
 
 export type DB = Database.Database;
 
@@ -26,8 +28,8 @@ const migrations: string[] = [
     id INTEGER PRIMARY KEY,
     title TEXT NOT NULL,
     description TEXT,
-    status TEXT NOT NULL CHECK (status IN ('pending', 'in_progress', 'done')),
-    type TEXT NOT NULL CHECK (type IN ('daily', 'weekly')),
+    status TEXT NOT NULL ${wordCheck('status', TASK_STATUSES)},
+    type TEXT NOT NULL ${wordCheck('type', TASK_TYPES)},
     due_date TEXT,
     assigned_to INTEGER NOT NULL REFERENCES users(id),
     created_by INTEGER NOT NULL REFERENCES users(id),
@@ -52,7 +54,7 @@ const migrations: string[] = [
     description TEXT NOT NULL,
     task_id INTEGER REFERENCES tasks(id),
     reported_by INTEGER NOT NULL REFERENCES users(id),
-    status TEXT NOT NULL CHECK (status IN ('open', 'investigating', 'resolved')),
+    status TEXT NOT NULL ${wordCheck('status', ISSUE_STATUSES)},
     photo_url TEXT,
     created_at TEXT NOT NULL
   );
@@ -231,7 +233,22 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  checkWordColumns(db);
   return db;
+}
+
+/** Each word column's check takes the list's words: the table's text holds the check as written. */
+function checkWordColumns(db: DB): void {
+  const tableText = db.prepare<[string], { sql: string }>(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+  );
+  for (const { table, column, words } of WORD_COLUMNS) {
+    const text = tableText.get(table)?.sql ?? '';
+    if (!text.includes(wordCheck(column, words))) {
+      db.close();
+      throw staleCheck(table, column, words);
+    }
+  }
 }
 
 function migrate(db: DB): void {

@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import { TASK_STATUSES } from './data/tasks';
+import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
 import { HttpError } from './http';
 import { MAX_PAGE } from './paging';
 import { describe } from './validate';
@@ -43,7 +43,7 @@ export const TaskSchema = record({
   title: text,
   description: nullable('string'),
   status: { type: 'string', enum: TASK_STATUSES },
-  type: { type: 'string', enum: ['daily', 'weekly'] },
+  type: { type: 'string', enum: TASK_TYPES },
   due_date: nullable('string'),
   assigned_to: id,
   created_by: id,
@@ -65,7 +65,7 @@ export const IssueSchema = record({
   description: text,
   task_id: nullable('integer'),
   reported_by: id,
-  status: { type: 'string', enum: ['open', 'investigating', 'resolved'] },
+  status: { type: 'string', enum: ISSUE_STATUSES },
   photo_url: nullable('string'),
   created_at: time,
 });
@@ -132,11 +132,9 @@ export const JarDetailsSchema = record({
 export const CountSchema = record({ count: { type: 'integer' } });
 
 export const StatusCountsSchema = record({
-  by_status: record({
-    open: { type: 'integer' },
-    investigating: { type: 'integer' },
-    resolved: { type: 'integer' },
-  }),
+  by_status: record(
+    Object.fromEntries(ISSUE_STATUSES.map((status) => [status, { type: 'integer' }])),
+  ),
 });
 
 export const MediaUploadSchema = record({

@@ -1,3 +1,4 @@
+import { ISSUE_STATUSES, type IssueStatus } from '../../src/api/wire';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import type { ExternalChanges } from './changes';
@@ -9,7 +10,7 @@ export interface IssueRow {
   description: string;
   task_id: number | null;
   reported_by: number;
-  status: 'open' | 'investigating' | 'resolved';
+  status: IssueStatus;
   photo_url: string | null;
   created_at: string;
 }
@@ -63,12 +64,11 @@ export class IssuesRepository {
     this.changes.check();
     const count = async (status: IssueRow['status']) =>
       Number((await this.countStatus.get(status))!.count);
-    const [open, investigating, resolved] = await Promise.all([
-      count('open'),
-      count('investigating'),
-      count('resolved'),
-    ]);
-    return { open, investigating, resolved };
+    const counts = await Promise.all(ISSUE_STATUSES.map(count));
+    return Object.fromEntries(ISSUE_STATUSES.map((status, i) => [status, counts[i]])) as Record<
+      IssueStatus,
+      number
+    >;
   }
 
   async create(issue: {
@@ -86,7 +86,7 @@ export class IssuesRepository {
       issue.description,
       issue.taskId,
       issue.reportedBy,
-      issue.status ?? 'open',
+      issue.status ?? ('open' satisfies IssueStatus),
       issue.photoUrl,
       issue.createdAt ?? nowIso(),
     );

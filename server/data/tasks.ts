@@ -13,15 +13,16 @@ import {
 import type { ExternalChanges } from './changes';
 import { ListCache } from './listCache';
 
-export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
-export type TaskStatus = (typeof TASK_STATUSES)[number];
+import type { TaskStatus, TaskType } from '../../src/api/wire';
+
+export type { TaskStatus };
 
 export interface TaskRow {
   id: number;
   title: string;
   description: string | null;
   status: TaskStatus;
-  type: 'daily' | 'weekly';
+  type: TaskType;
   due_date: string | null;
   assigned_to: number;
   created_by: number;
@@ -41,7 +42,7 @@ export interface NewTask {
   title: string;
   description: string | null;
   status: TaskStatus;
-  type: 'daily' | 'weekly';
+  type: TaskType;
   dueDate: string | null;
   assignedTo: number;
   createdBy: number;

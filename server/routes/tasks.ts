@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { TASK_KEY, TASK_STATUSES, type TaskRow, type TaskStatus } from '../data/tasks';
+import { isListed, TASK_STATUSES, type TaskStatus } from '../../src/api/wire';
+import { TASK_KEY, type TaskRow } from '../data/tasks';
 import { badRequest, notFound } from '../http';
 import { linkNext, pageRequest } from '../paging';
 import { objectBody, optionalText, pathId, requiredText } from '../validate';
@@ -49,7 +50,7 @@ export function taskRoutes(app: FastifyInstance) {
 
   app.get('/tasks', { schema: listSchema }, async (req, reply) => {
     const { status } = req.query as { status?: string };
-    if (status !== undefined && !TASK_STATUSES.includes(status as TaskStatus)) {
+    if (status !== undefined && !isListed(TASK_STATUSES, status)) {
       throw badRequest(`status must be one of ${TASK_STATUSES.join(', ')}`);
     }
     const page = await tasks.listJson(

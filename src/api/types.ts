@@ -1,9 +1,9 @@
+import type { IssueStatus, TaskStatus, TaskType } from './wire';
+
 /** Records as the services send and take them. Identifiers are opaque numbers or texts. */
 export type Id = number | string;
 
-export type TaskStatus = 'pending' | 'in_progress' | 'done';
-export type TaskType = 'daily' | 'weekly';
-export type IssueStatus = 'open' | 'investigating' | 'resolved';
+export type { IssueStatus, TaskStatus, TaskType } from './wire';
 export type Locale = 'en' | 'mr' | 'hi' | 'bn';
 
 export interface Task {
