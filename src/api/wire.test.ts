@@ -19,7 +19,14 @@ import {
   taskBadge,
   taskTypeText,
 } from '../screens/tasks/taskRules';
-import { ISSUE_STATUSES, isListed, SYNC_ACTIONS, TASK_STATUSES, TASK_TYPES } from './wire';
+import {
+  ISSUE_STATUSES,
+  isListed,
+  SYNC_ACTIONS,
+  TASK_STATUSES,
+  TASK_TYPES,
+  type IssueStatus,
+} from './wire';
 
 type Schema = { properties: Record<string, { enum?: readonly string[] } & Schema> };
 const property = (schema: unknown, ...names: string[]) =>
@@ -42,7 +49,10 @@ const APP_SIDE: Record<string, (word: string) => [string, unknown][]> = {
     ['badge text', issueBadgeText(status) === catalogText(`issues.badge.${status}`)],
     ['colour', issueStatusColour(status) !== ISSUE_COLOURS.other],
     ['summary column', SUMMARY_COLUMNS.includes(status as never)],
-    ['summary label', catalogText(`issues.summary.${status}`) !== null],
+    [
+      'summary label',
+      summaryLabel(status as IssueStatus) === catalogText(`issues.summary.${status}`),
+    ],
   ],
 };
 
