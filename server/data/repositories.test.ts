@@ -6,6 +6,15 @@ import type { Page, PageRequest } from '../paging';
 import { migratePostgres } from '../pgSchema';
 import { numberedParameters, postgresSql, sqliteSql, type Sql } from '../sql';
 import { createDatabase, postgresAvailable, startCluster, type Cluster } from '../testing/postgres';
+import {
+  ISSUE_STATUSES,
+  TASK_STATUSES,
+  TASK_TYPES,
+  type IssueStatus,
+  type TaskStatus,
+  type TaskType,
+} from '../../src/api/wire';
+import { wordCheck } from '../wordChecks';
 import { createRepositories, type Repositories } from '.';
 
 /**
@@ -322,6 +331,88 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
     // Either may go first; neither starts while the other runs.
     expect(order.join()).toMatch(/^(a in,a out,b in,b out|b in,b out,a in,a out)$/);
   });
+
+  test('the word columns take every listed word and refuse any other', async () => {
+    const me = await user('Me');
+    const task = (status: string, type: string) =>
+      data.tasks.create({
+        title: `${status} ${type}`,
+        description: null,
+        status: status as TaskStatus,
+        type: type as TaskType,
+        dueDate: null,
+        assignedTo: me,
+        createdBy: me,
+      });
+    const issue = (status: string) =>
+      data.issues.create({
+        title: status,
+        description: 'd',
+        taskId: null,
+        reportedBy: me,
+        photoUrl: null,
+        status: status as IssueStatus,
+      });
+    for (const status of TASK_STATUSES) {
+      for (const type of TASK_TYPES) await expect(task(status, type)).resolves.toEqual(expect.any(Number));
+    }
+    for (const status of ISSUE_STATUSES) await expect(issue(status)).resolves.toMatchObject({ status });
+    const refused = { message: expect.stringMatching(/check/i) };
+    await expect(task('on_hold', 'daily')).rejects.toMatchObject(refused);
+    await expect(task('pending', 'monthly')).rejects.toMatchObject(refused);
+    await expect(issue('closed')).rejects.toMatchObject(refused);
+  });
+});
+
+/**
+ * A database made before a list gained a word holds the older check; until a schema step brings
+ * the check up to the list the services do not start on it (SQLite rebuilds the table,
+ * PostgreSQL swaps the constraint).
+ */
+const olderCheck = (column: string, words: readonly string[]) => wordCheck(column, words.slice(0, -1));
+const staleDatabases: [string, (check: (column: string, words: readonly string[]) => string) => Promise<() => Promise<unknown>>][] = [
+  [
+    'SQLite',
+    async (check) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-words-'));
+      const db = openDatabase(dir);
+      db.pragma('foreign_keys = OFF');
+      db.exec(`DROP TABLE tasks;
+        CREATE TABLE tasks (id INTEGER PRIMARY KEY, status TEXT NOT NULL ${check('status', TASK_STATUSES)},
+          type TEXT NOT NULL ${wordCheck('type', TASK_TYPES)})`);
+      db.close();
+      return async () => {
+        try {
+          openDatabase(dir).close();
+        } finally {
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      };
+    },
+  ],
+];
+if (withPostgres) {
+  staleDatabases.push([
+    'PostgreSQL',
+    async (check) => {
+      const sql = postgresSql(await createDatabase(cluster!.url));
+      const migrate = () => sql.exclusive('schema', () => migratePostgres(sql));
+      await migrate();
+      await sql.script(
+        `ALTER TABLE tasks DROP CONSTRAINT tasks_status_check, ADD CONSTRAINT tasks_status_check ${check('status', TASK_STATUSES)}`,
+      );
+      return () => migrate().finally(() => sql.close());
+    },
+  ]);
+}
+
+test.each(staleDatabases)('%s: an older word check stops the start until a step updates it', async (_engine, make) => {
+  const start = await make(olderCheck);
+  await expect(start()).rejects.toThrow(
+    `The tasks table's status check does not take exactly ${TASK_STATUSES.join(', ')}`,
+  );
+  const updated = await make(wordCheck);
+  await expect(updated()).resolves.not.toThrow();
 });
 
 (withPostgres ? describe : describe.skip)('PostgreSQL query plans', () => {
