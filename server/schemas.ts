@@ -1,4 +1,15 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import type {
+  ChatMessageRecord,
+  ChatRecord,
+  DirectoryUserRecord,
+  IssueRecord,
+  NotificationRecord,
+  ProfileRecord,
+  TaskRecord,
+  TaskUpdateRecord,
+  TimelineEventRecord,
+} from '../src/api/types';
 import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
 import { HttpError } from './http';
 import { MAX_PAGE } from './paging';
@@ -32,13 +43,16 @@ const time = { type: 'string', description: 'ISO 8601 date-time, UTC' };
 const id = { type: 'integer' };
 const nullable = (type: string) => ({ type: [type, 'null'] });
 
-const record = (properties: Record<string, Schema>): Schema => ({
+/** An answer's record; given the record's type, the schema must name exactly its fields. */
+const record = <R = Record<string, unknown>>(properties: {
+  [Field in keyof R & string]: Schema;
+}): Schema => ({
   type: 'object',
   required: Object.keys(properties),
   properties,
 });
 
-export const TaskSchema = record({
+export const TaskSchema = record<TaskRecord>({
   id,
   title: text,
   description: nullable('string'),
@@ -50,7 +64,7 @@ export const TaskSchema = record({
   created_at: time,
 });
 
-export const TaskUpdateSchema = record({
+export const TaskUpdateSchema = record<TaskUpdateRecord>({
   id,
   task_id: id,
   update_text: text,
@@ -59,7 +73,7 @@ export const TaskUpdateSchema = record({
   created_at: time,
 });
 
-export const IssueSchema = record({
+export const IssueSchema = record<IssueRecord>({
   id,
   title: text,
   description: text,
@@ -70,7 +84,7 @@ export const IssueSchema = record({
   created_at: time,
 });
 
-export const NotificationSchema = record({
+export const NotificationSchema = record<NotificationRecord>({
   id,
   title: text,
   message: text,
@@ -80,7 +94,7 @@ export const NotificationSchema = record({
   reference_id: nullable('integer'),
 });
 
-export const ChatSchema = record({
+export const ChatSchema = record<ChatRecord>({
   id,
   is_group: { type: 'boolean' },
   name: nullable('string'),
@@ -88,7 +102,7 @@ export const ChatSchema = record({
   created_at: time,
 });
 
-export const ChatMessageSchema = record({
+export const ChatMessageSchema = record<ChatMessageRecord>({
   id,
   chat_id: id,
   sender_id: id,
@@ -98,14 +112,14 @@ export const ChatMessageSchema = record({
   created_at: time,
 });
 
-export const DirectoryUserSchema = record({
+export const DirectoryUserSchema = record<DirectoryUserRecord>({
   id,
   name: text,
   role: text,
   active: { type: 'boolean' },
 });
 
-export const ProfileSchema = record({
+export const ProfileSchema = record<ProfileRecord>({
   id,
   name: text,
   email: text,
@@ -113,7 +127,7 @@ export const ProfileSchema = record({
   preferred_locale: text,
 });
 
-export const TimelineEventSchema = record({
+export const TimelineEventSchema = record<TimelineEventRecord>({
   id,
   jar_number: id,
   batch_id: nullable('integer'),

@@ -1,19 +1,12 @@
+import type { IssueRecord } from '../../src/api/types';
 import { ISSUE_STATUSES, type IssueStatus } from '../../src/api/wire';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import type { ExternalChanges } from './changes';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
-export interface IssueRow {
-  id: number;
-  title: string;
-  description: string;
-  task_id: number | null;
-  reported_by: number;
-  status: IssueStatus;
-  photo_url: string | null;
-  created_at: string;
-}
+/** An issue row as it is read and sent. */
+export type IssueRow = IssueRecord;
 
 const ISSUE_COLUMNS = 'id, title, description, task_id, reported_by, status, photo_url, created_at';
 

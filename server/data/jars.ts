@@ -1,19 +1,13 @@
+import type { TimelineEventRecord } from '../../src/api/types';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import { RATINGS, type JarFigures } from '../jarSummary';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
-interface EventRow {
-  id: number;
-  jar_number: number;
-  batch_id: number | null;
-  action: string;
-  details: string | null;
-  recorded_by: number | null;
-  created_at: string;
-}
+// The details are stored as JSON text.
+type EventRow = Omit<TimelineEventRecord, 'details'> & { details: string | null };
 
-export type TimelineEvent = Omit<EventRow, 'details'> & { details: Record<string, unknown> | null };
+export type TimelineEvent = TimelineEventRecord;
 
 interface StatsRow {
   events: number;
