@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
-import { staleCheck, WORD_COLUMNS, wordCheck } from './wordChecks';
+import { checkChange, staleCheck, WORD_COLUMNS, wordCheck, wordsOfCheck } from './wordChecks';
 
 export type DB = Database.Database;
 
@@ -233,21 +233,67 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  checkWordColumns(db);
+  keepWordChecks(db);
   return db;
 }
 
-/** Each word column's check takes the list's words: the table's text holds the check as written. */
-function checkWordColumns(db: DB): void {
-  const tableText = db.prepare<[string], { sql: string }>(
-    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
-  );
-  for (const { table, column, words } of WORD_COLUMNS) {
-    const text = tableText.get(table)?.sql ?? '';
-    if (!text.includes(wordCheck(column, words))) {
-      db.close();
-      throw staleCheck(table, column, words);
+/** Brings each word column's check up to its list: widened in place, or refused (wordChecks.ts). */
+function keepWordChecks(db: DB): void {
+  for (const table of new Set(WORD_COLUMNS.map((c) => c.table))) {
+    const text = createText(db, table);
+    let wanted = text;
+    for (const { column, words } of WORD_COLUMNS.filter((c) => c.table === table)) {
+      const held = wordsOfCheck(text, column);
+      const change = checkChange(held, words);
+      if (change === 'stale') {
+        db.close();
+        throw staleCheck(table, column, words);
+      }
+      if (change === 'widen')
+        wanted = wanted.replace(wordCheck(column, held!), wordCheck(column, words));
     }
+    if (wanted !== text) rebuildTable(db, table, wanted);
+  }
+}
+
+function createText(db: DB, table: string): string {
+  const row = db
+    .prepare<[string], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+    )
+    .get(table);
+  return row?.sql ?? '';
+}
+
+/**
+ * Gives a table a new definition, its rows, indexes and triggers kept: SQLite changes a column's
+ * check only by making the table anew. One transaction; foreign keys are checked at its end.
+ */
+export function rebuildTable(db: DB, table: string, definition: string): void {
+  const companions = db
+    .prepare<[string], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+    )
+    .all(table)
+    .map((row) => row.sql);
+  const building = `${table}_rebuilt`;
+  const made = definition.replace(/^CREATE TABLE\s+("?)\w+\1/, `CREATE TABLE ${building}`);
+  if (made === definition) throw new Error(`Not a table definition: ${definition.slice(0, 40)}`);
+  // Foreign keys cannot be turned off inside a transaction.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(made);
+      db.exec(`INSERT INTO ${building} SELECT * FROM ${table}`);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${building} RENAME TO ${table}`);
+      for (const sql of companions) db.exec(sql);
+      if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+        throw new Error(`The rows of ${table} no longer match their references`);
+      }
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 

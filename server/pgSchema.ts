@@ -1,6 +1,12 @@
 import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
 import type { Sql } from './sql';
-import { staleCheck, WORD_COLUMNS, wordCheck, wordsOfPostgresCheck } from './wordChecks';
+import {
+  checkChange,
+  staleCheck,
+  WORD_COLUMNS,
+  wordCheck,
+  wordsOfPostgresCheck,
+} from './wordChecks';
 
 /**
  * The PostgreSQL form of the schema: the same tables, columns and meanings as SQLite's, so
@@ -287,20 +293,28 @@ export async function migratePostgres(sql: Sql): Promise<void> {
   } else if (current < steps.length) {
     await sql.prepare('UPDATE schema_version SET version = ?').run(steps.length);
   }
-  await checkWordColumns(sql);
+  await keepWordChecks(sql);
 }
 
-/** Each word column's check takes exactly the list's words, in the list's order. */
-async function checkWordColumns(sql: Sql): Promise<void> {
-  const checks = sql.prepare<{ definition: string }>(
-    `SELECT pg_get_constraintdef(c.oid) AS definition FROM pg_constraint c
+/** Brings each word column's check up to its list: the constraint swapped, or refused (wordChecks.ts). */
+async function keepWordChecks(sql: Sql): Promise<void> {
+  const checks = sql.prepare<{ name: string; definition: string }>(
+    `SELECT c.conname AS name, pg_get_constraintdef(c.oid) AS definition FROM pg_constraint c
      JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
      WHERE c.contype = 'c' AND c.conrelid = to_regclass(?) AND a.attname = ?`,
   );
   for (const { table, column, words } of WORD_COLUMNS) {
-    const found = (await checks.all(table, column)).map((row) =>
-      wordsOfPostgresCheck(row.definition).join('\n'),
+    const found = await checks.all(table, column);
+    const change = checkChange(
+      found.length === 1 ? wordsOfPostgresCheck(found[0].definition) : null,
+      words,
     );
-    if (found.length !== 1 || found[0] !== words.join('\n')) throw staleCheck(table, column, words);
+    if (change === 'stale') throw staleCheck(table, column, words);
+    if (change === 'widen') {
+      // Every stored row holds a word the wider check also takes.
+      await sql.script(
+        `ALTER TABLE ${table} DROP CONSTRAINT ${found[0].name}, ADD CONSTRAINT ${found[0].name} ${wordCheck(column, words)}`,
+      );
+    }
   }
 }
