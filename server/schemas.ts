@@ -4,6 +4,8 @@ import type {
   ChatRecord,
   DirectoryUserRecord,
   IssueRecord,
+  JarDetailsRecord,
+  JarRecord,
   NotificationRecord,
   ProfileRecord,
   TaskRecord,
@@ -137,8 +139,8 @@ export const TimelineEventSchema = record<TimelineEventRecord>({
   created_at: time,
 });
 
-export const JarDetailsSchema = record({
-  jar: record({ jar_number: id, created_at: time }),
+export const JarDetailsSchema = record<JarDetailsRecord>({
+  jar: record<JarRecord>({ jar_number: id, created_at: time }),
   summary: nullable('string'),
   timeline: { type: 'array', items: TimelineEventSchema },
 });

@@ -1,4 +1,4 @@
-import type { TimelineEventRecord } from '../../src/api/types';
+import type { JarRecord, TimelineEventRecord } from '../../src/api/types';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import { RATINGS, type JarFigures } from '../jarSummary';
@@ -72,7 +72,7 @@ export class JarsRepository {
     this.insertJar = db.prepare('INSERT INTO jars (jar_number, created_at) VALUES (?, ?)');
   }
 
-  find(jarNumber: number): Promise<{ jar_number: number; created_at: string } | undefined> {
+  find(jarNumber: number): Promise<JarRecord | undefined> {
     return this.findJar.get(jarNumber);
   }
 

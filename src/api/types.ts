@@ -103,6 +103,18 @@ export interface TimelineEventRecord {
   created_at: string;
 }
 
+export interface JarRecord {
+  jar_number: number;
+  created_at: string;
+}
+
+/** A jar as its lookup answers: its summary and the first page of its timeline. */
+export interface JarDetailsRecord {
+  jar: JarRecord;
+  summary: string | null;
+  timeline: TimelineEventRecord[];
+}
+
 /** A field's value as the app takes it in: an identifier as a number or text, any word. */
 type Taken<V> = V extends number
   ? Id
@@ -167,8 +179,8 @@ export type TimelineEvent = Omit<
 };
 
 export interface JarDetails {
-  jar: { jar_number: number };
-  summary?: string | null;
+  jar: Pick<JarRecord, 'jar_number'>;
+  summary?: JarDetailsRecord['summary'];
   timeline?: TimelineEvent[];
 }
 
