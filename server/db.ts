@@ -10,7 +10,8 @@ export const DATABASE_FILE = 'ql.sqlite';
 
 /**
  * Schema steps, applied in order; PRAGMA user_version records how many have run.
- * Append new steps, never edit a released one.
+ * Append new steps, never edit a released one. The word checks are written from the shared
+ * lists; a database made with shorter lists has them widened at start (keepWordChecks).
  */
 const migrations: string[] = [
   `

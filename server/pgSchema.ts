@@ -13,6 +13,8 @@ import {
  * the repositories read the same rows from either. Flags stay 0/1 integers; texts that lists
  * are ordered by compare byte by byte (COLLATE "C"), as SQLite's do. Steps are applied in
  * order, each once, recorded in schema_version; append new steps, never edit a released one.
+ * The word checks are written from the shared lists; a database made with shorter lists has
+ * them widened after the steps (keepWordChecks).
  */
 const steps: string[] = [
   `

@@ -82,7 +82,7 @@ test.each(SERVICE_SIDE)(
   },
 );
 
-test.each(Object.keys(APP_SIDE))('the %s checks hold for no word nobody lists', (what) => {
+test.each(Object.keys(APP_SIDE))('no %s check holds for a word nobody lists', (what) => {
   const holding = APP_SIDE[what]('on_hold').filter(([, holds]) => holds === true);
   expect(holding.map(([name]) => name)).toEqual([]);
 });
