@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
+import { checkChange, staleCheck, WORD_COLUMNS, wordCheck, wordsOfCheck } from './wordChecks';
 
 export type DB = Database.Database;
 
@@ -8,7 +10,8 @@ export const DATABASE_FILE = 'ql.sqlite';
 
 /**
  * Schema steps, applied in order; PRAGMA user_version records how many have run.
- * Append new steps, never edit a released one.
+ * Append new steps, never edit a released one. The word checks are written from the shared
+ * lists; a database made with shorter lists has them widened at start (keepWordChecks).
  */
 const migrations: string[] = [
   `
@@ -26,8 +29,8 @@ const migrations: string[] = [
     id INTEGER PRIMARY KEY,
     title TEXT NOT NULL,
     description TEXT,
-    status TEXT NOT NULL CHECK (status IN ('pending', 'in_progress', 'done')),
-    type TEXT NOT NULL CHECK (type IN ('daily', 'weekly')),
+    status TEXT NOT NULL ${wordCheck('status', TASK_STATUSES)},
+    type TEXT NOT NULL ${wordCheck('type', TASK_TYPES)},
     due_date TEXT,
     assigned_to INTEGER NOT NULL REFERENCES users(id),
     created_by INTEGER NOT NULL REFERENCES users(id),
@@ -52,7 +55,7 @@ const migrations: string[] = [
     description TEXT NOT NULL,
     task_id INTEGER REFERENCES tasks(id),
     reported_by INTEGER NOT NULL REFERENCES users(id),
-    status TEXT NOT NULL CHECK (status IN ('open', 'investigating', 'resolved')),
+    status TEXT NOT NULL ${wordCheck('status', ISSUE_STATUSES)},
     photo_url TEXT,
     created_at TEXT NOT NULL
   );
@@ -231,7 +234,68 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  keepWordChecks(db);
   return db;
+}
+
+/** Brings each word column's check up to its list: widened in place, or refused (wordChecks.ts). */
+function keepWordChecks(db: DB): void {
+  for (const table of new Set(WORD_COLUMNS.map((c) => c.table))) {
+    const text = createText(db, table);
+    let wanted = text;
+    for (const { column, words } of WORD_COLUMNS.filter((c) => c.table === table)) {
+      const held = wordsOfCheck(text, column);
+      const change = checkChange(held, words);
+      if (change === 'stale') {
+        db.close();
+        throw staleCheck(table, column, words);
+      }
+      if (change === 'widen')
+        wanted = wanted.replace(wordCheck(column, held!), wordCheck(column, words));
+    }
+    if (wanted !== text) rebuildTable(db, table, wanted);
+  }
+}
+
+function createText(db: DB, table: string): string {
+  const row = db
+    .prepare<[string], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+    )
+    .get(table);
+  return row?.sql ?? '';
+}
+
+/**
+ * Gives a table a new definition, its rows, indexes and triggers kept: SQLite changes a column's
+ * check only by making the table anew. One transaction; foreign keys are checked at its end.
+ */
+export function rebuildTable(db: DB, table: string, definition: string): void {
+  const companions = db
+    .prepare<[string], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+    )
+    .all(table)
+    .map((row) => row.sql);
+  const building = `${table}_rebuilt`;
+  const made = definition.replace(/^CREATE TABLE\s+("?)\w+\1/, `CREATE TABLE ${building}`);
+  if (made === definition) throw new Error(`Not a table definition: ${definition.slice(0, 40)}`);
+  // Foreign keys cannot be turned off inside a transaction.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(made);
+      db.exec(`INSERT INTO ${building} SELECT * FROM ${table}`);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${building} RENAME TO ${table}`);
+      for (const sql of companions) db.exec(sql);
+      if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+        throw new Error(`The rows of ${table} no longer match their references`);
+      }
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 function migrate(db: DB): void {

@@ -1,3 +1,4 @@
+import type { IssueStatus, TaskStatus, TaskType } from '../src/api/wire';
 import { hashPassword } from './auth';
 import type { Repositories } from './data';
 import { DEMO_PASSWORD, DEMO_USERS } from './demoAccounts';
@@ -39,8 +40,8 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
     const task = (
       title: string,
       description: string,
-      status: 'pending' | 'in_progress' | 'done',
-      type: 'daily' | 'weekly',
+      status: TaskStatus,
+      type: TaskType,
       due: string | null,
       assignee = asha,
     ) =>
@@ -163,7 +164,7 @@ export async function seedDemo(data: Repositories, now = new Date()): Promise<vo
       description: string,
       taskId: number | null,
       reportedBy: number,
-      status: 'open' | 'investigating' | 'resolved',
+      status: IssueStatus,
       createdAt: string,
     ) =>
       issues.create({ title, description, taskId, reportedBy, status, photoUrl: null, createdAt });

@@ -1,5 +1,18 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import { TASK_STATUSES } from './data/tasks';
+import type {
+  ChatMessageRecord,
+  ChatRecord,
+  DirectoryUserRecord,
+  IssueRecord,
+  JarDetailsRecord,
+  JarRecord,
+  NotificationRecord,
+  ProfileRecord,
+  TaskRecord,
+  TaskUpdateRecord,
+  TimelineEventRecord,
+} from '../src/api/types';
+import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
 import { HttpError } from './http';
 import { MAX_PAGE } from './paging';
 import { describe } from './validate';
@@ -32,25 +45,28 @@ const time = { type: 'string', description: 'ISO 8601 date-time, UTC' };
 const id = { type: 'integer' };
 const nullable = (type: string) => ({ type: [type, 'null'] });
 
-const record = (properties: Record<string, Schema>): Schema => ({
+/** An answer's record; given the record's type, the schema must name exactly its fields. */
+const record = <R = Record<string, unknown>>(properties: {
+  [Field in keyof R & string]: Schema;
+}): Schema => ({
   type: 'object',
   required: Object.keys(properties),
   properties,
 });
 
-export const TaskSchema = record({
+export const TaskSchema = record<TaskRecord>({
   id,
   title: text,
   description: nullable('string'),
   status: { type: 'string', enum: TASK_STATUSES },
-  type: { type: 'string', enum: ['daily', 'weekly'] },
+  type: { type: 'string', enum: TASK_TYPES },
   due_date: nullable('string'),
   assigned_to: id,
   created_by: id,
   created_at: time,
 });
 
-export const TaskUpdateSchema = record({
+export const TaskUpdateSchema = record<TaskUpdateRecord>({
   id,
   task_id: id,
   update_text: text,
@@ -59,18 +75,18 @@ export const TaskUpdateSchema = record({
   created_at: time,
 });
 
-export const IssueSchema = record({
+export const IssueSchema = record<IssueRecord>({
   id,
   title: text,
   description: text,
   task_id: nullable('integer'),
   reported_by: id,
-  status: { type: 'string', enum: ['open', 'investigating', 'resolved'] },
+  status: { type: 'string', enum: ISSUE_STATUSES },
   photo_url: nullable('string'),
   created_at: time,
 });
 
-export const NotificationSchema = record({
+export const NotificationSchema = record<NotificationRecord>({
   id,
   title: text,
   message: text,
@@ -80,7 +96,7 @@ export const NotificationSchema = record({
   reference_id: nullable('integer'),
 });
 
-export const ChatSchema = record({
+export const ChatSchema = record<ChatRecord>({
   id,
   is_group: { type: 'boolean' },
   name: nullable('string'),
@@ -88,7 +104,7 @@ export const ChatSchema = record({
   created_at: time,
 });
 
-export const ChatMessageSchema = record({
+export const ChatMessageSchema = record<ChatMessageRecord>({
   id,
   chat_id: id,
   sender_id: id,
@@ -98,14 +114,14 @@ export const ChatMessageSchema = record({
   created_at: time,
 });
 
-export const DirectoryUserSchema = record({
+export const DirectoryUserSchema = record<DirectoryUserRecord>({
   id,
   name: text,
   role: text,
   active: { type: 'boolean' },
 });
 
-export const ProfileSchema = record({
+export const ProfileSchema = record<ProfileRecord>({
   id,
   name: text,
   email: text,
@@ -113,7 +129,7 @@ export const ProfileSchema = record({
   preferred_locale: text,
 });
 
-export const TimelineEventSchema = record({
+export const TimelineEventSchema = record<TimelineEventRecord>({
   id,
   jar_number: id,
   batch_id: nullable('integer'),
@@ -123,8 +139,8 @@ export const TimelineEventSchema = record({
   created_at: time,
 });
 
-export const JarDetailsSchema = record({
-  jar: record({ jar_number: id, created_at: time }),
+export const JarDetailsSchema = record<JarDetailsRecord>({
+  jar: record<JarRecord>({ jar_number: id, created_at: time }),
   summary: nullable('string'),
   timeline: { type: 'array', items: TimelineEventSchema },
 });
@@ -132,11 +148,9 @@ export const JarDetailsSchema = record({
 export const CountSchema = record({ count: { type: 'integer' } });
 
 export const StatusCountsSchema = record({
-  by_status: record({
-    open: { type: 'integer' },
-    investigating: { type: 'integer' },
-    resolved: { type: 'integer' },
-  }),
+  by_status: record(
+    Object.fromEntries(ISSUE_STATUSES.map((status) => [status, { type: 'integer' }])),
+  ),
 });
 
 export const MediaUploadSchema = record({

@@ -1,3 +1,4 @@
+import { isListed } from '../src/api/wire';
 import { badRequest } from './http';
 
 /** Small checks for request bodies and paths; each failure names the field and what was wrong. */
@@ -47,6 +48,17 @@ function checkText(value: unknown, field: string, rule: TextRule): string {
   if (rule.nonEmpty && value.trim() === '') throw badRequest(`${field} must not be empty`);
   const max = rule.max ?? 10_000;
   if (value.length > max) throw badRequest(`${field} must be at most ${max} characters`);
+  return value;
+}
+
+/** A word of one of the shared lists; absent is none. */
+export function optionalWord<Word extends string>(
+  value: unknown,
+  field: string,
+  words: readonly Word[],
+): Word | undefined {
+  if (value === undefined) return undefined;
+  if (!isListed(words, value)) throw badRequest(`${field} must be one of ${words.join(', ')}`);
   return value;
 }
 

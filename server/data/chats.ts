@@ -1,3 +1,4 @@
+import type { ChatMessageRecord, ChatRecord } from '../../src/api/types';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
@@ -11,23 +12,8 @@ interface ChatRow {
 
 type ListedChatRow = ChatRow & { active_at: string };
 
-export interface Chat {
-  id: number;
-  is_group: boolean;
-  name: string | null;
-  participant_ids: number[];
-  created_at: string;
-}
-
-export interface ChatMessage {
-  id: number;
-  chat_id: number;
-  sender_id: number;
-  message_text: string;
-  voice_url: string | null;
-  voice_transcript: string | null;
-  created_at: string;
-}
+export type Chat = ChatRecord;
+export type ChatMessage = ChatMessageRecord;
 
 /** The channel on which PostgreSQL tells every process of a committed message, by its ids. */
 export const MESSAGE_CHANNEL = 'ql_messages';

@@ -1,18 +1,12 @@
+import type { IssueRecord } from '../../src/api/types';
+import { ISSUE_STATUSES, type IssueStatus } from '../../src/api/wire';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import type { ExternalChanges } from './changes';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
-export interface IssueRow {
-  id: number;
-  title: string;
-  description: string;
-  task_id: number | null;
-  reported_by: number;
-  status: 'open' | 'investigating' | 'resolved';
-  photo_url: string | null;
-  created_at: string;
-}
+/** An issue row as it is read and sent. */
+export type IssueRow = IssueRecord;
 
 const ISSUE_COLUMNS = 'id, title, description, task_id, reported_by, status, photo_url, created_at';
 
@@ -63,12 +57,11 @@ export class IssuesRepository {
     this.changes.check();
     const count = async (status: IssueRow['status']) =>
       Number((await this.countStatus.get(status))!.count);
-    const [open, investigating, resolved] = await Promise.all([
-      count('open'),
-      count('investigating'),
-      count('resolved'),
-    ]);
-    return { open, investigating, resolved };
+    const counts = await Promise.all(ISSUE_STATUSES.map(count));
+    return Object.fromEntries(ISSUE_STATUSES.map((status, i) => [status, counts[i]])) as Record<
+      IssueStatus,
+      number
+    >;
   }
 
   async create(issue: {
@@ -86,7 +79,7 @@ export class IssuesRepository {
       issue.description,
       issue.taskId,
       issue.reportedBy,
-      issue.status ?? 'open',
+      issue.status ?? ('open' satisfies IssueStatus),
       issue.photoUrl,
       issue.createdAt ?? nowIso(),
     );

@@ -1,19 +1,13 @@
+import type { JarRecord, TimelineEventRecord } from '../../src/api/types';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import { RATINGS, type JarFigures } from '../jarSummary';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
-interface EventRow {
-  id: number;
-  jar_number: number;
-  batch_id: number | null;
-  action: string;
-  details: string | null;
-  recorded_by: number | null;
-  created_at: string;
-}
+// The details are stored as JSON text.
+type EventRow = Omit<TimelineEventRecord, 'details'> & { details: string | null };
 
-export type TimelineEvent = Omit<EventRow, 'details'> & { details: Record<string, unknown> | null };
+export type TimelineEvent = TimelineEventRecord;
 
 interface StatsRow {
   events: number;
@@ -78,7 +72,7 @@ export class JarsRepository {
     this.insertJar = db.prepare('INSERT INTO jars (jar_number, created_at) VALUES (?, ?)');
   }
 
-  find(jarNumber: number): Promise<{ jar_number: number; created_at: string } | undefined> {
+  find(jarNumber: number): Promise<JarRecord | undefined> {
     return this.findJar.get(jarNumber);
   }
 

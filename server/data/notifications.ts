@@ -1,18 +1,12 @@
+import type { NotificationRecord } from '../../src/api/types';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import { NUMBER_TOP, TEXT_TOP, toPage, type Page, type PageRequest } from '../paging';
 
-interface NotificationRow {
-  id: number;
-  title: string;
-  message: string;
-  read: number;
-  created_at: string;
-  reference_type: string | null;
-  reference_id: number | null;
-}
+// The read flag is stored as 0 or 1.
+type NotificationRow = Omit<NotificationRecord, 'read'> & { read: number };
 
-export type NotificationItem = Omit<NotificationRow, 'read'> & { read: boolean };
+export type NotificationItem = NotificationRecord;
 
 const toItem = (row: NotificationRow): NotificationItem => ({ ...row, read: row.read === 1 });
 const COLUMNS = 'id, title, message, read, created_at, reference_type, reference_id';

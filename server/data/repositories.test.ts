@@ -1,11 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../db';
+import { openDatabase, rebuildTable } from '../db';
 import type { Page, PageRequest } from '../paging';
 import { migratePostgres } from '../pgSchema';
 import { numberedParameters, postgresSql, sqliteSql, type Sql } from '../sql';
 import { createDatabase, postgresAvailable, startCluster, type Cluster } from '../testing/postgres';
+import {
+  ISSUE_STATUSES,
+  TASK_STATUSES,
+  TASK_TYPES,
+  type IssueStatus,
+  type TaskStatus,
+  type TaskType,
+} from '../../src/api/wire';
+import { wordCheck } from '../wordChecks';
 import { createRepositories, type Repositories } from '.';
 
 /**
@@ -322,6 +331,135 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
     // Either may go first; neither starts while the other runs.
     expect(order.join()).toMatch(/^(a in,a out,b in,b out|b in,b out,a in,a out)$/);
   });
+
+  test('the word columns take every listed word and refuse any other', async () => {
+    const me = await user('Me');
+    const task = (status: string, type: string) =>
+      data.tasks.create({
+        title: `${status} ${type}`,
+        description: null,
+        status: status as TaskStatus,
+        type: type as TaskType,
+        dueDate: null,
+        assignedTo: me,
+        createdBy: me,
+      });
+    const issue = (status: string) =>
+      data.issues.create({
+        title: status,
+        description: 'd',
+        taskId: null,
+        reportedBy: me,
+        photoUrl: null,
+        status: status as IssueStatus,
+      });
+    for (const status of TASK_STATUSES) {
+      for (const type of TASK_TYPES) await expect(task(status, type)).resolves.toEqual(expect.any(Number));
+    }
+    for (const status of ISSUE_STATUSES) await expect(issue(status)).resolves.toMatchObject({ status });
+    const refused = { message: expect.stringMatching(/check/i) };
+    await expect(task('on_hold', 'daily')).rejects.toMatchObject(refused);
+    await expect(task('pending', 'monthly')).rejects.toMatchObject(refused);
+    await expect(issue('closed')).rejects.toMatchObject(refused);
+  });
+});
+
+/**
+ * A database made before a list gained a word holds the narrower check: the start widens it,
+ * the rows and indexes kept. One whose check takes a word the list no longer has is not
+ * started on: its rows may hold that word.
+ */
+interface Aged {
+  sql(): Sql;
+  indexes(): Promise<unknown[]>;
+  reopen(): Promise<Sql>;
+  done(): Promise<void>;
+}
+const agedDatabases: [string, (statuses: readonly string[]) => Promise<Aged>][] = [
+  [
+    'SQLite',
+    async (statuses) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-words-'));
+      const db = openDatabase(dir);
+      const made = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'tasks'").get()!.sql;
+      rebuildTable(db, 'tasks', made.replace(wordCheck('status', TASK_STATUSES), wordCheck('status', statuses)));
+      let sql: Sql | null = sqliteSql(db);
+      return {
+        sql: () => sql!,
+        indexes: () =>
+          sql!.prepare("SELECT name, sql FROM sqlite_master WHERE tbl_name = 'tasks' AND type = 'index' ORDER BY name").all(),
+        async reopen() {
+          await sql!.close();
+          sql = null;
+          sql = sqliteSql(openDatabase(dir));
+          return sql;
+        },
+        async done() {
+          await sql?.close();
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
+];
+if (withPostgres) {
+  agedDatabases.push([
+    'PostgreSQL',
+    async (statuses) => {
+      const sql = postgresSql(await createDatabase(cluster!.url));
+      const migrate = () => sql.exclusive('schema', () => migratePostgres(sql));
+      await migrate();
+      await sql.script(
+        `ALTER TABLE tasks DROP CONSTRAINT tasks_status_check, ADD CONSTRAINT tasks_status_check ${wordCheck('status', statuses)}`,
+      );
+      return {
+        sql: () => sql,
+        indexes: () =>
+          sql.prepare("SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'tasks' ORDER BY indexname").all(),
+        reopen: () => migrate().then(() => sql),
+        done: () => sql.close(),
+      };
+    },
+  ]);
+}
+
+const AGED_USER =
+  "INSERT INTO users (id, email, name, role, password_hash, created_at) VALUES (1, 'aged@example.test', 'Aged', 'Operator', 'hash', '2025-01-01T00:00:00.000Z')";
+const AGED_TASK =
+  "INSERT INTO tasks (title, status, type, assigned_to, created_by, created_at) VALUES (?, ?, 'daily', 1, 1, '2025-01-01T00:00:00.000Z')";
+const refusedByCheck = expect.objectContaining({ message: expect.stringMatching(/check/i) });
+
+test.each(agedDatabases)('%s: a word check older than its list is widened at start, rows and indexes kept', async (_engine, age) => {
+  // Made before "done" was listed.
+  const aged = await age(TASK_STATUSES.filter((status) => status !== 'done'));
+  try {
+    await aged.sql().prepare(AGED_USER).run();
+    await aged.sql().prepare(AGED_TASK).run('kept', 'pending');
+    await expect(aged.sql().prepare(AGED_TASK).run('early', 'done')).rejects.toEqual(refusedByCheck);
+    const indexes = await aged.indexes();
+    expect(indexes.length).toBeGreaterThan(2);
+    const sql = await aged.reopen();
+    await sql.prepare(AGED_TASK).run('late', 'done');
+    await expect(sql.prepare(AGED_TASK).run('odd', 'on_hold')).rejects.toEqual(refusedByCheck);
+    expect(await sql.prepare('SELECT title, status FROM tasks ORDER BY id').all()).toEqual([
+      { title: 'kept', status: 'pending' },
+      { title: 'late', status: 'done' },
+    ]);
+    expect(await aged.indexes()).toEqual(indexes);
+  } finally {
+    await aged.done();
+  }
+});
+
+test.each(agedDatabases)('%s: a word check that takes a word no longer listed stops the start', async (_engine, age) => {
+  const aged = await age([...TASK_STATUSES, 'on_hold']);
+  try {
+    await expect(aged.reopen()).rejects.toThrow(
+      `The tasks table's status check takes a word that is not one of ${TASK_STATUSES.join(', ')}`,
+    );
+  } finally {
+    await aged.done();
+  }
 });
 
 (withPostgres ? describe : describe.skip)('PostgreSQL query plans', () => {

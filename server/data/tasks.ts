@@ -13,35 +13,20 @@ import {
 import type { ExternalChanges } from './changes';
 import { ListCache } from './listCache';
 
-export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
-export type TaskStatus = (typeof TASK_STATUSES)[number];
+import type { TaskRecord, TaskUpdateRecord } from '../../src/api/types';
+import type { TaskStatus, TaskType } from '../../src/api/wire';
 
-export interface TaskRow {
-  id: number;
-  title: string;
-  description: string | null;
-  status: TaskStatus;
-  type: 'daily' | 'weekly';
-  due_date: string | null;
-  assigned_to: number;
-  created_by: number;
-  created_at: string;
-}
+export type { TaskStatus };
 
-export interface TaskUpdateRow {
-  id: number;
-  task_id: number;
-  update_text: string;
-  photo_url: string | null;
-  voice_url: string | null;
-  created_at: string;
-}
+/** A task row as it is read and sent. */
+export type TaskRow = TaskRecord;
+export type TaskUpdateRow = TaskUpdateRecord;
 
 export interface NewTask {
   title: string;
   description: string | null;
   status: TaskStatus;
-  type: 'daily' | 'weekly';
+  type: TaskType;
   dueDate: string | null;
   assignedTo: number;
   createdBy: number;

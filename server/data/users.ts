@@ -1,22 +1,11 @@
+import type { DirectoryUserRecord, ProfileRecord } from '../../src/api/types';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import { TEXT_BOTTOM, NUMBER_BOTTOM, toPage, type Page, type PageRequest } from '../paging';
 import { BoundedMap, type ExternalChanges } from './changes';
 
-export interface SignedInUser {
-  id: number;
-  name: string;
-  role: string;
-  preferred_locale: string;
-  email: string;
-}
-
-export interface DirectoryUser {
-  id: number;
-  name: string;
-  role: string;
-  active: boolean;
-}
+export type SignedInUser = ProfileRecord;
+export type DirectoryUser = DirectoryUserRecord;
 
 export interface NewUser {
   email: string;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { JarDetailsRecord } from '../../src/api/types';
 import type { MediaRepository } from '../data/media';
 import { HttpError, badRequest, notFound } from '../http';
 import { RATINGS, summaryOf } from '../jarSummary';
@@ -59,15 +60,19 @@ export function jarRoutes(app: FastifyInstance) {
     querystring: pageQuery(),
     response: { 200: JarDetailsSchema },
   };
-  app.get('/jars/qr/:number', { schema: lookupSchema }, async (req, reply) => {
-    const number = jarNumber(req.params, 'number');
-    const page = pageRequest(req, TIMELINE_KEY);
-    const jar = await jars.find(number);
-    if (!jar) throw notFound(`Jar ${number}`);
-    const timeline = await jars.timeline(number, page);
-    linkNext(req, reply, timeline.next, `/jars/${number}/timeline`);
-    return { jar, summary: summaryOf(await jars.figures(number)), timeline: timeline.items };
-  });
+  app.get(
+    '/jars/qr/:number',
+    { schema: lookupSchema },
+    async (req, reply): Promise<JarDetailsRecord> => {
+      const number = jarNumber(req.params, 'number');
+      const page = pageRequest(req, TIMELINE_KEY);
+      const jar = await jars.find(number);
+      if (!jar) throw notFound(`Jar ${number}`);
+      const timeline = await jars.timeline(number, page);
+      linkNext(req, reply, timeline.next, `/jars/${number}/timeline`);
+      return { jar, summary: summaryOf(await jars.figures(number)), timeline: timeline.items };
+    },
+  );
 
   const timelineSchema = {
     params: jarParams('jar_number'),

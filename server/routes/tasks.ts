@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { TASK_KEY, TASK_STATUSES, type TaskRow, type TaskStatus } from '../data/tasks';
+import { TASK_STATUSES, type TaskStatus } from '../../src/api/wire';
+import { TASK_KEY, type TaskRow } from '../data/tasks';
 import { badRequest, notFound } from '../http';
 import { linkNext, pageRequest } from '../paging';
-import { objectBody, optionalText, pathId, requiredText } from '../validate';
+import { objectBody, optionalText, optionalWord, pathId, requiredText } from '../validate';
 import {
   CountSchema,
   TaskSchema,
@@ -48,15 +49,9 @@ export function taskRoutes(app: FastifyInstance) {
   };
 
   app.get('/tasks', { schema: listSchema }, async (req, reply) => {
-    const { status } = req.query as { status?: string };
-    if (status !== undefined && !TASK_STATUSES.includes(status as TaskStatus)) {
-      throw badRequest(`status must be one of ${TASK_STATUSES.join(', ')}`);
-    }
-    const page = await tasks.listJson(
-      req.user.id,
-      status as TaskStatus | undefined,
-      pageRequest(req, TASK_KEY),
-    );
+    const { status: given } = req.query as { status?: string };
+    const status = optionalWord(given, 'status', TASK_STATUSES);
+    const page = await tasks.listJson(req.user.id, status, pageRequest(req, TASK_KEY));
     linkNext(req, reply, page.next);
     return reply.type('application/json; charset=utf-8').send(page.json);
   });

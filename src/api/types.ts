@@ -1,83 +1,161 @@
+import type { IssueStatus, TaskStatus, TaskType } from './wire';
+
 /** Records as the services send and take them. Identifiers are opaque numbers or texts. */
 export type Id = number | string;
 
-export type TaskStatus = 'pending' | 'in_progress' | 'done';
-export type TaskType = 'daily' | 'weekly';
-export type IssueStatus = 'open' | 'investigating' | 'resolved';
+export type { IssueStatus, TaskStatus, TaskType } from './wire';
 export type Locale = 'en' | 'mr' | 'hi' | 'bn';
 
-export interface Task {
-  id: Id;
-  title: string;
-  description?: string | null;
-  // Services may send values outside the known ones; screens decide how to show them.
-  status: TaskStatus | (string & {});
-  type: TaskType | (string & {});
-  due_date?: string | null;
-  assigned_to?: Id | null;
-  created_by?: Id | null;
-  created_at?: string | null;
-}
+/*
+ * Each record is written down once, as the reference services send it: every field present,
+ * identifiers as numbers, words from the lists in ./wire. The services type their answers
+ * with these and their JSON schemas must name the same fields. The app takes each one in as
+ * `Received`: any service, newer or older, may send an identifier as text, a word outside
+ * today's lists, or leave out a field beyond the few every answer has.
+ */
 
-export interface Issue {
-  id: Id;
+export interface TaskRecord {
+  id: number;
   title: string;
-  description?: string | null;
-  task_id?: Id | null;
-  reported_by?: Id | null;
-  user_id?: Id | null;
-  status?: IssueStatus | (string & {}) | null;
-  photo_url?: string | null;
-  created_at?: string | null;
-}
-
-export interface TaskUpdate {
-  id: Id;
-  update_text: string;
-  photo_url?: string | null;
-  voice_url?: string | null;
+  description: string | null;
+  status: TaskStatus;
+  type: TaskType;
+  due_date: string | null;
+  assigned_to: number;
+  created_by: number;
   created_at: string;
 }
 
-export interface NotificationItem {
-  id: Id;
+export interface TaskUpdateRecord {
+  id: number;
+  task_id: number;
+  update_text: string;
+  photo_url: string | null;
+  voice_url: string | null;
+  created_at: string;
+}
+
+export interface IssueRecord {
+  id: number;
+  title: string;
+  description: string;
+  task_id: number | null;
+  reported_by: number;
+  status: IssueStatus;
+  photo_url: string | null;
+  created_at: string;
+}
+
+export interface NotificationRecord {
+  id: number;
   title: string;
   message: string;
   read: boolean;
   created_at: string;
-  reference_type?: 'task' | (string & {}) | null;
-  reference_id?: Id | null;
+  /** What the notice is about ("task"), with `reference_id` naming it. */
+  reference_type: string | null;
+  reference_id: number | null;
 }
 
-export interface UserProfile {
-  id: Id;
+/** A user as the directory lists them. */
+export interface DirectoryUserRecord {
+  id: number;
   name: string;
   role: string;
-  preferred_locale?: Locale | (string & {}) | null;
-  [field: string]: unknown;
+  active: boolean;
 }
 
-export interface User {
-  id: Id;
+/** The signed-in user's own profile. */
+export interface ProfileRecord {
+  id: number;
   name: string;
+  email: string;
   role: string;
+  preferred_locale: string;
 }
 
-export interface Chat {
-  id: Id;
+export interface ChatRecord {
+  id: number;
   is_group: boolean;
-  name?: string | null;
-  participant_ids?: Id[] | null;
-}
-
-export interface ChatMessage {
-  id: Id;
-  sender_id: Id;
-  message_text: string;
-  voice_url?: string | null;
-  voice_transcript?: string | null;
+  name: string | null;
+  participant_ids: number[];
   created_at: string;
 }
+
+export interface ChatMessageRecord {
+  id: number;
+  chat_id: number;
+  sender_id: number;
+  message_text: string;
+  voice_url: string | null;
+  voice_transcript: string | null;
+  created_at: string;
+}
+
+/** One event of a jar's timeline; `details` is the event's own record (a check's ratings). */
+export interface TimelineEventRecord {
+  id: number;
+  jar_number: number;
+  batch_id: number | null;
+  action: string;
+  details: Record<string, unknown> | null;
+  recorded_by: number | null;
+  created_at: string;
+}
+
+export interface JarRecord {
+  jar_number: number;
+  created_at: string;
+}
+
+/** A jar as its lookup answers: its summary and the first page of its timeline. */
+export interface JarDetailsRecord {
+  jar: JarRecord;
+  summary: string | null;
+  timeline: TimelineEventRecord[];
+}
+
+/** A field's value as the app takes it in: an identifier as a number or text, any word. */
+type Taken<V> = V extends number
+  ? Id
+  : V extends readonly number[]
+    ? Id[]
+    : V extends string
+      ? V | (string & {})
+      : V;
+
+/** A record as the app takes it in; `Sure` names the fields every answer holds. */
+export type Received<R, Sure extends keyof R> = { [K in Sure]: Taken<R[K]> } & {
+  [K in Exclude<keyof R, Sure>]?: Taken<R[K]> | null;
+};
+
+export type Task = Received<TaskRecord, 'id' | 'title' | 'status' | 'type'>;
+
+export type Issue = Received<IssueRecord, 'id' | 'title'> & {
+  /** The reporter, as an older service named the field. */
+  user_id?: Id | null;
+};
+
+export type TaskUpdate = Received<TaskUpdateRecord, 'id' | 'update_text' | 'created_at'>;
+
+export type NotificationItem = Received<
+  NotificationRecord,
+  'id' | 'title' | 'message' | 'read' | 'created_at'
+>;
+
+export type UserProfile = Received<ProfileRecord, 'id' | 'name' | 'role'> & {
+  preferred_locale?: Locale | (string & {}) | null;
+  [field: string]: unknown;
+};
+
+export type User = Received<DirectoryUserRecord, 'id' | 'name' | 'role'>;
+
+export type Chat = Received<ChatRecord, 'id' | 'is_group'>;
+
+export type ChatMessage = Received<
+  ChatMessageRecord,
+  'id' | 'sender_id' | 'message_text' | 'created_at'
+>;
 
 export interface QualityDetails {
   taste: number;
@@ -92,16 +170,17 @@ export interface QualityDetails {
   notes: string;
 }
 
-export interface TimelineEvent {
-  id?: Id;
-  action: 'quality_check' | (string & {});
-  created_at: string;
+/** A timeline event as the app takes it in; a quality check's details are its ratings. */
+export type TimelineEvent = Omit<
+  Received<TimelineEventRecord, 'action' | 'created_at'>,
+  'details'
+> & {
   details?: QualityDetails | null;
-}
+};
 
 export interface JarDetails {
-  jar: { jar_number: number };
-  summary?: string | null;
+  jar: Pick<JarRecord, 'jar_number'>;
+  summary?: JarDetailsRecord['summary'];
   timeline?: TimelineEvent[];
 }
 

@@ -1,13 +1,18 @@
 import { defaultApi } from '../api/clients';
 import type { CountAnswer } from '../api/types';
+import { TASK_STATUSES, type IssueStatus } from '../api/wire';
 import { describeError } from '../log/describeError';
 import { isDeviceConnected } from '../platform/reachability';
 import { getDB, withOwnCache } from '../store/database';
 
-// Offline, "Today's Tasks" counts every cached task still to be done, of any type or due date.
-export const OFFLINE_TASK_COUNT_SQL =
-  "SELECT COUNT(*) as count FROM tasks WHERE status IN ('pending', 'in_progress')";
-export const OFFLINE_ISSUE_COUNT_SQL = "SELECT COUNT(*) as count FROM issues WHERE status = 'open'";
+// Offline, "Today's Tasks" counts every cached task still to be done (in any listed status but
+// "done"), of any type or due date.
+const TO_BE_DONE = TASK_STATUSES.filter((status) => status !== 'done');
+const OPEN: IssueStatus = 'open';
+const quoted = (words: readonly string[]) => words.map((word) => `'${word}'`).join(', ');
+
+export const OFFLINE_TASK_COUNT_SQL = `SELECT COUNT(*) as count FROM tasks WHERE status IN (${quoted(TO_BE_DONE)})`;
+export const OFFLINE_ISSUE_COUNT_SQL = `SELECT COUNT(*) as count FROM issues WHERE status = '${OPEN}'`;
 
 /** Where the counts go, each as soon as it is known. */
 export interface CountsSink {

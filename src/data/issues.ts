@@ -1,5 +1,6 @@
 import { defaultApi } from '../api/clients';
 import type { Id, Issue } from '../api/types';
+import { ISSUE_STATUSES, type IssueStatus } from '../api/wire';
 import { describeError } from '../log/describeError';
 import {
   extendIssuesInSQLite,
@@ -64,24 +65,18 @@ export async function loadIssueCounts(): Promise<IssueCounts | null> {
     const answer = await defaultApi.get<{ by_status?: unknown } | null>('/issues/count?by=status');
     const counts = answer?.by_status as Record<string, unknown> | undefined;
     if (!counts || typeof counts !== 'object') return null;
-    const known = ['open', 'investigating', 'resolved'] as const;
-    if (!known.every((status) => Number.isSafeInteger(counts[status]))) return null;
-    return {
-      open: counts.open as number,
-      investigating: counts.investigating as number,
-      resolved: counts.resolved as number,
-    };
+    if (!ISSUE_STATUSES.every((status) => Number.isSafeInteger(counts[status]))) return null;
+    return Object.fromEntries(
+      ISSUE_STATUSES.map((status) => [status, counts[status] as number]),
+    ) as IssueCounts;
   } catch (error) {
     console.log('Issue counts not available from API:', describeError(error));
     return null;
   }
 }
 
-export interface IssueCounts {
-  open: number;
-  investigating: number;
-  resolved: number;
-}
+/** The count of each listed status. */
+export type IssueCounts = Record<IssueStatus, number>;
 
 export interface IssueReport {
   title: string;
@@ -123,7 +118,7 @@ export async function reportIssue(report: IssueReport): Promise<ReportOutcome> {
     description: report.description,
     task_id: taskId,
     reported_by: reporter === undefined || reporter === null ? '' : reporter,
-    status: 'open',
+    status: 'open' satisfies IssueStatus,
     photo_url: report.photoUri,
     created_at: now.toISOString(),
   });

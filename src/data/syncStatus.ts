@@ -1,3 +1,4 @@
+import { isListed, SYNC_ACTIONS, type SyncAction } from '../api/wire';
 import { describeError } from '../log/describeError';
 import { getDB, storeOpening } from '../store/database';
 import {
@@ -74,12 +75,11 @@ const ACTION_LABELS = {
   UPDATE_TASK_STATUS: 'sync.action.statusChange',
   ADD_TASK_UPDATE: 'sync.action.progressUpdate',
   REPORT_ISSUE: 'sync.action.issueReport',
-} as const;
+} as const satisfies Record<SyncAction, string>;
 
 /** How a queued write is named to the user, in the language in force. */
 export function syncActionLabel(action: string): string {
-  const key = ACTION_LABELS[action as keyof typeof ACTION_LABELS];
-  return key ? t(key) : action;
+  return isListed(SYNC_ACTIONS, action) ? t(ACTION_LABELS[action]) : action;
 }
 
 /** One of the signed-in user's writes not yet at the service, and what it concerns. */
@@ -114,14 +114,15 @@ function saidBy(action: string, payloadText: string): Said {
     // An unreadable payload names nothing.
   }
   const data = (payload?.data ?? null) as Record<string, unknown> | null;
-  const id = action === 'REPORT_ISSUE' ? data?.task_id : payload?.task_id;
+  const listed = isListed(SYNC_ACTIONS, action) ? action : null;
+  const id = listed === 'REPORT_ISSUE' ? data?.task_id : payload?.task_id;
   return {
     taskId: typeof id === 'string' || typeof id === 'number' ? String(id) : null,
-    status: action === 'UPDATE_TASK_STATUS' ? textOrNull(payload?.status) : null,
+    status: listed === 'UPDATE_TASK_STATUS' ? textOrNull(payload?.status) : null,
     text: textOrNull(
-      action === 'REPORT_ISSUE' ? data?.title : action === 'ADD_TASK_UPDATE' ? data?.update_text : null,
+      listed === 'REPORT_ISSUE' ? data?.title : listed === 'ADD_TASK_UPDATE' ? data?.update_text : null,
     ),
-    description: action === 'REPORT_ISSUE' ? textOrNull(data?.description) : null,
+    description: listed === 'REPORT_ISSUE' ? textOrNull(data?.description) : null,
   };
 }
 

@@ -1,6 +1,7 @@
 import { defaultApi } from '../api/clients';
 import { segment } from '../api/paths';
 import type { Id, Task, TaskUpdate } from '../api/types';
+import type { TaskStatus } from '../api/wire';
 import { describeError } from '../log/describeError';
 import { signInGeneration } from '../platform/signedInOwner';
 import {
@@ -122,7 +123,7 @@ export async function loadTaskUpdates(taskId: Id): Promise<ListPage<TaskUpdate> 
 }
 
 /** The status a task's button moves it to. */
-export type NextStatus = 'in_progress' | 'done';
+export type NextStatus = Extract<TaskStatus, 'in_progress' | 'done'>;
 
 /**
  * A status change (`handleStatusChange`'s local half): the cached row takes the new status and

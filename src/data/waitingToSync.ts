@@ -1,4 +1,5 @@
 import type { Id, TaskUpdate } from '../api/types';
+import { isListed, SYNC_ACTIONS, TASK_STATUSES, type SyncAction, type TaskStatus } from '../api/wire';
 import { t } from '../i18n/i18n';
 import { getTaskFromSQLite } from '../store/database';
 import { subscribeToSyncQueue, type WaitingEntry } from './syncStatus';
@@ -7,12 +8,16 @@ import { subscribeToSyncQueue, type WaitingEntry } from './syncStatus';
 export type WaitingState = WaitingEntry['state'];
 
 const sameTask = (entry: WaitingEntry, taskId: Id) => entry.taskId === String(taskId);
+const isAction = <E extends { action: string }>(
+  entry: E | null | undefined,
+  action: SyncAction,
+): entry is E => entry?.action === action;
 
 /** Whether a status change of this task waits: the latest such entry's state, else null. */
 export function statusChangeState(entries: WaitingEntry[], taskId: Id): WaitingState | null {
   let state: WaitingState | null = null;
   for (const entry of entries) {
-    if (entry.action === 'UPDATE_TASK_STATUS' && sameTask(entry, taskId)) {
+    if (isAction(entry, 'UPDATE_TASK_STATUS') && sameTask(entry, taskId)) {
       // One still queued is what the user waits for; a set-aside one only while none is.
       if (state !== 'waiting') state = entry.state;
     }
@@ -29,7 +34,7 @@ export interface WaitingUpdate {
 /** The task's updates that wait, newest first as the service lists its log. */
 export function waitingUpdatesOf(entries: WaitingEntry[], taskId: Id): WaitingUpdate[] {
   return entries
-    .filter((entry) => entry.action === 'ADD_TASK_UPDATE' && sameTask(entry, taskId))
+    .filter((entry) => isAction(entry, 'ADD_TASK_UPDATE') && sameTask(entry, taskId))
     .map((entry) => ({
       update: {
         id: `queued-${entry.id}`,
@@ -46,7 +51,7 @@ export function waitingUpdatesOf(entries: WaitingEntry[], taskId: Id): WaitingUp
 /** Calls `onSent` each time the drain has sent a progress update of this task. */
 export function subscribeToSentUpdates(taskId: Id, onSent: () => void): () => void {
   return subscribeToSyncQueue((change, entry) => {
-    if (change !== 'sent' || entry?.action !== 'ADD_TASK_UPDATE') return;
+    if (change !== 'sent' || !isAction(entry, 'ADD_TASK_UPDATE')) return;
     let sentFor: unknown;
     try {
       sentFor = (JSON.parse(entry.payload) as { task_id?: unknown } | null)?.task_id;
@@ -84,7 +89,7 @@ export function waitingIssueStates(
     .sort((a, b) => String(a.created_at ?? '').localeCompare(String(b.created_at ?? '')));
   const marks = new Map<string, WaitingState>();
   for (const entry of entries) {
-    if (entry.action !== 'REPORT_ISSUE') continue;
+    if (!isAction(entry, 'REPORT_ISSUE')) continue;
     const key = issueKey(entry.text, entry.description, entry.taskId);
     const match = local.find(
       (issue) =>
@@ -104,7 +109,7 @@ export interface WaitingLine {
   createdAt: string;
 }
 
-const STATUS_CHANGES: Record<string, () => string> = {
+const STATUS_CHANGES: Partial<Record<TaskStatus, () => string>> = {
   in_progress: () => t('tasks.startTask'),
   done: () => t('tasks.completeTask'),
 };
@@ -122,10 +127,11 @@ export function waitingLines(
   return entries.map((entry) => {
     let what: string;
     let about: string | null;
-    switch (entry.action) {
+    const status = isListed(TASK_STATUSES, entry.status) ? entry.status : null;
+    switch (isListed(SYNC_ACTIONS, entry.action) ? entry.action : null) {
       case 'UPDATE_TASK_STATUS':
         what = t('waiting.statusChange', {
-          change: STATUS_CHANGES[entry.status ?? '']?.() ?? entry.status ?? '',
+          change: (status && STATUS_CHANGES[status]?.()) ?? entry.status ?? '',
         });
         about = task(entry.taskId);
         break;

@@ -2,6 +2,7 @@ import { defaultApi } from '../api/clients';
 import { segment } from '../api/paths';
 import { ServiceError } from '../api/ServiceError';
 import { uploadMedia, type UploadKind } from '../api/uploads';
+import { isListed, SYNC_ACTIONS, TASK_STATUSES, type TaskStatus } from '../api/wire';
 import { describeError } from '../log/describeError';
 import type { SyncQueueEntry } from './types';
 
@@ -121,6 +122,13 @@ function keyFor(entry: SyncQueueEntry, session: EntrySession): Key {
 
 const withId = (record: Record_) => isId(record.id);
 
+/** The request that moves a task into a status; a task is never moved back to the first one. */
+const STATUS_STEPS: Record<TaskStatus, 'start' | 'complete' | null> = {
+  pending: null,
+  in_progress: 'start',
+  done: 'complete',
+};
+
 /**
  * Makes the requests of one entry, in order, each waiting for the one before, and checks that
  * each answer is the record it asks for. Resolves only when every request was delivered.
@@ -128,14 +136,15 @@ const withId = (record: Record_) => isId(record.id);
 export async function sendEntry(entry: SyncQueueEntry, session: EntrySession): Promise<void> {
   const payload = parsePayload(entry);
   const key = keyFor(entry, session);
-  switch (entry.action) {
+  // An action this version does not know is dropped unsent.
+  const action = isListed(SYNC_ACTIONS, entry.action) ? entry.action : null;
+  switch (action) {
     case 'UPDATE_TASK_STATUS': {
-      const action =
-        payload.status === 'in_progress' ? 'start' : payload.status === 'done' ? 'complete' : null;
-      if (!action) return;
+      const step = isListed(TASK_STATUSES, payload.status) ? STATUS_STEPS[payload.status] : null;
+      if (!step) return;
       const taskId = String(payload.task_id);
       const answer = await defaultApi.post(
-        `/tasks/${taskPath(payload)}/${action}`,
+        `/tasks/${taskPath(payload)}/${step}`,
         undefined,
         key('status'),
       );
@@ -164,8 +173,10 @@ export async function sendEntry(entry: SyncQueueEntry, session: EntrySession): P
       expectAnswer(await defaultApi.post('/issues', data, key('issue')), 'the issue', withId);
       return;
     }
-    default:
-      // An action this version does not know is dropped unsent.
+    case null:
       return;
+    default:
+      // Every listed action has its requests above.
+      return action satisfies never;
   }
 }

@@ -1,12 +1,13 @@
 import type { Id } from '../api/types';
+import type { TaskStatus } from '../api/wire';
 import type { IssueRow, TaskRow } from './tables';
 
 /** The writes that go through the sync queue. */
-export type SyncAction = 'UPDATE_TASK_STATUS' | 'ADD_TASK_UPDATE' | 'REPORT_ISSUE';
+export type { SyncAction } from '../api/wire';
 
 export interface TaskStatusPayload {
   task_id: Id;
-  status: 'in_progress' | 'done' | (string & {});
+  status: Extract<TaskStatus, 'in_progress' | 'done'> | (string & {});
 }
 
 export interface TaskUpdatePayload {

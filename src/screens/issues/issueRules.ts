@@ -1,16 +1,16 @@
+import { ISSUE_STATUSES, isListed, type IssueStatus } from '../../api/wire';
 import type { HeldIssue } from '../../data/issues';
 import { t } from '../../i18n/i18n';
 import { statusBadgeText } from '../../ui/badges';
 import type { ListFilter } from '../../ui/hooks/useFilteredList';
 import { issueStatusColors } from '../../ui/theme';
 
-export const ISSUE_COLOURS = issueStatusColors;
+/** A colour for each listed status, and one for any other. */
+export const ISSUE_COLOURS: Readonly<Record<IssueStatus | 'other', string>> = issueStatusColors;
 
-const KNOWN = ['open', 'investigating', 'resolved'] as const;
-type KnownStatus = (typeof KNOWN)[number];
+type KnownStatus = IssueStatus;
 
-const isKnown = (status: unknown): status is KnownStatus =>
-  typeof status === 'string' && (KNOWN as readonly string[]).includes(status);
+const isKnown = (status: unknown): status is KnownStatus => isListed(ISSUE_STATUSES, status);
 
 /** The colour of a card's bar and badge. */
 export function issueStatusColour(status: unknown): string {
@@ -18,7 +18,7 @@ export function issueStatusColour(status: unknown): string {
 }
 
 /** The three columns of the summary bar, in order. */
-export const SUMMARY_COLUMNS: readonly KnownStatus[] = ['open', 'investigating', 'resolved'];
+export const SUMMARY_COLUMNS: readonly KnownStatus[] = ISSUE_STATUSES;
 
 /** A summary column's label in the language in force. */
 export const summaryLabel = (status: KnownStatus): string => t(`issues.summary.${status}`);
@@ -30,7 +30,10 @@ export function issueBadgeText(status: unknown): string {
 
 /** How many held issues each known status has; other statuses are in no column. */
 export function summariseIssues(issues: readonly HeldIssue[]): Record<KnownStatus, number> {
-  const counts = { open: 0, investigating: 0, resolved: 0 };
+  const counts = Object.fromEntries(ISSUE_STATUSES.map((status) => [status, 0])) as Record<
+    KnownStatus,
+    number
+  >;
   for (const issue of issues) if (isKnown(issue.status)) counts[issue.status] += 1;
   return counts;
 }

@@ -1,3 +1,10 @@
+import {
+  isListed,
+  TASK_STATUSES,
+  TASK_TYPES,
+  type TaskStatus,
+  type TaskType,
+} from '../../api/wire';
 import type { HeldTask, NextStatus } from '../../data/tasks';
 import { t } from '../../i18n/i18n';
 import { taskBadgeText } from '../../ui/badges';
@@ -12,9 +19,11 @@ export type TaskFilter = (typeof TASK_FILTERS)[number];
 export function passesFilter(task: HeldTask, filter: TaskFilter): boolean {
   switch (filter) {
     case 'Today':
-      return task.type === 'daily' && task.status !== 'done';
+      return (
+        task.type === ('daily' satisfies TaskType) && task.status !== ('done' satisfies TaskStatus)
+      );
     case 'Weekly':
-      return task.type === 'weekly';
+      return task.type === ('weekly' satisfies TaskType);
     case 'All':
       return true;
   }
@@ -33,17 +42,14 @@ export function filterTasks(tasks: readonly HeldTask[], filter: TaskFilter): Hel
   return filterList(tasks, TASK_LIST_FILTER, filter);
 }
 
-export const TASK_STATUS_COLOURS = taskStatusColors;
+/** A colour for each listed status, and one for any other. */
+export const TASK_STATUS_COLOURS: Readonly<Record<TaskStatus | 'other', string>> = taskStatusColors;
 
-const isTaskStatus = (status: unknown): status is 'pending' | 'in_progress' | 'done' =>
-  status === 'pending' || status === 'in_progress' || status === 'done';
+const isTaskStatus = (status: unknown): status is TaskStatus => isListed(TASK_STATUSES, status);
 
 /** The list badge's colour and text. */
 export function taskBadge(status: unknown): { colour: string; text: string } {
-  const colour =
-    status === 'pending' || status === 'in_progress' || status === 'done'
-      ? TASK_STATUS_COLOURS[status]
-      : TASK_STATUS_COLOURS.other;
+  const colour = isTaskStatus(status) ? TASK_STATUS_COLOURS[status] : TASK_STATUS_COLOURS.other;
   return {
     colour,
     text: isTaskStatus(status) ? t(`tasks.badge.${status}`) : taskBadgeText(status),
@@ -54,8 +60,7 @@ const noDueDate = () => t('tasks.noDueDate');
 
 /** A task type as shown: the known ones in the language in force, any other as it came. */
 export function taskTypeText(type: unknown): string {
-  if (type === 'daily') return t('tasks.type.daily');
-  if (type === 'weekly') return t('tasks.type.weekly');
+  if (isListed(TASK_TYPES, type)) return t(`tasks.type.${type}`);
   return type === undefined || type === null ? '' : String(type);
 }
 
@@ -83,21 +88,24 @@ export interface StatusButton {
   next: NextStatus;
 }
 
+/** Each status's button, or none where the task goes no further. */
+const STATUS_BUTTONS: Record<TaskStatus, (() => StatusButton) | null> = {
+  pending: () => ({
+    label: t('tasks.startTask'),
+    glyph: 'play-arrow',
+    colour: taskStatusColors.in_progress,
+    next: 'in_progress',
+  }),
+  in_progress: () => ({
+    label: t('tasks.completeTask'),
+    glyph: 'check',
+    colour: taskStatusColors.done,
+    next: 'done',
+  }),
+  done: null,
+};
+
 /** The button that moves a task on, or none once it is done (or in an unknown status). */
 export function statusButton(status: unknown): StatusButton | null {
-  if (status === 'pending')
-    return {
-      label: t('tasks.startTask'),
-      glyph: 'play-arrow',
-      colour: taskStatusColors.in_progress,
-      next: 'in_progress',
-    };
-  if (status === 'in_progress')
-    return {
-      label: t('tasks.completeTask'),
-      glyph: 'check',
-      colour: taskStatusColors.done,
-      next: 'done',
-    };
-  return null;
+  return isTaskStatus(status) ? (STATUS_BUTTONS[status]?.() ?? null) : null;
 }
