@@ -14,6 +14,8 @@ const get = (path: string, production = false) => server.request(path, { token, 
 // and the problem as the handlers always have.
 test.each<[string, string, unknown, string, boolean?]>([
   ['GET', '/tasks/abc', undefined, 'The id in the path must be a positive whole number, not "abc"'],
+  // The value is written as it came, never read as a replacement pattern.
+  ['GET', '/tasks/$&', undefined, 'The id in the path must be a positive whole number, not "$&"'],
   ['GET', '/tasks?status=later', undefined, 'status must be one of pending, in_progress, done'],
   ['GET', '/issues?limit=ten', undefined, 'limit must be a whole number from 1 to 1000'],
   ['GET', '/chats?cursor=%3D%3D', undefined, 'cursor is not a position this list gave out'],
