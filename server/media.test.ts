@@ -9,7 +9,8 @@ import {
   uploadForm,
   type TestServer,
 } from './testing/harness';
-import { MEDIA_STORES, S3_KEYS, freshBucket } from './testing/s3';
+import { until } from './testing/rawRequest';
+import { MEDIA_STORES, S3_KEYS, freshBucket, localS3 } from './testing/s3';
 
 let server: TestServer;
 afterEach(() => server?.stop());
@@ -183,6 +184,56 @@ describe.each(MEDIA_STORES)('stored in %s', (_store, makeStore) => {
     const answer = await upload(token, uploadForm(JPEG_BYTES, 'image/png', 'a.png'));
     expect(answer.body.url).toMatch(/^https:\/\/tasks\.example\.test\/media\/[0-9a-f]{32}\.png$/);
   });
+});
+
+test('an upload to a bucket is answered, and recorded, only once the bucket has stored it', async () => {
+  const s3 = await localS3();
+  const bucket = await freshBucket();
+  // Between the services and the bucket: holds the bucket's answers to stores until released.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let stored = false;
+  const proxy = http.createServer((req, res) => {
+    const upstream = http.request(
+      `${s3.endpoint}${req.url}`,
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        const forward = () => {
+          res.writeHead(answer.statusCode!, answer.headers);
+          answer.pipe(res);
+        };
+        if (req.method !== 'PUT') return forward();
+        // The bucket answers a store once it holds the object.
+        stored = answer.statusCode === 200;
+        void released.then(forward);
+      },
+    );
+    req.pipe(upstream);
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  try {
+    const held = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    server = await startServer({
+      QL_MEDIA_URL: bucket.url.replace(encodeURIComponent(s3.endpoint), encodeURIComponent(held)),
+    });
+    const token = await signIn(server);
+    let answered = false;
+    const answer = upload(token, uploadForm(JPEG_BYTES, 'image/jpeg', 'photo.jpg')).then((a) => {
+      answered = true;
+      return a;
+    });
+    await until(() => stored, 'the bucket to store the object');
+    expect(await bucket.names()).toHaveLength(1);
+    // Stored, but not yet confirmed to the services: no answer and no record.
+    expect(answered).toBe(false);
+    expect(server.count('SELECT COUNT(*) AS n FROM media')).toBe(0);
+    release();
+    expect((await answer).status).toBe(201);
+    expect(server.count('SELECT COUNT(*) AS n FROM media')).toBe(1);
+  } finally {
+    release();
+    proxy.close();
+  }
 });
 
 test('a bucket that cannot take the file answers 503, stores nothing and logs no key', async () => {

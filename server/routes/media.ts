@@ -169,7 +169,8 @@ export function mediaRoutes(
             }
             if (over > 0) throw overQuota(over);
             // On disk before it is acknowledged: the app deletes its queued copy on the answer.
-            await out.sync();
+            // A bucket keeps it durably itself; this copy is only read once, to send it there.
+            if (store.kind === 'folder') await out.sync();
           } finally {
             await out.close();
           }
