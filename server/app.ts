@@ -36,7 +36,8 @@ import { speechRoute, transcribeRoute } from './routes/ai';
 import { chatRoutes, chatStreamRoute } from './routes/chats';
 import { issueRoutes } from './routes/issues';
 import { jarRoutes } from './routes/jars';
-import { mediaRoutes, serveMedia } from './routes/media';
+import { mediaStoreFrom } from './mediaStore';
+import { mediaRoutes } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
 import { taskRoutes } from './routes/tasks';
 import { loginRoute, userRoutes } from './routes/users';
@@ -216,7 +217,8 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
       setHeaders: webCacheHeaders(options.webDir),
     });
   }
-  await serveMedia(task, options.dataDir);
+  const mediaStore = mediaStoreFrom(options, logLine);
+  await mediaStore.serve(task);
   speechRoute(task, speech, options.ttsPerMinute);
   loginRoute(production, tokens, limiter, options.loginPerMinute);
   stickerRoutes(production, () => publicTaskUrl, options.stickersPerMinute);
@@ -247,6 +249,7 @@ export async function startServices(given: Partial<ServiceOptions> = {}): Promis
         dataDir: options.dataDir,
         maxBytes: options.uploadMaxBytes,
         perUserBytes: options.mediaPerUserBytes,
+        store: mediaStore,
       });
       transcribeRoute(forms, transcription, options.dataDir);
     });

@@ -10,6 +10,7 @@ async function main() {
   if (process.argv.includes('--reset')) {
     // The files would go and the records stay: a PostgreSQL database is reset by its owner.
     if (options.databaseUrl) throw new Error('--reset wipes the SQLite data folder only');
+    if (options.mediaUrl) throw new Error('--reset wipes the data folder only, not a bucket');
     resetData(options.dataDir);
   }
   const services = await startServices(options);

@@ -12,9 +12,11 @@ import {
   startServerProcess,
   streamUrl,
   type TestServer,
+  uploadForm,
 } from './testing/harness';
 import { postgresAvailable, startCluster, type Cluster } from './testing/postgres';
 import { rawRequest, until } from './testing/rawRequest';
+import { S3_KEYS, freshBucket } from './testing/s3';
 import { spawnServices } from './testing/spawnServices';
 
 /**
@@ -248,10 +250,70 @@ test.each(engines)(
   },
 );
 
+test.each(engines)(
+  'on %s, an upload on one process is served by another that shares no disk with it',
+  async (engine) => {
+    const bucket = await freshBucket('from the AWS settings');
+    const [dirA, dirB] = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'ql-processes-')));
+    const shared = engine === 'postgres' ? await postgresEnv(dirA) : {};
+    // The bucket's keys come from the usual AWS settings here, not from the address.
+    const env = {
+      ...shared,
+      QL_MEDIA_URL: bucket.url,
+      AWS_ACCESS_KEY_ID: S3_KEYS.accessKeyId,
+      AWS_SECRET_ACCESS_KEY: S3_KEYS.secretAccessKey,
+    };
+    const [a, b] = await Promise.all([
+      startServerProcess(env, dirA),
+      startServerProcess(env, dirB),
+    ]);
+    servers.push(a, b);
+    const token = await signIn(a);
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    const answer = await a.request('/media/upload', {
+      token,
+      body: uploadForm(bytes, 'image/png', 'jar.png'),
+    });
+    expect(answer.status).toBe(201);
+    const name = answer.body.url.split('/').pop();
+    expect(await bucket.names()).toEqual([name]);
+    expect(fs.existsSync(path.join(dirA, 'media'))).toBe(false);
+
+    const served = await fetch(`${b.taskUrl}/media/${name}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    const part = await fetch(`${b.taskUrl}/media/${name}`, { headers: { Range: 'bytes=69995-' } });
+    expect([part.status, part.headers.get('content-range')]).toEqual([
+      206,
+      'bytes 69995-69999/70000',
+    ]);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.subarray(69_995));
+    if (engine === 'postgres') {
+      // One set of records: the other process takes the link as one of its own files.
+      const [task] = (await b.request('/tasks', { token })).body;
+      const update = await b.request(`/tasks/${task.id}/update`, {
+        token,
+        json: { update_text: 'Jar label', photo_url: `${b.taskUrl}/media/${name}` },
+      });
+      expect(update.status).toBe(201);
+    }
+  },
+);
+
 test.each([
   [{ QL_DATABASE_URL: 'postgres://ql@127.0.0.1:1/ql' }, /QL_TOKEN_KEY is required/],
   [{ QL_DATABASE_URL: 'mysql://ql@127.0.0.1/ql', QL_TOKEN_KEY: 'k'.repeat(40) }, /postgres:\/\//],
+  [{ QL_MEDIA_URL: 'https://k:hunter2@bucket.example/media' }, /s3:\/\/bucket\/prefix address/],
+  [{ QL_MEDIA_URL: 's3://k:hunter2@bucket?endpoint=ftp://h' }, /endpoint must be an http/],
+  [{ QL_MEDIA_URL: 's3://hunter2@bucket/media' }, /both the access key and its secret/],
+  [{ QL_MEDIA_URL: 's3://k:hunter2@bucket?style=virtual' }, /unknown setting "style"/],
 ])('a start with %j is refused with a message', async (env, message) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-processes-'));
-  await expect(spawnServices(dataDir, { QL_TOKEN_KEY: '', ...env })).rejects.toThrow(message);
+  const refusal = await spawnServices(dataDir, { QL_TOKEN_KEY: '', ...env }).then(
+    () => new Error('started'),
+    (error: Error) => error,
+  );
+  expect(refusal.message).toMatch(message);
+  // An address with keys in it is never repeated.
+  expect(refusal.message).not.toContain('hunter2');
 });

@@ -14,6 +14,8 @@ const get = (path: string, production = false) => server.request(path, { token, 
 // and the problem as the handlers always have.
 test.each<[string, string, unknown, string, boolean?]>([
   ['GET', '/tasks/abc', undefined, 'The id in the path must be a positive whole number, not "abc"'],
+  // The value is written as it came, never read as a replacement pattern.
+  ['GET', '/tasks/$&', undefined, 'The id in the path must be a positive whole number, not "$&"'],
   ['GET', '/tasks?status=later', undefined, 'status must be one of pending, in_progress, done'],
   ['GET', '/issues?limit=ten', undefined, 'limit must be a whole number from 1 to 1000'],
   ['GET', '/chats?cursor=%3D%3D', undefined, 'cursor is not a position this list gave out'],
@@ -62,6 +64,53 @@ test.each<[string, string, unknown, string, boolean?]>([
     'action must be lower snake case, like "quality_check"',
     true,
   ],
+  ['GET', '/ai/tts?lang=en', undefined, 'text is required: /ai/tts?text=...&lang=en'],
+  ['GET', '/ai/tts?text=%20%0A', undefined, 'text is required: /ai/tts?text=...&lang=en'],
+  ['GET', '/ai/tts?text=a&text=b', undefined, 'text is required: /ai/tts?text=...&lang=en'],
+  ['GET', `/ai/tts?text=${'é'.repeat(2001)}`, undefined, 'text must be at most 2000 characters'],
+  ['GET', '/ai/tts?text=hi&lang=en&lang=mr', undefined, 'lang must be given once'],
+  [
+    'GET',
+    '/jars/0/sticker.png',
+    undefined,
+    'The jar number must be a jar number from 1 to 999999999, not "0"',
+    true,
+  ],
+  [
+    'GET',
+    '/jars/1234567890/sticker.png',
+    undefined,
+    'The jar number must be a jar number from 1 to 999999999, not "1234567890"',
+    true,
+  ],
+  [
+    'GET',
+    '/jars/stickers?from=x',
+    undefined,
+    'from must be a jar number from 1 to 999999999, not "x"',
+    true,
+  ],
+  [
+    'GET',
+    '/jars/stickers?to=1&to=2',
+    undefined,
+    'to must be a jar number from 1 to 999999999, not "1,2"',
+    true,
+  ],
+  [
+    'GET',
+    '/jars/stickers?from=5&to=4',
+    undefined,
+    'A sheet holds jars from "from" to "to", at most 100 of them',
+    true,
+  ],
+  [
+    'GET',
+    '/chats/abc/ws',
+    undefined,
+    'The id in the path must be a positive whole number, not "abc"',
+  ],
+  ['GET', '/chats/0/ws', undefined, 'The id in the path must be a positive whole number, not "0"'],
 ])('%s %s: 400 "%s"', async (method, path, json, detail, production = false) => {
   const answer = await server.request(path, { method, token, json, production });
   expect(answer.status).toBe(400);

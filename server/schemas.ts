@@ -289,6 +289,61 @@ export const TimelineBody = body(['action'], {
   details: { type: ['object', 'null'] },
 });
 
+// The public routes' queries and paths.
+
+/** Characters (code points) of one speech text; its audio is about 4.5 MB at most. */
+export const MAX_SPEECH_TEXT = 2000;
+const SPEECH_USAGE = 'text is required: /ai/tts?text=...&lang=en';
+
+/** GET /ai/tts: a text that is not blank, and at most one language. */
+export const SpeechQuery: Schema = {
+  type: 'object',
+  // An object's own description is the `detail` of a field it requires.
+  description: SPEECH_USAGE,
+  required: ['text'],
+  properties: {
+    text: {
+      type: 'string',
+      pattern: '\\S',
+      description: SPEECH_USAGE,
+      allOf: [
+        {
+          maxLength: MAX_SPEECH_TEXT,
+          description: `text must be at most ${MAX_SPEECH_TEXT} characters`,
+        },
+      ],
+    },
+    lang: { type: 'string', description: 'lang must be given once' },
+  },
+};
+
+const MAX_JAR = 999_999_999;
+const jarNumber = (name: string): Schema => ({
+  type: 'string',
+  // 1 to 999999999, written with at most nine digits.
+  pattern: '^(?=[0-9]{1,9}$)0*[1-9][0-9]*$',
+  description: `${name} must be a jar number from 1 to ${MAX_JAR}, not "{value}"`,
+});
+
+/** GET /jars/{number}/sticker.png */
+export const StickerParams: Schema = {
+  type: 'object',
+  required: ['number'],
+  properties: { number: jarNumber('The jar number') },
+};
+
+/** GET /jars/stickers?from=&to= (a sheet of at most 100, checked by the route). */
+export const StickerSheetQuery: Schema = {
+  type: 'object',
+  properties: { from: jarNumber('from'), to: jarNumber('to') },
+};
+
+/** GET /chats/{id}/ws reads its conversation from the path and nothing from the query. */
+export const StreamSchema = {
+  params: idParams(),
+  querystring: { type: 'object', properties: {} },
+};
+
 /** `/participant_ids/0` as the handlers name it, `participant_ids[0]`. */
 function fieldOf(instancePath: string): string {
   return instancePath
@@ -310,10 +365,14 @@ const TYPE_WORDS: Record<string, string> = {
 /** The `detail` of a request that fails its schema, in the words the handlers use. */
 export function detailOf(error: FastifySchemaValidationError & Record<string, any>): string {
   const described = error.parentSchema?.description;
-  if (typeof described === 'string' && error.keyword !== 'required') {
+  if (
+    typeof described === 'string' &&
+    (error.keyword !== 'required' || error.instancePath === '')
+  ) {
+    // Placeholders are filled only where the text has them: a query object has no prototype.
     return described
-      .replace('{value}', String(error.data))
-      .replace('{json}', JSON.stringify(error.data) ?? 'undefined');
+      .replace('{value}', () => String(error.data))
+      .replace('{json}', () => JSON.stringify(error.data) ?? 'undefined');
   }
   const field = fieldOf(error.instancePath);
   const params = error.params as Record<string, any>;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { bucketAddress } from './mediaStore';
 import {
   RECOGNISER_DEFAULTS,
   recogniserFromEnv,
@@ -18,6 +19,11 @@ export interface ServiceOptions {
    * process started with it; none keeps them in SQLite in the data folder.
    */
   databaseUrl?: string;
+  /**
+   * An s3://bucket/prefix address (see server/README.md): stored uploads live in that
+   * S3-compatible bucket, for processes that share no disk; none keeps them in the data folder.
+   */
+  mediaUrl?: string;
   /** HS256 signing key; when absent one is generated once and kept in the data folder. */
   tokenKey?: string;
   tokenTtlSeconds: number;
@@ -164,6 +170,13 @@ function databaseAddress(env: Env): string | undefined {
   return value;
 }
 
+/** QL_MEDIA_URL, checked at start so that a mistake stops it (without repeating a secret). */
+function mediaAddress(env: Env): string | undefined {
+  const value = text(env, 'QL_MEDIA_URL');
+  if (value !== undefined) bucketAddress(value, env);
+  return value;
+}
+
 export function optionsFromEnv(env: Env = process.env): ServiceOptions {
   const tts = text(env, 'QL_TTS') ?? defaultOptions.tts;
   if (tts !== 'espeak' && tts !== 'off') {
@@ -183,6 +196,7 @@ export function optionsFromEnv(env: Env = process.env): ServiceOptions {
     productionPort: integer(env, 'QL_PRODUCTION_PORT', defaultOptions.productionPort, 0, 65535),
     dataDir: path.resolve(text(env, 'QL_DATA_DIR') ?? 'data'),
     databaseUrl: databaseAddress(env),
+    mediaUrl: mediaAddress(env),
     tokenKey: text(env, 'QL_TOKEN_KEY'),
     tokenTtlSeconds: integer(env, 'QL_TOKEN_TTL_HOURS', 30 * 24, 1, 24 * 365) * 3600,
     publicTaskUrl: httpAddress(env, 'QL_PUBLIC_TASK_URL'),

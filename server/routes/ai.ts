@@ -4,13 +4,12 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, HttpError } from '../http';
-import { TranscriptionSchema } from '../schemas';
+import { MAX_SPEECH_TEXT, SpeechQuery, TranscriptionSchema } from '../schemas';
 import type { SpeechProvider } from '../speech/speech';
 import type { TranscriptionProvider, VoiceCommand } from '../speech/transcription';
 import { MEDIA_TYPES, readForm, tooLarge } from './media';
 
-/** Characters (Unicode code points) of one speech text; its audio is about 4.5 MB at most. */
-export const MAX_SPEECH_TEXT = 2000;
+export { MAX_SPEECH_TEXT };
 const MAX_COMMAND_BYTES = 10 * 1024 * 1024;
 
 /**
@@ -20,17 +19,12 @@ const MAX_COMMAND_BYTES = 10 * 1024 * 1024;
 export function speechRoute(app: FastifyInstance, speech: SpeechProvider, perMinute: number) {
   app.get(
     '/ai/tts',
-    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
+    {
+      schema: { querystring: SpeechQuery },
+      config: { rateLimit: { max: perMinute, timeWindow: 60_000 } },
+    },
     async (req, reply) => {
-      const { text, lang } = req.query as { text?: unknown; lang?: unknown };
-      if (typeof text !== 'string' || text.trim() === '') {
-        throw badRequest('text is required: /ai/tts?text=...&lang=en');
-      }
-      if (text.length > MAX_SPEECH_TEXT && [...text].length > MAX_SPEECH_TEXT) {
-        throw badRequest(`text must be at most ${MAX_SPEECH_TEXT} characters`);
-      }
-      if (lang !== undefined && typeof lang !== 'string')
-        throw badRequest('lang must be given once');
+      const { text, lang } = req.query as { text: string; lang?: string };
       const { audio, contentType } = await speech.synthesize(text, lang || 'en', req.ip);
       return reply
         .type(contentType)

@@ -10,6 +10,7 @@ import {
   ChatMessageSchema,
   ChatSchema,
   MessageBody,
+  StreamSchema,
   answers,
   idParams,
   listOf,
@@ -131,6 +132,7 @@ export function chatStreamRoute(
   app.route({
     method: 'GET',
     url: '/chats/:id/ws',
+    schema: StreamSchema,
     // Refused before the upgrade: the client sees an HTTP 401, 404 or 429 and no stream opens.
     preHandler: async (req) => {
       const id = pathId(req.params);

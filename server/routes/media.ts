@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http';
+import type { MediaStore } from '../mediaStore';
 import { MediaUploadSchema, answers } from '../schemas';
 import { DECIMAL, coordinates } from '../validate';
 
@@ -94,12 +94,11 @@ export const tooLarge = (maxBytes: number) =>
  */
 export function mediaRoutes(
   app: FastifyInstance,
-  options: { dataDir: string; maxBytes: number; perUserBytes: number },
+  options: { dataDir: string; maxBytes: number; perUserBytes: number; store: MediaStore },
 ) {
   const { media, idempotency } = app.data;
-  const mediaDir = path.join(options.dataDir, 'media');
+  const { store } = options;
   const partialDir = ownPartialFolder(path.join(options.dataDir, 'media-partial'));
-  fs.mkdirSync(mediaDir, { recursive: true });
 
   const overQuota = (used: number) =>
     new HttpError(
@@ -124,6 +123,8 @@ export function mediaRoutes(
     }
     // Written under a temporary name first, so a half-received file is never served.
     let partial: string | null = null;
+    // A stored file without its record yet.
+    let placed: string | null = null;
     let held = 0;
     let file: { name: string; type: string; original: string } | null = null;
     try {
@@ -168,7 +169,8 @@ export function mediaRoutes(
             }
             if (over > 0) throw overQuota(over);
             // On disk before it is acknowledged: the app deletes its queued copy on the answer.
-            await out.sync();
+            // A bucket keeps it durably itself; this copy is only read once, to send it there.
+            if (store.kind === 'folder') await out.sync();
           } finally {
             await out.close();
           }
@@ -183,14 +185,16 @@ export function mediaRoutes(
         fields.latitude !== undefined ? coordinate(fields.latitude, 'latitude', 90) : null,
         fields.longitude !== undefined ? coordinate(fields.longitude, 'longitude', 180) : null,
       );
-      const target = path.join(mediaDir, stored.name);
+      // Stored before the commit, so that no transaction waits on a remote store; a commit
+      // that refuses it, or a replayed answer, removes it again below.
+      await store.put(stored.name, from, stored.type, size);
+      partial = null;
+      placed = stored.name;
+      let recorded = false;
       const answer = await idempotency.write(req, reply, 201, async () => {
         // Judged again inside the commit, against what is stored now.
         const now = await media.storedBytesLocked(userId);
         if (now + size > options.perUserBytes) throw overQuota(now + size);
-        // Moved inside the transaction: a failed row write moves it back out below.
-        fs.renameSync(from, target);
-        partial = target;
         await media.create({
           name: stored.name,
           contentType: stored.type,
@@ -200,7 +204,7 @@ export function mediaRoutes(
           longitude,
           uploadedBy: userId,
         });
-        partial = null;
+        recorded = true;
         return {
           url: media.urlOf(stored.name),
           content_type: stored.type,
@@ -209,16 +213,18 @@ export function mediaRoutes(
           longitude,
         };
       });
+      if (recorded) placed = null;
       // Stored now (or replayed): its bytes count as stored, no longer as arriving.
       hold(userId, -held);
       held = 0;
-      // The new name is on disk too before the answer, so a power cut cannot lose the file.
-      await syncFolder(mediaDir);
+      await store.settle();
       return answer;
     } finally {
       hold(userId, -held);
       const leftover: string | null = partial;
       if (leftover) fs.rmSync(leftover, { force: true });
+      const unrecorded: string | null = placed;
+      if (unrecorded) await store.remove(unrecorded);
     }
   });
 }
@@ -253,38 +259,4 @@ function processRuns(pid: number): boolean {
     // EPERM: it runs, as another user.
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-}
-
-/** Flushes a folder's entries (a file just moved into it) to the disk. */
-async function syncFolder(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Stored names are never reused, so a view may keep a file; private: it is one user's photo. */
-export const MEDIA_CACHE_CONTROL = 'private, max-age=86400';
-
-/** Public file serving of stored media; registered outside the token check. */
-export async function serveMedia(app: FastifyInstance, dataDir: string) {
-  const mediaDir = path.join(dataDir, 'media');
-  fs.mkdirSync(mediaDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Our own header, not the static server's "public, max-age=0".
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'");
-      res.setHeader('Cache-Control', MEDIA_CACHE_CONTROL);
-    },
-  });
 }

@@ -1,23 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { badRequest } from '../http';
+import { StickerParams, StickerSheetQuery } from '../schemas';
 import { ByteCache } from '../speech/byteCache';
 
-const MAX_JAR = 999_999_999;
 /** The demo data's jars; the sheet shows these unless asked for others. */
 const DEMO_FIRST = 1;
 const DEMO_LAST = 13;
 const MAX_PER_SHEET = 100;
 /** Drawn stickers kept for repeats: about 3 KB each, so some thousands. */
 const STICKER_CACHE_BYTES = 8 * 1024 * 1024;
-
-function jarNumberOf(value: unknown, name: string): number {
-  const text = String(value ?? '');
-  if (!/^\d{1,9}$/.test(text) || Number(text) < 1 || Number(text) > MAX_JAR) {
-    throw badRequest(`${name} must be a jar number from 1 to ${MAX_JAR}, not "${text}"`);
-  }
-  return Number(text);
-}
 
 /**
  * The text of a jar's sticker: a link to the web app that ends in "jar={number}", which is what
@@ -70,40 +62,50 @@ export function stickerRoutes(app: FastifyInstance, taskUrl: () => string, perMi
   const limit = { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } };
   const drawn = new ByteCache(STICKER_CACHE_BYTES);
 
-  app.get('/jars/:number/sticker.png', limit, async (req, reply) => {
-    const jar = jarNumberOf((req.params as { number?: string }).number, 'The jar number');
-    const text = stickerText(taskUrl(), jar);
-    let png = drawn.get(text);
-    if (!png) {
-      png = await QRCode.toBuffer(text, {
-        type: 'png',
-        errorCorrectionLevel: 'M',
-        margin: 4,
-        scale: 8,
-      });
-      drawn.set(text, png);
-    }
-    return reply
-      .type('image/png')
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(png);
-  });
+  app.get(
+    '/jars/:number/sticker.png',
+    { ...limit, schema: { params: StickerParams } },
+    async (req, reply) => {
+      const jar = Number((req.params as { number: string }).number);
+      const text = stickerText(taskUrl(), jar);
+      let png = drawn.get(text);
+      if (!png) {
+        png = await QRCode.toBuffer(text, {
+          type: 'png',
+          errorCorrectionLevel: 'M',
+          margin: 4,
+          scale: 8,
+        });
+        drawn.set(text, png);
+      }
+      return reply
+        .type('image/png')
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(png);
+    },
+  );
 
-  app.get('/jars/stickers', limit, async (req, reply) => {
-    const query = req.query as { from?: string; to?: string };
-    const from = query.from === undefined ? DEMO_FIRST : jarNumberOf(query.from, 'from');
-    const to = query.to === undefined ? Math.max(from, DEMO_LAST) : jarNumberOf(query.to, 'to');
-    if (to < from || to - from >= MAX_PER_SHEET) {
-      throw badRequest(`A sheet holds jars from "from" to "to", at most ${MAX_PER_SHEET} of them`);
-    }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      )
-      .send(sheet(from, to));
-  });
+  app.get(
+    '/jars/stickers',
+    { ...limit, schema: { querystring: StickerSheetQuery } },
+    async (req, reply) => {
+      const query = req.query as { from?: string; to?: string };
+      const from = query.from === undefined ? DEMO_FIRST : Number(query.from);
+      const to = query.to === undefined ? Math.max(from, DEMO_LAST) : Number(query.to);
+      if (to < from || to - from >= MAX_PER_SHEET) {
+        throw badRequest(
+          `A sheet holds jars from "from" to "to", at most ${MAX_PER_SHEET} of them`,
+        );
+      }
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+        )
+        .send(sheet(from, to));
+    },
+  );
 }
