@@ -91,7 +91,8 @@ export async function run({ page, context, services }) {
   const shown = (text) => page.getByText(text, { exact: true }).filter({ visible: true });
   await shown('PENDING').waitFor();
   await page.getByRole('button', { name: 'Start Task' }).click();
-  await shown('IN_PROGRESS').waitFor({ timeout: 1000 });
+  // Offline, only the device can have changed it.
+  await shown('IN_PROGRESS').waitFor();
 
   // A progress update with a photo and a voice note.
   await page.getByRole('button', { name: 'Send Update' }).click();

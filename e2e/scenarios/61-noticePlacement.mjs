@@ -41,9 +41,10 @@ export async function run({ page, context, appUrl }) {
     const box = await control.boundingBox();
     assert(!overlaps(card, box), 'the notice covers the filter bar');
   }
-  // Presses land on the controls themselves, not on the notice (no retry until it goes).
-  await page.getByRole('tab', { name: 'Weekly' }).click({ timeout: 2000 });
-  await page.getByRole('tab', { name: 'Weekly', selected: true }).waitFor({ timeout: 2000 });
+  // Presses land on the controls themselves, not on the notice: the paused clock holds it, so a
+  // covered control would never take the press.
+  await page.getByRole('tab', { name: 'Weekly' }).click();
+  await page.getByRole('tab', { name: 'Weekly', selected: true }).waitFor();
 
   // Beside the card, the page under the notice takes the press.
   const viewport = page.viewportSize();
@@ -57,7 +58,7 @@ export async function run({ page, context, appUrl }) {
   }
 
   // The issue list's floating button stays pressable; the notice moves above it.
-  await tab(page, 'Issues').click({ timeout: 2000 });
+  await tab(page, 'Issues').click();
   const fab = page.getByRole('button', { name: 'Report Issue' });
   await fab.waitFor();
   await eventually(
@@ -65,7 +66,7 @@ export async function run({ page, context, appUrl }) {
     'the notice standing clear of "Report Issue"',
     5000,
   );
-  await fab.click({ timeout: 2000 });
+  await fab.click();
   await page.getByLabel('Issue Title').waitFor();
   assert(await notice.isVisible(), 'the notice was gone before the controls were tried');
 
