@@ -99,9 +99,12 @@ function readTrace(buffer) {
     (e) =>
       e.name === 'XHRLoad' && e.ts > press.ts && /\/tasks(?:\?|$)/.test(e.args?.data?.url ?? ''),
   );
+  // The task that received it starts the answer's phase.
+  const receiving =
+    loaded && tasks.find((t) => t.start <= loaded.ts / 1000 && loaded.ts / 1000 <= t.end);
   const marks = {
     press: at('ql-press'),
-    answer: loaded ? loaded.ts / 1000 : null,
+    answer: loaded ? (receiving?.start ?? loaded.ts / 1000) : null,
     shown: at('ql-shown'),
     saved: at('ql-saved'),
   };
