@@ -47,7 +47,7 @@ const STORE_INTERNALS = [
 /**
  * A screen is a hook call and its layout; the decision "service, then cache" or "queue the
  * write" is made once per resource in src/data/. So screens reach neither the store nor the
- * service clients: from src/api/ only the wire records and the composed addresses (pure).
+ * service clients: from src/api/ only the wire records and words and the composed addresses (pure).
  */
 const SCREEN_RULES = [
   {
@@ -55,9 +55,9 @@ const SCREEN_RULES = [
     message: 'Screens reach the store through src/data/.',
   },
   {
-    regex: intoApiExcept(['types', 'addresses', 'mediaAddress']),
+    regex: intoApiExcept(['types', 'wire', 'addresses', 'mediaAddress']),
     message:
-      'Screens call the services through src/data/; from src/api/ only the wire records and the composed addresses.',
+      'Screens call the services through src/data/; from src/api/ only the wire records and words and the composed addresses.',
   },
 ];
 

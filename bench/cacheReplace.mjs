@@ -3,9 +3,11 @@
 // the answer through the SQLite worker. Unthrottled and at 4x CPU throttling, for a first visit
 // of the tab (an empty cache filled) and a second one (5,000 cached rows replaced), it prints
 // from the browser's trace: the main thread's busy time from the press on the tab to the
-// "Saved 5000 tasks to SQLite" line and the longest task until the thread is quiet again; and,
-// for the caching alone (from the visit's list drawn to that line), its busy time and longest
-// task. Goal: no task over 50 ms while the list is shown and cached.
+// "Saved 5000 tasks to SQLite" line and the longest task until the thread is quiet again; for
+// the caching alone (from the visit's list drawn to that line), its busy time and longest
+// task; and the longest task of each phase: the press until the answer arrives (the tab's
+// first mount), the answer until the list is drawn (reading it and drawing), the caching, and
+// after it until quiet. Goal: no task over 50 ms while the list is shown and cached.
 //
 //   npx tsx bench/cacheReplace.mjs    (BENCH_VERBOSE=1 also says what each long task was made of)
 import fs from 'node:fs';
@@ -92,7 +94,20 @@ function readTrace(buffer) {
     .filter((e) => e.name === 'RunTask')
     .map((e) => ({ start: e.ts / 1000, end: (e.ts + e.dur) / 1000 }));
   const at = (name) => (stamp(name) ? stamp(name).ts / 1000 : null);
-  const marks = { press: at('ql-press'), shown: at('ql-shown'), saved: at('ql-saved') };
+  // The list's answer: the first task list request loaded after the press.
+  const loaded = events.find(
+    (e) =>
+      e.name === 'XHRLoad' && e.ts > press.ts && /\/tasks(?:\?|$)/.test(e.args?.data?.url ?? ''),
+  );
+  // The task that received it starts the answer's phase.
+  const receiving =
+    loaded && tasks.find((t) => t.start <= loaded.ts / 1000 && loaded.ts / 1000 <= t.end);
+  const marks = {
+    press: at('ql-press'),
+    answer: loaded ? (receiving?.start ?? loaded.ts / 1000) : null,
+    shown: at('ql-shown'),
+    saved: at('ql-saved'),
+  };
   if (process.env.BENCH_VERBOSE) {
     // What each long task was made of: its events by name, the script's function and file.
     const own = events.filter((e) => e.pid === press.pid && e.tid === press.tid && e.ph === 'X');
@@ -113,7 +128,10 @@ function readTrace(buffer) {
           top.map(([key, value]) => `${key} ${ms(value)}`).join(', '),
       );
     }
-    console.log(`  drawn ${ms(marks.shown - marks.press)}, saved ${ms(marks.saved - marks.press)}`);
+    console.log(
+      `  answer ${ms(marks.answer - marks.press)}, drawn ${ms(marks.shown - marks.press)}, ` +
+        `saved ${ms(marks.saved - marks.press)}`,
+    );
   }
   return { tasks, ...marks };
 }
@@ -153,12 +171,21 @@ async function visit(page, cdp, visitNumber) {
   await saved;
   await untilQuiet(cdp);
   const trace = readTrace(await browser.stopTracing());
-  if (trace.shown === null || trace.saved === null) throw new Error('A mark is missing');
+  if ([trace.answer, trace.shown, trace.saved].includes(null)) throw new Error('A mark is missing');
+  // The task that drew the list holds its mark: it belongs to the drawing.
+  const drawn = trace.tasks.find((t) => t.start <= trace.shown && trace.shown <= t.end)?.end;
+  const drawnEnd = Math.max(drawn ?? trace.shown, trace.shown);
   return {
     savedAfter: trace.saved - trace.press,
     toSaved: within(trace.tasks, trace.press, trace.saved),
     whole: within(trace.tasks, trace.press, Infinity),
     caching: within(trace.tasks, trace.shown, trace.saved),
+    phases: [
+      ['press to answer', within(trace.tasks, trace.press, trace.answer)],
+      ['answer to list drawn', within(trace.tasks, trace.answer, drawnEnd)],
+      ['caching', within(trace.tasks, drawnEnd, trace.saved)],
+      ['after until quiet', within(trace.tasks, trace.saved, Infinity)],
+    ],
   };
 }
 
@@ -214,6 +241,12 @@ async function main() {
               `task ${ms(r.whole.longest)} (${r.whole.over} over ${LONG_MS} ms) until quiet. ` +
               `Caching, from the list drawn to the line: ${ms(r.caching.busy)} of work, longest ` +
               `task ${ms(r.caching.longest)} (${r.caching.over} over ${LONG_MS} ms; goal: none)`,
+          );
+          console.log(
+            `  longest task by phase: ` +
+              r.phases
+                .map(([phase, p]) => `${phase} ${ms(p.longest)} (${p.over} over ${LONG_MS} ms)`)
+                .join(', '),
           );
         }
       } finally {

@@ -1,19 +1,34 @@
 // A task list longer than one statement's worth of rows, cached in the browser's SQLite on OPFS:
 // the service's answer of 300 tasks is stored row for row; a later answer of 400 whose last
 // task repeats an id fails to replace it and leaves the 300 whole; offline, the tab shows them.
-// The task service's list answers are stood in for (the other requests reach it as usual).
+// The task service's list answers are stood in for (the other requests reach it as usual);
+// answers that long are read off the page's thread, by the app's worker.
 import { assert, DEMO_EMAIL, eventually, openAppAs, tab } from '../steps.mjs';
 import { closeApp, readStoredDatabase, withDatabaseCopy } from './03-offlineStore.mjs';
 
 export const name =
-  'tasks cache: 300 tasks stored whole on OPFS, a failed replacement keeps them, read offline';
+  'tasks cache: 300 tasks stored whole on OPFS, a failed replacement keeps them, read offline, ' +
+  'long answers read off the page thread';
+
+/** Answers at least this long are read by the worker (`OFF_THREAD_LENGTH`). */
+const OFF_THREAD_LENGTH = 64 * 1024;
+
+// Notes the length of every text of at least that length read as JSON on the page's thread.
+const WATCH_PARSE = `(() => {
+  const parse = JSON.parse;
+  const long = (window.__longParses = []);
+  JSON.parse = function (text, reviver) {
+    if (typeof text === 'string' && text.length >= ${OFF_THREAD_LENGTH}) long.push(text.length);
+    return parse.call(this, text, reviver);
+  };
+})();`;
 
 /** `n` tasks titled `prefix`; the last one is due first, so the offline list opens with it. */
 function taskList(prefix, n) {
   return Array.from({ length: n }, (_, i) => ({
     id: i % 2 ? 5000 + i : `t-${i}`,
     title: i === n - 1 ? `${prefix} ${i + 1}: it's "last", (?)` : `${prefix} ${i + 1}`,
-    description: i % 3 ? `Note ${i}` : null,
+    description: i % 3 ? `Note ${i}: twice a day, the colour, the smell and the foam` : null,
     status: ['pending', 'in_progress', 'done'][i % 3],
     type: i % 5 ? 'daily' : 'weekly',
     due_date:
@@ -46,6 +61,7 @@ async function openAllTasks(page) {
 export async function run({ page, context, appUrl }) {
   const logs = [];
   page.on('console', (message) => logs.push(message.text()));
+  await page.addInitScript(WATCH_PARSE);
   const first = taskList('Long list task', 300);
   const second = taskList('Second list task', 400);
   second[399].id = second[120].id;
@@ -67,6 +83,9 @@ export async function run({ page, context, appUrl }) {
   await openAllTasks(page);
   await page.getByText('Long list task 1', { exact: true }).waitFor();
   await eventually(() => logs.includes('Saved 300 tasks to SQLite'), 'the 300 tasks cached');
+  assert(JSON.stringify(first).length >= OFF_THREAD_LENGTH, 'the answer is too short to test');
+  const onPage = await page.evaluate(() => window.__longParses);
+  assert(onPage.length === 0, `answers of ${onPage} characters were read on the page's thread`);
 
   // Back on the tab, the list is fetched again; caching this one fails on its last task.
   answer = second;

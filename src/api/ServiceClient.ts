@@ -11,6 +11,7 @@ import {
 import { readStoredToken, signInRejected } from './authToken';
 import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './config';
 import { nextPageOf, type NextPage } from './pageLink';
+import { parseAnswer } from './parseAnswer';
 import { ServiceError } from './ServiceError';
 
 export type RequestHeaders = Record<string, string>;
@@ -68,9 +69,12 @@ export class ServiceClient {
    * answer's `Link` header gives the next page; a service that sends none gave the whole list.
    */
   async getPage<T = unknown>(page: string | NextPage): Promise<{ data: T; next: NextPage | null }> {
-    const { data, headers, config } = await this.send<T>('GET', page, undefined, undefined);
+    // A list can be long: its text is read apart (in a browser, off the page's thread).
+    const { data, headers, config } = await this.send<unknown>('GET', page, undefined, undefined, {
+      transformResponse: keepText,
+    });
     const next = nextPageOf(headers?.link, this.http.getUri(config), this.baseURL);
-    return { data, next };
+    return { data: (typeof data === 'string' ? await parseAnswer(data) : data) as T, next };
   }
 
   private async send<T>(
@@ -78,9 +82,10 @@ export class ServiceClient {
     page: string | NextPage,
     body: RequestBody | undefined,
     headers: RequestHeaders | undefined,
+    options: Pick<AxiosRequestConfig, 'transformResponse'> = {},
   ): Promise<AxiosResponse<T>> {
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
-    const config: AxiosRequestConfig = { method, data: body, headers: { ...headers } };
+    const config: AxiosRequestConfig = { method, data: body, headers: { ...headers }, ...options };
     if (typeof page === 'string') {
       config.url = page;
     } else {
@@ -118,6 +123,9 @@ export class ServiceClient {
     return !answeredFrom || sameAddress(answeredFrom, this.http.getUri(config));
   }
 }
+
+/** The answer's body as it came, for the caller to read. */
+const keepText = (data: unknown) => data;
 
 /** The token a request carried, from its "Authorization" header. */
 function bearerOf(headers: unknown): string | null {

@@ -51,6 +51,17 @@ function formatterFor(shape: Shape, zone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/**
+ * Builds the lists' date format ahead. The first date format of a session starts the
+ * platform's calendar and zone data (tens of milliseconds on a slow phone, more in a browser);
+ * done when the device is idle, that wait does not fall on the first list drawn.
+ */
+export function prepareDateFormats(): void {
+  formatterFor('dayMonth', deviceTimeZone());
+}
+
+if (typeof requestIdleCallback === 'function') requestIdleCallback(prepareDateFormats);
+
 /** True for no value and for empty text. */
 export function isDateMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';

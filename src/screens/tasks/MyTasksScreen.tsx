@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useTranslation } from '../../i18n/i18n';
@@ -28,6 +28,13 @@ export default function MyTasksScreen() {
     onEndReached,
     loadingMore,
   } = useMyTasks();
+  // The first draw is the shell, the filter bar over the busy mark: the list's own machinery
+  // (scrolling, windowing, pull-to-refresh) is built after it as a transition, which yields to
+  // the page, so the press that opens the screen stays short.
+  const [listBuilt, setListBuilt] = useState(false);
+  useEffect(() => {
+    startTransition(() => setListBuilt(true));
+  }, []);
   const renderTask = useCallback<ListRenderItem<HeldTask>>(
     ({ item }) => <TaskCard task={item} onOpen={openTask} waiting={waitingState(item.id)} />,
     [openTask, waitingState],
@@ -35,21 +42,29 @@ export default function MyTasksScreen() {
   return (
     <View style={styles.screen} role="main">
       <FilterBar {...filterBar} testID="filter" />
-      <FlatList
-        data={shown}
-        keyExtractor={taskKey}
-        renderItem={renderTask}
-        extraData={waitingState}
-        contentContainerStyle={[styles.list, layout.readable]}
-        ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        onEndReached={onEndReached}
-        ListFooterComponent={<MoreBusy busy={loadingMore} />}
-        initialNumToRender={12}
-        windowSize={7}
-        removeClippedSubviews
-        testID="task-list"
-      />
+      {listBuilt ? (
+        <FlatList
+          data={shown}
+          keyExtractor={taskKey}
+          renderItem={renderTask}
+          extraData={waitingState}
+          contentContainerStyle={[styles.list, layout.readable]}
+          ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          onEndReached={onEndReached}
+          ListFooterComponent={<MoreBusy busy={loadingMore} />}
+          // A phone's screenful first, then a few cards per turn, each batch a short task.
+          initialNumToRender={10}
+          maxToRenderPerBatch={4}
+          windowSize={7}
+          removeClippedSubviews
+          testID="task-list"
+        />
+      ) : (
+        <View style={[styles.list, layout.readable]}>
+          <ListBusy />
+        </View>
+      )}
     </View>
   );
 }

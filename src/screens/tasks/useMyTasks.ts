@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { startTransition, useCallback, useState } from 'react';
 
 import type { Id } from '../../api/types';
 import type { ListPage } from '../../data/pages';
@@ -21,15 +21,18 @@ export function useMyTasks() {
   const [loaded, setLoaded] = useState(false);
 
   const fetchTasks = useCallback(async () => {
-    const show = (page: ListPage<HeldTask>) => {
-      showFirst(page);
-      setLoaded(true);
-    };
+    // A fresh list is drawn as a transition: a long one is drawn in slices, between which the
+    // page stays responsive, and the busy state stays until it is ready.
+    const show = (page: ListPage<HeldTask>) =>
+      startTransition(() => {
+        showFirst(page);
+        setLoaded(true);
+      });
     // The service's answer shows before the cache is written; the cache read shows when done.
     try {
       show(await loadTaskList(show));
     } finally {
-      setLoaded(true);
+      startTransition(() => setLoaded(true));
     }
   }, [showFirst]);
   const { refreshing, onRefresh } = useRefreshLoad(fetchTasks);
