@@ -1,5 +1,5 @@
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { DEMO_PASSWORD } from '../../server/demoAccounts';
-import { loadQuietFieldApp, type FieldApp } from '../../test/fieldApp';
 import { tokenNaming } from '../../test/loadStore';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 
@@ -10,7 +10,7 @@ const EXPIRED = 'Your sign-in has expired. Please log in again.';
 
 let services: ReferenceServices;
 let asha: { id: number; pending: number[] };
-let app: FieldApp;
+let app: LoadedApp;
 let removeTrigger: () => void;
 
 beforeAll(async () => {
@@ -32,7 +32,7 @@ const taskStatus = (id: number) =>
 
 /** The app as started: with the trigger that drains at reconnect and at sign-in. */
 async function startApp(productionUrl = services.productionUrl) {
-  app = await loadQuietFieldApp({ ...services, productionUrl });
+  app = await loadApp({ ...services, productionUrl }, { quiet: true });
   removeTrigger = (
     require('../store/reconnectTrigger') as typeof import('../store/reconnectTrigger')
   ).installReconnectTrigger();
@@ -67,9 +67,9 @@ test('refused at start: the login screen says the sign-in expired; the entry wai
   await logInAsAsha();
   await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']));
   // The drain at sign-in sends it, with no other trigger.
-  await app.eventually(async () => expect(taskStatus(task)).toBe('done'));
+  await app.until(async () => expect(taskStatus(task)).toBe('done'));
   // The service acts before its answer reaches the drain, which then deletes the entry.
-  await app.eventually(async () => expect(await app.queued()).toEqual([]));
+  await app.until(async () => expect(await app.queued()).toEqual([]));
 });
 
 test('refused by a later request of any client: signed out to the login screen, queue kept', async () => {

@@ -1,4 +1,4 @@
-import { loadQuietFieldApp, type FieldApp } from '../../test/fieldApp';
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
@@ -13,7 +13,7 @@ interface ServiceTask {
 let services: ReferenceServices;
 let asha: { token: string; id: number; name: string };
 let arjunToken: string;
-let app: FieldApp;
+let app: LoadedApp;
 
 beforeAll(async () => {
   services = await startReferenceServices();
@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadQuietFieldApp(services);
+  app = await loadApp(services, { quiet: true });
 });
 let removeTrigger: (() => void) | null = null;
 afterEach(async () => {
@@ -50,7 +50,7 @@ async function offlineWithCache() {
   await app.startSignedIn(asha.token);
   await app.navigate('TasksTab');
   await press('All');
-  await app.eventually(async () =>
+  await app.until(async () =>
     expect((await app.database.getTasksFromSQLite()).length).toBeGreaterThan(0),
   );
   app.netInfo.report(false);

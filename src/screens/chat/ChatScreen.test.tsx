@@ -8,7 +8,7 @@ import http from 'node:http';
 import { DEMO_PASSWORD } from '../../../server/demoAccounts';
 import { STREAM_CLOSE_SIGNED_OUT } from '../../../server/streamCloseCodes';
 import { startServer, type TestServer } from '../../../server/testing/harness';
-import { loadAppAgainst } from '../../../test/appHarness';
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { startStreamProxy, type StreamProxy } from '../../../test/streamProxy';
 
@@ -78,7 +78,7 @@ const MEERA = 2;
 let server: TestServer;
 let proxy: StreamProxy;
 let authProxy: StreamProxy;
-let app: ReturnType<typeof loadAppAgainst>;
+let app: LoadedApp;
 let devices: FakeDevices;
 let alerts: jest.SpyInstance;
 let spies: jest.SpyInstance[] = [];
@@ -107,10 +107,7 @@ afterAll(async () => {
 beforeEach(async () => {
   proxy.restore();
   authProxy.restore();
-  app = loadAppAgainst(proxy.url, {
-    AUTH_URL: authProxy.url,
-    PRODUCTION_URL: authProxy.url,
-  });
+  app = await loadApp({ taskUrl: proxy.url, productionUrl: authProxy.url }, { openStore: false });
   const { Alert, PermissionsAndroid } = require('react-native');
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   spies = [alerts, jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted')];

@@ -1,7 +1,7 @@
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { loadQuietFieldApp, type FieldApp } from '../../../test/fieldApp';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -17,7 +17,7 @@ interface ServiceIssue {
 
 let services: ReferenceServices;
 let asha: { token: string; taskId: number };
-let app: FieldApp;
+let app: LoadedApp;
 
 beforeAll(async () => {
   services = await startReferenceServices();
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadQuietFieldApp(services);
+  app = await loadApp(services, { quiet: true });
 });
 afterEach(async () => {
   await app.close();
@@ -86,7 +86,7 @@ describe('the issue list', () => {
       expect(card(issue.id).getByText(issue.status.toUpperCase())).toBeTruthy();
       expect(card(issue.id).queryByText('Linked to task') !== null).toBe(issue.task_id !== null);
     }
-    await app.eventually(async () =>
+    await app.until(async () =>
       expect((await cachedIssues()).map((row) => row.id)).toEqual(
         expected.map((i) => String(i.id)),
       ),
@@ -205,11 +205,11 @@ describe('the issue report', () => {
     require('../../store/reconnectTrigger').installReconnectTrigger();
     app.netInfo.report(true);
     let delivered: ServiceIssue[] = [];
-    await app.eventually(async () => {
+    await app.until(async () => {
       delivered = (await serviceIssues()).filter((i) => i.title === title.trim());
       expect(delivered).toHaveLength(1);
     }, 5000);
-    await app.eventually(async () => expect(await app.queued()).toEqual([]), 5000);
+    await app.until(async () => expect(await app.queued()).toEqual([]), 5000);
     expect(delivered[0]).toMatchObject({ task_id: asha.taskId, status: 'open' });
     const photo = await services.download(delivered[0].photo_url!);
     expect(photo.toString()).toBe('the photo of jar 3');
@@ -341,7 +341,7 @@ describe('a board longer than a page', () => {
     await app.until(() => expect(summaryCount('Resolved')).toBe(tally('resolved')), 5000);
     expect(summaryCount('Open')).toBe(tally('open'));
     expect(summaryCount('Investigating')).toBe(tally('investigating'));
-    await app.eventually(async () => expect(await cachedIssues()).toHaveLength(200));
+    await app.until(async () => expect(await cachedIssues()).toHaveLength(200));
 
     // Offline the service gives no counts: the held issues are counted, here the first page.
     const list = screen().getByTestId('issue-list');
@@ -359,7 +359,7 @@ describe('a board longer than a page', () => {
     await app.until(() => expect(summaryCount('Resolved')).toBe(tally('resolved')), 5000);
     for (const length of [400, board.length]) {
       await app.rntl.fireEvent(list, 'endReached');
-      await app.eventually(async () => expect(await cachedIssues()).toHaveLength(length));
+      await app.until(async () => expect(await cachedIssues()).toHaveLength(length));
     }
     expect((await cachedIssues()).map((row) => Number(row.id)).sort((a, b) => a - b)).toEqual(
       board.map((i) => i.id).sort((a, b) => a - b),

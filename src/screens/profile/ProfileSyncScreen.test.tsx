@@ -1,9 +1,9 @@
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { loadQuietFieldApp, type FieldApp } from '../../../test/fieldApp';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -20,7 +20,7 @@ interface Account {
 let services: ReferenceServices;
 let asha: Account;
 let arjun: Account;
-let app: FieldApp;
+let app: LoadedApp;
 
 async function account(email: string): Promise<Account> {
   const { token, profile } = await services.signIn(email);
@@ -42,7 +42,7 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadQuietFieldApp(services);
+  app = await loadApp(services, { quiet: true });
 });
 afterEach(async () => {
   await app.close();
@@ -85,7 +85,7 @@ test('the header shows the profile, or the fallbacks when none is held', async (
   expect(app.rntl.within(screen().getByTestId('avatar')).getByText(glyph('person'))).toBeTruthy();
   await app.rntl.cleanup();
 
-  app = await loadQuietFieldApp({ ...services, productionUrl: 'http://127.0.0.1:9' });
+  app = await loadApp({ ...services, productionUrl: 'http://127.0.0.1:9' }, { quiet: true });
   // The profile cannot be fetched (its service unreachable): signed in, but no profile comes.
   await app.startSignedIn(asha.token);
   await openProfile();
@@ -165,7 +165,7 @@ test('pull-to-refresh runs the manual sync also with a count of 0', async () => 
   });
   await app.until(() => expect(taskStatus(task)).toBe('done'), 5000);
   // The entry goes once the app has the service's answer, a moment after the service acted.
-  await app.eventually(async () => expect(await app.queued()).toEqual([]));
+  await app.until(async () => expect(await app.queued()).toEqual([]));
 });
 
 describe('entries set aside', () => {
@@ -201,7 +201,7 @@ describe('entries set aside', () => {
     writeFileSync(file, 'JPEG');
     await app.rntl.fireEvent.press(within.getByText('Retry'));
     await app.until(() => expect(screen().queryByText('1 could not be sent')).toBeNull(), 5000);
-    await app.eventually(async () =>
+    await app.until(async () =>
       expect(
         services.query('SELECT id FROM issues WHERE title = ?', 'Photo came later'),
       ).toHaveLength(1),

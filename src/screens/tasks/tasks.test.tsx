@@ -1,8 +1,8 @@
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import type { FakeDevices } from '../../../test/fakeDevices';
-import { loadFieldApp, type FieldApp } from '../../../test/fieldApp';
 import { startRecorder, type Recorder } from '../../../test/httpRecorder';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 import { StyleSheet } from 'react-native';
@@ -29,7 +29,7 @@ interface ServiceUpdate {
 
 let services: ReferenceServices;
 let token: string;
-let app: FieldApp;
+let app: LoadedApp;
 let devices: FakeDevices;
 
 beforeAll(async () => {
@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadFieldApp(services);
+  app = await loadApp(services);
   devices = (
     require('../../../test/fakeDevices') as typeof import('../../../test/fakeDevices')
   ).installFakeDevices();
@@ -116,7 +116,7 @@ describe('the task list', () => {
       expect(card(task.id).getByText(`${due} - ${task.type}`)).toBeTruthy();
     }
     expect(all.some((t) => t.due_date === null)).toBe(true);
-    await app.eventually(async () =>
+    await app.until(async () =>
       expect((await cachedTasks()).map((row) => row.id)).toEqual(all.map((t) => String(t.id))),
     );
   });
@@ -238,7 +238,7 @@ describe('the task detail', () => {
       ],
     ])('%s', async (_name, answer, logLine, title) => {
       await app.close();
-      app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
+      app = await loadApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
       recorder.handle((request) => answer(request.path));
       await app.database.saveTasksToSQLite([{ ...TASK, title: 'Cached copy' }]);
       const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -249,7 +249,7 @@ describe('the task detail', () => {
     });
     test('only http(s) media from the services is shown or played', async () => {
       await app.close();
-      app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
+      app = await loadApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
       devices.uninstall();
       devices = (
         require('../../../test/fakeDevices') as typeof import('../../../test/fakeDevices')
@@ -307,7 +307,7 @@ describe('the task detail', () => {
     const task = await serviceTask('Stir jars 1–6');
     expect(task.status).toBe('pending');
     await openTasks();
-    await app.eventually(async () => expect((await cachedTasks()).length).toBeGreaterThan(0));
+    await app.until(async () => expect((await cachedTasks()).length).toBeGreaterThan(0));
     app.netInfo.state.isConnected = false;
     await openDetail(task);
     expect(screen().getByText('PENDING')).toBeTruthy();
@@ -315,7 +315,7 @@ describe('the task detail', () => {
     await press('Start Task');
     expect(screen().getByText('IN_PROGRESS')).toBeTruthy();
     expect(screen().getByText('Complete Task')).toBeTruthy();
-    await app.eventually(async () => expect(await app.queued()).toHaveLength(1));
+    await app.until(async () => expect(await app.queued()).toHaveLength(1));
     const [entry] = await app.queued();
     expect(entry.action).toBe('UPDATE_TASK_STATUS');
     // Offline, the detail holds the cached row, whose id is text.
@@ -327,10 +327,8 @@ describe('the task detail', () => {
 
     require('../../store/reconnectTrigger').installReconnectTrigger();
     app.netInfo.report(true);
-    await app.eventually(async () =>
-      expect((await serviceTask(task.title)).status).toBe('in_progress'),
-    );
-    await app.eventually(async () => expect(await app.queued()).toEqual([]));
+    await app.until(async () => expect((await serviceTask(task.title)).status).toBe('in_progress'));
+    await app.until(async () => expect(await app.queued()).toEqual([]));
   });
 
   test('a status change that cannot be queued is undone on screen and in the cache, and said so', async () => {
@@ -427,7 +425,7 @@ describe('send update', () => {
 
     require('../../store/reconnectTrigger').installReconnectTrigger();
     app.netInfo.report(true);
-    await app.eventually(async () =>
+    await app.until(async () =>
       expect(await serviceUpdates(task.id)).toHaveLength(before.length + 1),
     );
     const added = (await serviceUpdates(task.id)).find((u) => !before.some((b) => b.id === u.id))!;
@@ -522,7 +520,7 @@ describe('send update', () => {
 
     require('../../store/reconnectTrigger').installReconnectTrigger();
     app.netInfo.report(true);
-    await app.eventually(async () => expect(await app.queued()).toEqual([]));
+    await app.until(async () => expect(await app.queued()).toEqual([]));
     const added = (await serviceUpdates(task.id)).find((u) => !before.some((b) => b.id === u.id))!;
     expect((await services.download(added.voice_url!)).toString()).toBe('voice note about brine');
 
@@ -759,10 +757,10 @@ test('longer than a page: the task list and an updates log read on as their end 
 
   await app.startSignedIn(token);
   await openTasks();
-  await app.eventually(async () => expect(await cachedTasks()).toHaveLength(200));
+  await app.until(async () => expect(await cachedTasks()).toHaveLength(200));
   for (const length of [400, all.length]) {
     await app.rntl.fireEvent(screen().getByTestId('task-list'), 'endReached');
-    await app.eventually(async () => expect(await cachedTasks()).toHaveLength(length));
+    await app.until(async () => expect(await cachedTasks()).toHaveLength(length));
   }
   expect((await cachedTasks()).map((row) => Number(row.id)).sort((a, b) => a - b)).toEqual(
     all.map((t) => t.id).sort((a, b) => a - b),
