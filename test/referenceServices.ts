@@ -31,7 +31,12 @@ export interface ReferenceServices {
    * A user account of one test's own (the demo password, an operator's role), signed in:
    * whatever it lists is what that test made.
    */
-  newUser(): Promise<{ id: number; token: string; email: string }>;
+  newUser(): Promise<{
+    id: number;
+    token: string;
+    email: string;
+    profile: { id: number; name: string };
+  }>;
   stop(): Promise<void>;
 }
 
@@ -115,7 +120,7 @@ export async function startReferenceServices(): Promise<ReferenceServices> {
         [email, `Tester ${users}`, new Date().toISOString(), DEMO_EMAIL],
       );
       const { token, profile } = await signIn(email);
-      return { id: profile.id, token, email };
+      return { id: profile.id, token, email, profile };
     },
     async stop() {
       db?.close();

@@ -9,17 +9,27 @@ jest.setTimeout(30_000);
 const EXPIRED = 'Your sign-in has expired. Please log in again.';
 
 let services: ReferenceServices;
-let asha: { id: number; pending: number[] };
+let asha: { id: number; email: string; pending: number[] };
 let app: LoadedApp;
 let removeTrigger: () => void;
 
 beforeAll(async () => {
   services = await startReferenceServices();
-  const { token, profile } = await services.signIn('demo@quarlen.test');
-  const tasks = await services.api<{ id: number; status: string }[]>('GET', '/tasks', token);
-  asha = { id: profile.id, pending: tasks.filter((t) => t.status === 'pending').map((t) => t.id) };
 });
 afterAll(() => services.stop());
+// A user of each test's own, with pending tasks of theirs.
+beforeEach(async () => {
+  const { id, email } = await services.newUser();
+  const task = (title: string) =>
+    services.insert('tasks', {
+      title,
+      status: 'pending',
+      type: 'daily',
+      assigned_to: id,
+      created_by: id,
+    });
+  asha = { id, email, pending: [task('Stir jars 1–6'), task('Top up brine')] };
+});
 afterEach(async () => {
   removeTrigger?.();
   await app.close();
@@ -42,7 +52,7 @@ async function startApp(productionUrl = services.productionUrl) {
 const refusedToken = () => tokenNaming(asha.id);
 
 async function logInAsAsha() {
-  await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Email'), 'demo@quarlen.test');
+  await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Email'), asha.email);
   await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Password'), DEMO_PASSWORD);
   await app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log In' }));
 }

@@ -17,13 +17,27 @@ let app: LoadedApp;
 
 beforeAll(async () => {
   services = await startReferenceServices();
-  const signedIn = await services.signIn('demo@quarlen.test');
-  asha = { token: signedIn.token, id: signedIn.profile.id, name: signedIn.profile.name };
-  ({ token: arjunToken } = await services.signIn('arjun@quarlen.test'));
 });
 afterAll(() => services.stop());
 
 beforeEach(async () => {
+  // Users of this test's own: the tasks it starts and the entries it queues are its own.
+  const user = await services.newUser();
+  asha = { token: user.token, id: user.id, name: user.profile.name };
+  for (const title of [
+    'Stir jars 1–6',
+    'Top up brine where low',
+    'Sanitise fermentation room floor',
+  ]) {
+    services.insert('tasks', {
+      title,
+      status: 'pending',
+      type: 'daily',
+      assigned_to: user.id,
+      created_by: user.id,
+    });
+  }
+  arjunToken = (await services.newUser()).token;
   app = await loadApp(services, { quiet: true });
 });
 let removeTrigger: (() => void) | null = null;

@@ -10,6 +10,7 @@ jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/
 jest.setTimeout(30_000);
 
 interface Account {
+  id: number;
   token: string;
   name: string;
   role: string;
@@ -22,26 +23,31 @@ let asha: Account;
 let arjun: Account;
 let app: LoadedApp;
 
-async function account(email: string): Promise<Account> {
-  const { token, profile } = await services.signIn(email);
-  const tasks = await services.api<{ id: number; status: string }[]>('GET', '/tasks', token);
+/** A user of this test's own with three pending tasks and one done. */
+async function account(): Promise<Account> {
+  const { id, token, profile } = await services.newUser();
+  const task = (title: string, status = 'pending') =>
+    services.insert('tasks', { title, status, type: 'daily', assigned_to: id, created_by: id });
+  const pending = [task('Stir jars 1–6'), task('Top up brine'), task('Sanitise the floor')];
+  const done = task('Check airlocks', 'done');
   return {
+    id,
     token,
     name: profile.name,
     role: (profile as unknown as { role: string }).role,
-    pending: tasks.filter((t) => t.status === 'pending').map((t) => t.id),
-    tasks: tasks.map((t) => t.id),
+    pending,
+    tasks: [...pending, done],
   };
 }
 
 beforeAll(async () => {
   services = await startReferenceServices();
-  asha = await account('demo@quarlen.test');
-  arjun = await account('arjun@quarlen.test');
 });
 afterAll(() => services.stop());
 
 beforeEach(async () => {
+  asha = await account();
+  arjun = await account();
   app = await loadApp(services, { quiet: true });
 });
 afterEach(async () => {
@@ -156,7 +162,7 @@ test('pull-to-refresh runs the manual sync also with a count of 0', async () => 
       'UPDATE_TASK_STATUS',
       JSON.stringify({ task_id: task, status: 'done' }),
       new Date().toISOString(),
-      String((await services.signIn('demo@quarlen.test')).profile.id),
+      String(asha.id),
     );
   expect(screen().getByText('All data synced')).toBeTruthy();
   const scroll = screen().getByText('Offline Sync Status').parent!.parent!;
