@@ -26,10 +26,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   proxy.restore();
-  app = await loadApp({ taskUrl: server.taskUrl, productionUrl: proxy.url }, { openStore: false });
+  app = await loadApp(
+    { taskUrl: server.taskUrl, productionUrl: proxy.url },
+    { openStore: false, quiet: true },
+  );
   app.secureStore.reset();
   await app.AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await app.rntl.cleanup();

@@ -9,6 +9,7 @@ import { DEMO_PASSWORD } from '../../../server/demoAccounts';
 import { STREAM_CLOSE_SIGNED_OUT } from '../../../server/streamCloseCodes';
 import { startServer, type TestServer } from '../../../server/testing/harness';
 import { loadApp, type LoadedApp } from '../../../test/appHarness';
+import { spyOnConsole, type ConsoleSpy } from '../../../test/console';
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { startStreamProxy, type StreamProxy } from '../../../test/streamProxy';
 
@@ -82,6 +83,7 @@ let app: LoadedApp;
 let devices: FakeDevices;
 let alerts: jest.SpyInstance;
 let spies: jest.SpyInstance[] = [];
+let logs: ConsoleSpy;
 let netInfo: typeof import('../../../test/mocks/netInfo').netInfoControl;
 let tokens: Record<'priya', string>;
 /** The signed-in user of each test: Rahul's account copied, with no conversations yet. */
@@ -131,23 +133,19 @@ beforeEach(async () => {
   netInfo.reset();
   await app.AsyncStorage.clear();
   devices = require('../../../test/fakeDevices').installFakeDevices();
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    spies.push(jest.spyOn(console, level).mockImplementation(() => undefined));
-  }
+  logs = spyOnConsole();
 });
 afterEach(async () => {
   await app.rntl.cleanup();
   devices.uninstall();
   // Only these: the storage fakes are mocks too, and must keep their implementations.
   for (const spy of spies) spy.mockRestore();
+  logs.restore();
 });
 
 const screen = () => app.rntl.screen;
 const press = (text: string) => app.rntl.fireEvent.press(screen().getByText(text));
-const logLines = () =>
-  (['log', 'info', 'warn', 'error'] as const).flatMap((level) =>
-    (console[level] as jest.Mock).mock.calls.map((args) => args.map(String).join(' ')),
-  );
+const logLines = () => logs.lines;
 const streamLines = () => logLines().filter((line) => line.startsWith('[WebSocket]'));
 const CONNECTING = '[WebSocket] Connecting to:';
 
@@ -386,7 +384,7 @@ test('live messages: others appear and are read out in the profile’s language,
       '[WebSocket] Connection open',
     ]),
   );
-  expect(logLines().join('\n')).not.toContain(rahul.token);
+  expect(logs.everything()).not.toContain(rahul.token);
 });
 
 test('a repeated id changes nothing but is read again; a malformed frame is dropped; muted reads nothing', async () => {

@@ -4,6 +4,7 @@
  * not the service's, such as a proxy's error page).
  */
 import { loadApp, type LoadedApp } from '../../../test/appHarness';
+import { spyOnConsole } from '../../../test/console';
 import { startRecorder, type Recorder } from '../../../test/httpRecorder';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 import { startStreamProxy, type StreamProxy } from '../../../test/streamProxy';
@@ -66,9 +67,7 @@ test.each([
   );
   const { Alert } = require('react-native');
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  for (const level of ['log', 'warn'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
+  spyOnConsole();
   app.secureStore.reset();
   await app.AsyncStorage.clear();
   await app.storeToken(token);

@@ -39,13 +39,12 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadApp(services);
+  app = await loadApp(services, { quiet: true });
   devices = (
     require('../../../test/fakeDevices') as typeof import('../../../test/fakeDevices')
   ).installFakeDevices();
   const { PermissionsAndroid } = require('react-native') as typeof import('react-native');
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   await app.close();
