@@ -217,7 +217,10 @@ describe('entries set aside', () => {
 
   test('Discard asks first; Cancel keeps the entry, Discard drops it unsent', async () => {
     await withSetAsideReport('Discard me');
-    await app.rntl.fireEvent.press(screen().getByText('Discard'));
+    // The entry's own button: the alert that follows has one named alike.
+    const discard = () =>
+      app.rntl.within(screen().getAllByTestId(/^failed-/)[0]).getByText('Discard');
+    await app.rntl.fireEvent.press(discard());
     expect(app.alerts.at(-1)).toMatchObject({ title: 'Discard Entry' });
     expect(app.alerts.at(-1)!.buttons!.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
@@ -226,7 +229,7 @@ describe('entries set aside', () => {
     await app.pressAlertButton('Cancel');
     expect(screen().getByText('1 could not be sent')).toBeTruthy();
 
-    await app.rntl.fireEvent.press(screen().getByText('Discard'));
+    await app.rntl.fireEvent.press(discard());
     await app.pressAlertButton('Discard');
     await app.until(() => expect(screen().queryByText('1 could not be sent')).toBeNull());
     await pressSyncNow().catch(() => undefined);
