@@ -14,7 +14,8 @@ import { pathToFileURL } from 'node:url';
 
 import { spawnServices } from '../server/testing/spawnServices';
 import { startRecorder } from '../test/httpRecorder';
-import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../test/loadStore';
+import { spyOnConsole } from '../test/console';
+import { loadStoreAgainst, type LoadedStore } from '../test/loadStore';
 import type { Task } from '../src/api/types';
 import { TASKS as TASK_TABLE } from '../src/store/tables';
 import type { IssueReportPayload, TaskStatusPayload, TaskUpdatePayload } from '../src/store/types';

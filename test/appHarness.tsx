@@ -5,6 +5,7 @@ import { ADDRESS_SETTINGS, settingVariable, type AddressSetting } from '../src/a
 import type { SignInState } from '../src/auth/AuthContext';
 import { STORAGE_KEYS } from '../src/platform/storageKeys';
 
+import type { Recorder } from './httpRecorder';
 import { until } from './until';
 
 type Rntl = typeof import('@testing-library/react-native');
@@ -21,13 +22,57 @@ function compileSignedInTree() {
   jest.isolateModules(() => require('../src/app/deferred'));
 }
 
+/** An alert as the app raised it. */
+export interface AlertCall {
+  title: string;
+  message?: string;
+  buttons?: { text: string; style?: string; onPress?: () => void }[];
+}
+
 /**
- * Loads the app fresh with every address setting pointing at `url` (or where `others` says): its modules, the
- * testing library (without auto clean-up: await `rntl.cleanup()` after each test) and the
- * storage fakes all come from one new module registry.
+ * What the app talks to: one address for every service (a recorder, whose earlier requests
+ * are then forgotten, or its URL), or a task service and a production service (which also
+ * signs in), as `startReferenceServices()` gives them.
  */
-export function loadAppAgainst(url: string, others: Partial<Record<AddressSetting, string>> = {}) {
-  for (const name of ADDRESS_SETTINGS) process.env[settingVariable(name)] = others[name] ?? url;
+export type AppTarget = string | Recorder | { taskUrl: string; productionUrl: string };
+
+export interface LoadOptions {
+  /** Single address settings pointed elsewhere, over what the target says. */
+  addresses?: Partial<Record<AddressSetting, string>>;
+  /**
+   * Opens the app's database file before the test renders, as a start of the app does (on by
+   * default); off, the store stays closed, as for a test of the root or of one screen that
+   * never reaches it.
+   */
+  openStore?: boolean;
+  /** Keeps the app's console.log out of the test output. */
+  quiet?: boolean;
+}
+
+function addressesFor(target: AppTarget): Record<AddressSetting, string> {
+  const pick = (task: string, production: string) =>
+    Object.fromEntries(
+      ADDRESS_SETTINGS.map((name) => [
+        name,
+        name === 'AUTH_URL' || name === 'PRODUCTION_URL' ? production : task,
+      ]),
+    ) as Record<AddressSetting, string>;
+  if (typeof target === 'string') return pick(target, target);
+  if ('taskUrl' in target) return pick(target.taskUrl, target.productionUrl);
+  target.requests.length = 0;
+  return pick(target.url, target.url);
+}
+
+/**
+ * Loads the app fresh, signed out, with empty storage: its modules, the testing library
+ * (without auto clean-up: `close()` or `rntl.cleanup()` after each test) and the platform
+ * fakes all come from one new module registry, every address setting pointing where `target`
+ * says. Every alert is recorded in `alerts`. Reachability is steered through `netInfo` when
+ * the test file mocks netinfo with test/mocks/netInfo.
+ */
+export async function loadApp(target: AppTarget, options: LoadOptions = {}) {
+  const addresses = { ...addressesFor(target), ...options.addresses };
+  for (const name of ADDRESS_SETTINGS) process.env[settingVariable(name)] = addresses[name];
   jest.resetModules();
   // The shared set-up hands out one mock object made with the first registry's React.
   jest.doMock(
@@ -60,6 +105,25 @@ export function loadAppAgainst(url: string, others: Partial<Record<AddressSettin
   const secureStoreModule =
     require('expo-secure-store') as typeof import('./mocks/expoSecureStore');
   const secureStore = secureStoreModule.secureStoreControl;
+  const netInfo = (require('@react-native-community/netinfo') as typeof import('./mocks/netInfo'))
+    .netInfoControl;
+  const picker = (require('expo-image-picker') as typeof import('./mocks/expoImagePicker'))
+    .imagePickerControl;
+  const sqlite = (require('expo-sqlite') as typeof import('./mocks/expoSqlite')).sqliteControl;
+  const notifications = (
+    require('expo-notifications') as typeof import('./mocks/expoNotifications')
+  ).notificationsControl;
+  const database = require('../src/store/database') as typeof import('../src/store/database');
+  const { Alert } = require('react-native') as typeof import('react-native');
+  const alerts: AlertCall[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    alerts.push({ title, message, buttons: buttons as AlertCall['buttons'] });
+  });
+  if (options.quiet) jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Storage fakes may outlive a registry: every load starts signed out.
+  secureStore.reset();
+  await AsyncStorage.clear();
+  if (options.openStore ?? true) await database.initDB();
 
   /** The sign-in state as the screens see it at the last render. */
   const signIn: { current: SignInState | null } = { current: null };
@@ -118,44 +182,65 @@ export function loadAppAgainst(url: string, others: Partial<Record<AddressSettin
     return { path, stack: names, params: route?.params };
   }
 
+  const storeToken = (token: string) =>
+    secureStoreModule.setItemAsync(STORAGE_KEYS.userToken, token);
+
+  /** Signs in with a token as a restart would, and waits for Home. */
+  async function startSignedIn(token: string) {
+    await storeToken(token);
+    await renderRoot();
+    await until(() => expect(focused().path).toEqual(['Main', 'Home']));
+  }
+
+  /** Presses the button of the last alert that bears this text. */
+  async function pressAlertButton(text: string) {
+    const alert = [...alerts].reverse().find((a) => a.buttons?.some((b) => b.text === text));
+    if (!alert) throw new Error(`No alert with the button "${text}"`);
+    await rntl.act(async () => {
+      alert.buttons!.find((b) => b.text === text)!.onPress?.();
+    });
+  }
+
+  /** Unmounts the tree and lets go of the database file, as an ended app would. */
+  async function close() {
+    await rntl.cleanup();
+    sqlite.crash();
+  }
+
+  /** The sync queue's rows, oldest first. */
+  const queued = () =>
+    database
+      .getDB()!
+      .getAllAsync<{ id: number; action: string; payload: string; owner_id: string | null }>(
+        'SELECT id, action, payload, owner_id FROM sync_queue ORDER BY id',
+      );
+
   return {
     rntl,
+    screen: () => rntl.screen,
     renderRoot,
+    startSignedIn,
     signIn,
     navigationRef,
     navigate,
     goBack,
+    focused,
     idle,
     until,
-    focused,
+    alerts,
+    pressAlertButton,
     AsyncStorage,
     secureStore,
-    storeToken: (token: string) => secureStoreModule.setItemAsync(STORAGE_KEYS.userToken, token),
+    storeToken,
+    netInfo,
+    picker,
+    sqlite,
+    notifications,
+    database,
+    queued,
+    close,
     App: require('../src/app/App').default,
   };
 }
 
-/** Captures every console line written during a test, as one text per call. */
-export function captureConsole() {
-  const lines: string[] = [];
-  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((arg) => (typeof arg === 'string' ? arg : safeJson(arg))).join(' '));
-    }),
-  );
-  return {
-    lines,
-    restore: () => spies.forEach((spy) => spy.mockRestore()),
-  };
-}
-
-// Both forms, so that a header or body hidden anywhere in a logged object shows up.
-function safeJson(value: unknown): string {
-  let json = '';
-  try {
-    json = JSON.stringify(value) ?? '';
-  } catch {
-    // circular: inspect still shows it
-  }
-  return `${json} ${require('node:util').inspect(value, { depth: 6 })}`;
-}
+export type LoadedApp = Awaited<ReturnType<typeof loadApp>>;

@@ -10,10 +10,14 @@
 // Loaders, from the smallest part to the whole app; each gives a fresh module registry.
 export { loadApiAgainst } from './loadApi';
 export { loadStoreAgainst, tokenNaming, type LoadedStore } from './loadStore';
-export { loadAppAgainst } from './appHarness';
-export { until } from './until';
-export { loadScreenApp, prepareScreen, endScreen, type ScreenApp } from './screenTest';
-export { loadFieldApp, loadQuietFieldApp, type AlertCall, type FieldApp } from './fieldApp';
+export {
+  loadApp,
+  type AlertCall,
+  type AppTarget,
+  type LoadOptions,
+  type LoadedApp,
+} from './appHarness';
+export { prepareScreen, endScreen } from './screenTest';
 
 // What the app talks to: a recording server told how to answer, small fakes of the services
 // built on it, the reference services themselves, and a proxy that can cut the line.
@@ -30,12 +34,9 @@ export { fakeHomeAndJars, type FakeJar } from './fakeHomeAndJars';
 export { startReferenceServices, type ReferenceServices } from './referenceServices';
 export { startStreamProxy, type StreamProxy } from './streamProxy';
 
-// The console: every line as text (`captureConsole`, also objects as JSON, with `restore`),
-// the lines of a screen test (`collectConsole`, undone with the test's mocks), or one spy per
-// level for asserting calls (`spyOnConsole`).
-export { captureConsole } from './appHarness';
-export { collectConsole } from './screenTest';
-export { spyOnConsole } from './loadStore';
+// Waiting for a condition, and the console.
+export { until } from './until';
+export { spyOnConsole, type ConsoleSpy } from './console';
 
 // A bounded wait held to its number, under fake timers.
 export { expectFailureAt } from './failsAt';

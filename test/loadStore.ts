@@ -59,12 +59,3 @@ export function loadStoreAgainst(url: string, directory?: string) {
 }
 
 export type LoadedStore = ReturnType<typeof loadStoreAgainst>;
-
-/** Spies on the three console levels, silenced, for asserting log lines. */
-export function spyOnConsole() {
-  return {
-    log: jest.spyOn(console, 'log').mockImplementation(() => {}),
-    warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
-    error: jest.spyOn(console, 'error').mockImplementation(() => {}),
-  };
-}

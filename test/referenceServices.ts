@@ -5,7 +5,7 @@ import path from 'node:path';
 import axios from 'axios';
 import Database from 'better-sqlite3';
 
-import { DEMO_PASSWORD } from '../server/demoAccounts';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demoAccounts';
 import { spawnServices } from '../server/testing/spawnServices';
 
 /** The reference task and production services, seeded with the demo data, in a process of their own. */
@@ -22,8 +22,25 @@ export interface ReferenceServices {
   query<T = unknown>(sql: string, ...params: unknown[]): T[];
   /** A change behind the services' back, as a back-office tool would make it (seeding rows). */
   exec(sql: string, ...params: unknown[]): void;
+  /**
+   * A row added behind the services' back (the values bound, `created_at` now unless given);
+   * its id. For the records one test makes for itself.
+   */
+  insert(table: string, row: Record<string, unknown>): number;
+  /**
+   * A user account of one test's own (the demo password, an operator's role), signed in:
+   * whatever it lists is what that test made.
+   */
+  newUser(): Promise<{
+    id: number;
+    token: string;
+    email: string;
+    profile: { id: number; name: string };
+  }>;
   stop(): Promise<void>;
 }
+
+let users = 0;
 
 export async function startReferenceServices(): Promise<ReferenceServices> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ref-'));
@@ -52,23 +69,34 @@ export async function startReferenceServices(): Promise<ReferenceServices> {
     return Buffer.from(response.data);
   }
 
+  async function signIn(email: string) {
+    const { access_token: token } = await request<{ access_token: string }>(
+      `${productionUrl}/auth/login`,
+      'POST',
+      null,
+      { email, password: DEMO_PASSWORD },
+    );
+    const profile = await request<{ id: number; name: string }>(
+      `${productionUrl}/auth/profile`,
+      'GET',
+      token,
+    );
+    return { token, profile };
+  }
+
+  function write(sql: string, params: unknown[]) {
+    const writer = new Database(path.join(dataDir, 'ql.sqlite'));
+    try {
+      return writer.prepare(sql).run(...params);
+    } finally {
+      writer.close();
+    }
+  }
+
   return {
     taskUrl,
     productionUrl,
-    async signIn(email) {
-      const { access_token: token } = await request<{ access_token: string }>(
-        `${productionUrl}/auth/login`,
-        'POST',
-        null,
-        { email, password: DEMO_PASSWORD },
-      );
-      const profile = await request<{ id: number; name: string }>(
-        `${productionUrl}/auth/profile`,
-        'GET',
-        token,
-      );
-      return { token, profile };
-    },
+    signIn,
     download,
     api: (method, urlPath, token, body) => request(`${taskUrl}${urlPath}`, method, token, body),
     query(sql, ...params) {
@@ -76,12 +104,23 @@ export async function startReferenceServices(): Promise<ReferenceServices> {
       return db.prepare(sql).all(...params) as never[];
     },
     exec(sql, ...params) {
-      const writer = new Database(path.join(dataDir, 'ql.sqlite'));
-      try {
-        writer.prepare(sql).run(...params);
-      } finally {
-        writer.close();
-      }
+      write(sql, params);
+    },
+    insert(table, row) {
+      const values = { created_at: new Date().toISOString(), ...row };
+      const names = Object.keys(values);
+      const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      return Number(write(sql, Object.values(values)).lastInsertRowid);
+    },
+    async newUser() {
+      const email = `tester-${process.pid}-${++users}@quarlen.test`;
+      write(
+        `INSERT INTO users (email, name, role, password_hash, created_at)
+         SELECT ?, ?, 'Fermentation Operator', password_hash, ? FROM users WHERE email = ?`,
+        [email, `Tester ${users}`, new Date().toISOString(), DEMO_EMAIL],
+      );
+      const { token, profile } = await signIn(email);
+      return { id: profile.id, token, email, profile };
     },
     async stop() {
       db?.close();

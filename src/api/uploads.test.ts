@@ -15,13 +15,16 @@ const fileUri = pathToFileURL(path.join(dir, 'picked.bin')).href;
 const bytes = Buffer.from([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0x7f]);
 writeFileSync(path.join(dir, 'picked.bin'), bytes);
 
+const STORED = () => ({ body: { url: 'http://files/x' } });
 beforeAll(async () => {
-  server = await startRecorder(() => ({ body: { url: 'http://files/x' } }));
+  server = await startRecorder(STORED);
   api = loadApiAgainst(server.url);
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  // A test may answer otherwise; the next starts from the media service's answer again.
+  server.handle(STORED);
 });
 
 test('the six clients are bound to their settings; defaultApi and tasksApi alike', () => {

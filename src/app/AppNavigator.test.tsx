@@ -1,6 +1,6 @@
 import type { TestInstance } from 'test-renderer';
 
-import { loadAppAgainst } from '../../test/appHarness';
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import type { Recorder } from '../../test/httpRecorder';
 import { startRecorder } from '../../test/httpRecorder';
 import { openInTab } from './navigation';
@@ -9,7 +9,7 @@ const PROFILE = { id: 3, name: 'Ravi', role: 'supervisor' };
 const TOKEN = 'tok-nav-1';
 
 let recorder: Recorder;
-let app: ReturnType<typeof loadAppAgainst>;
+let app: LoadedApp;
 
 beforeAll(async () => {
   recorder = await startRecorder((request) =>
@@ -19,7 +19,7 @@ beforeAll(async () => {
         ? { body: PROFILE }
         : { status: 404, body: {} },
   );
-  app = loadAppAgainst(recorder.url);
+  app = await loadApp(recorder.url, { openStore: false });
 });
 afterAll(() => recorder.close());
 beforeEach(async () => {

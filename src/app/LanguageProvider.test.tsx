@@ -1,5 +1,4 @@
-import type { FieldApp } from '../../test/fieldApp';
-import { loadQuietFieldApp } from '../../test/fieldApp';
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
@@ -10,7 +9,7 @@ jest.mock('expo-localization', () => ({
 }));
 
 let services: ReferenceServices;
-let app: FieldApp;
+let app: LoadedApp;
 
 beforeAll(async () => {
   services = await startReferenceServices();
@@ -19,7 +18,7 @@ afterAll(() => services.stop());
 
 beforeEach(async () => {
   mockDeviceTags.current = ['en-US'];
-  app = await loadQuietFieldApp(services);
+  app = await loadApp(services, { quiet: true });
 });
 afterEach(() => app.close());
 
@@ -101,7 +100,7 @@ test('a profile language whose texts cannot be had shows English rather than not
     };
   });
   try {
-    app = await loadQuietFieldApp(services);
+    app = await loadApp(services, { quiet: true });
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await startApp('priya@quarlen.test');
     await tab('Home');

@@ -1,11 +1,11 @@
-import { loadFieldApp, type FieldApp } from '../../test/fieldApp';
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { startRecorder, type Recorder } from '../../test/httpRecorder';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 
 // A service with nothing to show: what an unfinished first load must not be mistaken for.
 let recorder: Recorder;
-let app: FieldApp;
+let app: LoadedApp;
 
 beforeAll(async () => {
   recorder = await startRecorder((request) => {
@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => recorder.close());
 beforeEach(async () => {
-  app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: recorder.url });
+  app = await loadApp({ taskUrl: recorder.url, productionUrl: recorder.url });
 });
 afterEach(() => app.close());
 

@@ -1,7 +1,8 @@
 import { STORAGE_KEYS } from '../platform/storageKeys';
 import type { Handler, Recorder, RecordedRequest } from '../../test/httpRecorder';
 import { startRecorder } from '../../test/httpRecorder';
-import { captureConsole, loadAppAgainst } from '../../test/appHarness';
+import { loadApp, type LoadedApp } from '../../test/appHarness';
+import { spyOnConsole } from '../../test/console';
 
 const PROFILE = { id: 7, name: 'Asha Rao', role: 'fermenter', preferred_locale: 'mr', shift: 'A' };
 const NEWER_PROFILE = { ...PROFILE, name: 'Asha R.', extra: { badge: 12 } };
@@ -9,11 +10,11 @@ const PASSWORD = 'pw-S3cret!x';
 const TOKEN = 'tok-9f8e7d6c5b';
 
 let recorder: Recorder;
-let app: ReturnType<typeof loadAppAgainst>;
+let app: LoadedApp;
 
 beforeAll(async () => {
   recorder = await startRecorder();
-  app = loadAppAgainst(recorder.url);
+  app = await loadApp(recorder.url, { openStore: false });
 });
 afterAll(() => recorder.close());
 
@@ -130,7 +131,7 @@ describe('restoring the stored sign-in at start', () => {
     if (c.profileText !== undefined)
       await app.AsyncStorage.setItem(STORAGE_KEYS.userProfile, c.profileText);
     app.secureStore.failReads = c.failReads ?? false;
-    const logs = captureConsole();
+    const logs = spyOnConsole();
     try {
       await app.renderRoot();
       await settle();
@@ -150,7 +151,7 @@ describe('restoring the stored sign-in at start', () => {
     expect(signInRequests().filter((r) => r.path !== '/auth/profile')).toHaveLength(0);
     const expectedLines = c.log ? [expect.stringMatching(new RegExp(`^${c.log} \\S`))] : [];
     expect(logs.lines).toEqual(expectedLines);
-    expect(logs.lines.join('\n')).not.toContain(TOKEN);
+    expect(logs.everything()).not.toContain(TOKEN);
   });
 
   test('the busy indicator stays while a slow profile refresh runs, then the answer is kept whole', async () => {
@@ -343,7 +344,7 @@ describe('signing in', () => {
     if (c.failProfileWrite) {
       app.AsyncStorage.setItem.mockRejectedValueOnce(new Error('Disk full'));
     }
-    const logs = captureConsole();
+    const logs = spyOnConsole();
     try {
       await fillIn('demo@quarlen.test', PASSWORD);
       await pressLogIn();
@@ -389,7 +390,7 @@ describe('signing in', () => {
 
     const expectedLines = c.log ? [expect.stringMatching(new RegExp(`^${c.log} \\S`))] : [];
     expect(logs.lines).toEqual(expectedLines);
-    const logged = logs.lines.join('\n');
+    const logged = logs.everything();
     expect(logged).not.toContain(PASSWORD);
     expect(logged).not.toContain(TOKEN);
   });

@@ -1,5 +1,5 @@
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { DEMO_PASSWORD } from '../../server/demoAccounts';
-import { loadQuietFieldApp, type FieldApp } from '../../test/fieldApp';
 import { tokenNaming } from '../../test/loadStore';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 
@@ -9,17 +9,27 @@ jest.setTimeout(30_000);
 const EXPIRED = 'Your sign-in has expired. Please log in again.';
 
 let services: ReferenceServices;
-let asha: { id: number; pending: number[] };
-let app: FieldApp;
+let asha: { id: number; email: string; pending: number[] };
+let app: LoadedApp;
 let removeTrigger: () => void;
 
 beforeAll(async () => {
   services = await startReferenceServices();
-  const { token, profile } = await services.signIn('demo@quarlen.test');
-  const tasks = await services.api<{ id: number; status: string }[]>('GET', '/tasks', token);
-  asha = { id: profile.id, pending: tasks.filter((t) => t.status === 'pending').map((t) => t.id) };
 });
 afterAll(() => services.stop());
+// A user of each test's own, with pending tasks of theirs.
+beforeEach(async () => {
+  const { id, email } = await services.newUser();
+  const task = (title: string) =>
+    services.insert('tasks', {
+      title,
+      status: 'pending',
+      type: 'daily',
+      assigned_to: id,
+      created_by: id,
+    });
+  asha = { id, email, pending: [task('Stir jars 1–6'), task('Top up brine')] };
+});
 afterEach(async () => {
   removeTrigger?.();
   await app.close();
@@ -32,7 +42,7 @@ const taskStatus = (id: number) =>
 
 /** The app as started: with the trigger that drains at reconnect and at sign-in. */
 async function startApp(productionUrl = services.productionUrl) {
-  app = await loadQuietFieldApp({ ...services, productionUrl });
+  app = await loadApp({ ...services, productionUrl }, { quiet: true });
   removeTrigger = (
     require('../store/reconnectTrigger') as typeof import('../store/reconnectTrigger')
   ).installReconnectTrigger();
@@ -42,7 +52,7 @@ async function startApp(productionUrl = services.productionUrl) {
 const refusedToken = () => tokenNaming(asha.id);
 
 async function logInAsAsha() {
-  await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Email'), 'demo@quarlen.test');
+  await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Email'), asha.email);
   await app.rntl.fireEvent.changeText(screen().getByPlaceholderText('Password'), DEMO_PASSWORD);
   await app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log In' }));
 }
@@ -67,9 +77,9 @@ test('refused at start: the login screen says the sign-in expired; the entry wai
   await logInAsAsha();
   await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']));
   // The drain at sign-in sends it, with no other trigger.
-  await app.eventually(async () => expect(taskStatus(task)).toBe('done'));
+  await app.until(async () => expect(taskStatus(task)).toBe('done'));
   // The service acts before its answer reaches the drain, which then deletes the entry.
-  await app.eventually(async () => expect(await app.queued()).toEqual([]));
+  await app.until(async () => expect(await app.queued()).toEqual([]));
 });
 
 test('refused by a later request of any client: signed out to the login screen, queue kept', async () => {

@@ -4,7 +4,7 @@
  */
 import { DEMO_PASSWORD } from '../../server/demoAccounts';
 import { startServer, type TestServer } from '../../server/testing/harness';
-import { loadAppAgainst } from '../../test/appHarness';
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { startStreamProxy, type StreamProxy } from '../../test/streamProxy';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
@@ -14,7 +14,7 @@ const HELD_BACK = /^Too many failed sign-ins from this address; try again in \d+
 
 let server: TestServer;
 let proxy: StreamProxy;
-let app: ReturnType<typeof loadAppAgainst>;
+let app: LoadedApp;
 
 beforeAll(async () => {
   server = await startServer({ QL_LOGIN_MAX_FAILURES: '2' });
@@ -26,10 +26,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   proxy.restore();
-  app = loadAppAgainst(server.taskUrl, { AUTH_URL: proxy.url, PRODUCTION_URL: proxy.url });
+  app = await loadApp(
+    { taskUrl: server.taskUrl, productionUrl: proxy.url },
+    { openStore: false, quiet: true },
+  );
   app.secureStore.reset();
   await app.AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await app.rntl.cleanup();

@@ -1,12 +1,12 @@
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { DEMO_PASSWORD } from '../../server/demoAccounts';
-import { loadQuietFieldApp, type FieldApp } from '../../test/fieldApp';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 jest.setTimeout(30_000);
 
 let services: ReferenceServices;
-let app: FieldApp;
+let app: LoadedApp;
 let ashaToken: string;
 let ashaTaskTitles: string[];
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => services.stop());
 beforeEach(async () => {
-  app = await loadQuietFieldApp(services);
+  app = await loadApp(services, { quiet: true });
 });
 afterEach(async () => {
   await app.close();
@@ -46,7 +46,7 @@ test("another user signed in offline never sees the last user's cached tasks or 
     await app.startSignedIn(ashaToken);
     await app.navigate('TasksTab');
     await screen().findByText(ashaTaskTitles[0]);
-    await app.eventually(async () =>
+    await app.until(async () =>
       expect((await app.database.getTasksFromSQLite()).length).toBe(ashaTaskTitles.length),
     );
     await logOut();

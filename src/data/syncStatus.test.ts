@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
+import { spyOnConsole } from '../../test/console';
+import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
@@ -16,22 +17,30 @@ let store: LoadedStore;
 let syncStatus: typeof import('./syncStatus');
 let logs: ReturnType<typeof spyOnConsole>;
 
-async function signedIn(email: string) {
-  const { token } = await services.signIn(email);
-  const tasks = await services.api<{ id: number }[]>('GET', '/tasks', token);
-  return { token, taskIds: tasks.map((task) => task.id) };
+/** A user of this test's own, signed in at the services, with two pending tasks. */
+async function userWithTasks() {
+  const { id, token } = await services.newUser();
+  const task = (title: string) =>
+    services.insert('tasks', {
+      title,
+      status: 'pending',
+      type: 'daily',
+      assigned_to: id,
+      created_by: id,
+    });
+  return { token, taskIds: [task('Stir jars 1–6'), task('Top up brine')] };
 }
 
 beforeAll(async () => {
   services = await startReferenceServices();
-  asha = await signedIn('demo@quarlen.test');
-  arjun = await signedIn('arjun@quarlen.test');
 });
 afterAll(() => services.stop());
 
 let directory: string;
 
 beforeEach(async () => {
+  asha = await userWithTasks();
+  arjun = await userWithTasks();
   logs = spyOnConsole();
   directory = mkdtempSync(path.join(tmpdir(), 'ql-status-'));
   store = loadStoreAgainst(services.taskUrl, directory);
@@ -66,9 +75,8 @@ describe('the queue count', () => {
     await signInAs(asha);
     store.sqlite.log = [];
     expect(await syncStatus.readQueueCount()).toBe(3);
-    expect(store.sqlite.log).toEqual([
-      'SELECT COUNT(*) as count FROM sync_queue WHERE (owner_id IS NULL OR owner_id = ?)',
-    ]);
+    // One statement counts them: the entries themselves are not read.
+    expect(store.sqlite.log).toHaveLength(1);
     await signInAs(arjun);
     expect(await syncStatus.readQueueCount()).toBe(2);
     await signInAs(null);

@@ -1,5 +1,6 @@
 import { startRecorder, type Recorder, type Reply } from '../../test/httpRecorder';
 import { loadApiAgainst } from '../../test/loadApi';
+import { spyOnConsole } from '../../test/console';
 
 let server: Recorder;
 let profile: Reply;
@@ -43,9 +44,7 @@ beforeEach(async () => {
     ],
   };
   pendingCount = { body: { count: 1234 } };
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  ({ log, warn, error } = spyOnConsole());
 });
 afterEach(() => {
   devices.uninstall();

@@ -59,6 +59,9 @@ test('a button may show the next alert', async () => {
   await fireEvent.press(screen.getByRole('button', { name: 'Go' }));
   const [done] = dialogs('Done');
   expect(within(done).getByText('All set')).toBeTruthy();
+  // Closed here, or the queue would hold it over into the next test.
+  await fireEvent.press(within(done).getByRole('button', { name: 'OK' }));
+  expect(dialogs()).toHaveLength(0);
 });
 
 test.each([

@@ -2,16 +2,16 @@
  * The in-app notice in the real root and tab shell, against the reference services: a snackbar
  * over the tab bar, not over the header; presses beside its card go to what lies under it.
  */
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { StyleSheet } from 'react-native';
 
-import { loadQuietFieldApp, type FieldApp } from '../../test/fieldApp';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 jest.setTimeout(30_000);
 
 let services: ReferenceServices;
-let app: FieldApp;
+let app: LoadedApp;
 beforeAll(async () => {
   services = await startReferenceServices();
 });
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 test('the notice stands just above the tab bar, lets presses beside it through, and closes on "Dismiss"', async () => {
-  app = await loadQuietFieldApp(services);
+  app = await loadApp(services, { quiet: true });
   const { token } = await services.signIn('demo@quarlen.test');
   await app.storeToken(token);
   const React = require('react') as typeof import('react');

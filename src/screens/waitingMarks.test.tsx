@@ -1,4 +1,4 @@
-import { loadQuietFieldApp, type FieldApp } from '../../test/fieldApp';
+import { loadApp, type LoadedApp } from '../../test/appHarness';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
@@ -13,18 +13,32 @@ interface ServiceTask {
 let services: ReferenceServices;
 let asha: { token: string; id: number; name: string };
 let arjunToken: string;
-let app: FieldApp;
+let app: LoadedApp;
 
 beforeAll(async () => {
   services = await startReferenceServices();
-  const signedIn = await services.signIn('demo@quarlen.test');
-  asha = { token: signedIn.token, id: signedIn.profile.id, name: signedIn.profile.name };
-  ({ token: arjunToken } = await services.signIn('arjun@quarlen.test'));
 });
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadQuietFieldApp(services);
+  // Users of this test's own: the tasks it starts and the entries it queues are its own.
+  const user = await services.newUser();
+  asha = { token: user.token, id: user.id, name: user.profile.name };
+  for (const title of [
+    'Stir jars 1–6',
+    'Top up brine where low',
+    'Sanitise fermentation room floor',
+  ]) {
+    services.insert('tasks', {
+      title,
+      status: 'pending',
+      type: 'daily',
+      assigned_to: user.id,
+      created_by: user.id,
+    });
+  }
+  arjunToken = (await services.newUser()).token;
+  app = await loadApp(services, { quiet: true });
 });
 let removeTrigger: (() => void) | null = null;
 afterEach(async () => {
@@ -50,7 +64,7 @@ async function offlineWithCache() {
   await app.startSignedIn(asha.token);
   await app.navigate('TasksTab');
   await press('All');
-  await app.eventually(async () =>
+  await app.until(async () =>
     expect((await app.database.getTasksFromSQLite()).length).toBeGreaterThan(0),
   );
   app.netInfo.report(false);

@@ -15,7 +15,8 @@ import Database from 'better-sqlite3';
 
 import { fakeTaskService } from '../../test/fakeTaskService';
 import { startRecorder, type Recorder } from '../../test/httpRecorder';
-import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
+import { spyOnConsole } from '../../test/console';
+import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 

@@ -3,7 +3,8 @@ import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
+import { spyOnConsole } from '../../test/console';
+import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
 import type { Issue, Task } from '../api/types';
 import { STORE_VERSION } from './schema';
 import { TABLES } from './tables';

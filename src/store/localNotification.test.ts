@@ -1,4 +1,4 @@
-import { spyOnConsole } from '../../test/loadStore';
+import { spyOnConsole } from '../../test/console';
 import type { notificationsControl as Control } from '../../test/mocks/expoNotifications';
 
 let notifications: typeof Control;

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startRecorder, type Recorder } from '../../test/httpRecorder';
-import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
+import { spyOnConsole } from '../../test/console';
+import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
 
 // Reachability that the test steers (the screens' set-up gives a fixed one).
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));

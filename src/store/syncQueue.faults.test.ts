@@ -5,7 +5,8 @@ import { pathToFileURL } from 'node:url';
 
 import { fakeTaskService, type Effect } from '../../test/fakeTaskService';
 import { startRecorder, type Recorder, type Reply } from '../../test/httpRecorder';
-import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
+import { spyOnConsole } from '../../test/console';
+import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
 
 // Reachability that the test steers (the screens' set-up gives a fixed one).
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));

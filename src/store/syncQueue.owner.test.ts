@@ -6,7 +6,8 @@ import { pathToFileURL } from 'node:url';
 import axios from 'axios';
 
 import { startRecorder, type RecordedRequest, type Recorder } from '../../test/httpRecorder';
-import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
+import { spyOnConsole } from '../../test/console';
+import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
 import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
 import { until } from '../../test/until';
 

@@ -11,7 +11,8 @@ import {
   type Recorder,
   type Reply,
 } from '../../test/httpRecorder';
-import { loadStoreAgainst, spyOnConsole, type LoadedStore } from '../../test/loadStore';
+import { spyOnConsole } from '../../test/console';
+import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
 
 // Reachability that the test steers (the screens' set-up gives a fixed one).
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
@@ -138,17 +139,17 @@ describe('a drain', () => {
   test('two entries that succeed: sent oldest first, deleted, and the notice counts them', async () => {
     await setStatus(7, 'in_progress');
     await setStatus('t-8', 'done');
-    store.sqlite.log = [];
+    // What the queue holds as each request arrives: an entry goes once it is answered.
+    const waiting: string[][] = [];
+    serveWith(async (request) => {
+      waiting.push((await queued()).map((entry) => JSON.parse(entry.payload).status));
+      return service.apply(request);
+    });
     await store.syncQueue.processSyncQueue();
     await settle();
     expect(sent()).toEqual(['POST /tasks/7/start', 'POST /tasks/t-8/complete']);
     expect(recorder.requests.map((r) => r.body.length)).toEqual([0, 0]);
-    expect(store.sqlite.log).toEqual([
-      'SELECT * FROM sync_queue ORDER BY created_at ASC',
-      'DELETE FROM sync_queue WHERE id = ?',
-      'DELETE FROM sync_queue WHERE id = ?',
-      'SELECT COUNT(*) as count FROM sync_queue',
-    ]);
+    expect(waiting).toEqual([['in_progress', 'done'], ['done']]);
     expect(await queued()).toEqual([]);
     expect(store.notifications.calls.map((call) => [call.name, ...call.args])).toEqual([
       ['requestPermissionsAsync'],

@@ -8,7 +8,8 @@ import http from 'node:http';
 import { DEMO_PASSWORD } from '../../../server/demoAccounts';
 import { STREAM_CLOSE_SIGNED_OUT } from '../../../server/streamCloseCodes';
 import { startServer, type TestServer } from '../../../server/testing/harness';
-import { loadAppAgainst } from '../../../test/appHarness';
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
+import { spyOnConsole, type ConsoleSpy } from '../../../test/console';
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { startStreamProxy, type StreamProxy } from '../../../test/streamProxy';
 
@@ -71,19 +72,23 @@ async function signIn(email: string): Promise<string> {
   return answer.body.access_token;
 }
 
-const RAHUL = 6;
+const RAHUL_SEED = 6;
 const PRIYA = 3;
 const MEERA = 2;
 
 let server: TestServer;
 let proxy: StreamProxy;
 let authProxy: StreamProxy;
-let app: ReturnType<typeof loadAppAgainst>;
+let app: LoadedApp;
 let devices: FakeDevices;
 let alerts: jest.SpyInstance;
 let spies: jest.SpyInstance[] = [];
+let logs: ConsoleSpy;
 let netInfo: typeof import('../../../test/mocks/netInfo').netInfoControl;
-let tokens: Record<'rahul' | 'priya', string>;
+let tokens: Record<'priya', string>;
+/** The signed-in user of each test: Rahul's account copied, with no conversations yet. */
+let rahul: { id: number; token: string; name: string };
+let viewers = 0;
 
 beforeAll(async () => {
   // The app reaches the task service through the proxy, so the service gives its media
@@ -93,11 +98,23 @@ beforeAll(async () => {
   server = await startServer({ QL_PUBLIC_TASK_URL: proxy.url });
   taskUrl = server.taskUrl;
   authProxy = await startStreamProxy(server.productionUrl);
-  tokens = {
-    rahul: await signIn('rahul@quarlen.test'),
-    priya: await signIn('priya@quarlen.test'),
-  };
+  tokens = { priya: await signIn('priya@quarlen.test') };
 });
+
+/** A user of this test's own, made as Rahul's account is (role, language, password). */
+async function newViewer() {
+  const email = `rahul-${++viewers}@quarlen.test`;
+  const name = `Rahul Tester ${viewers}`;
+  server.exec(
+    `INSERT INTO users (email, name, role, preferred_locale, password_hash, created_at)
+     SELECT ?, ?, role, preferred_locale, password_hash, created_at FROM users WHERE id = ?`,
+    email,
+    name,
+    RAHUL_SEED,
+  );
+  const id = server.count('SELECT id AS n FROM users WHERE email = ?', email);
+  return { id, token: await signIn(email), name };
+}
 afterAll(async () => {
   await proxy.close();
   await authProxy.close();
@@ -105,12 +122,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  rahul = await newViewer();
   proxy.restore();
   authProxy.restore();
-  app = loadAppAgainst(proxy.url, {
-    AUTH_URL: authProxy.url,
-    PRODUCTION_URL: authProxy.url,
-  });
+  app = await loadApp({ taskUrl: proxy.url, productionUrl: authProxy.url }, { openStore: false });
   const { Alert, PermissionsAndroid } = require('react-native');
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   spies = [alerts, jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted')];
@@ -118,29 +133,25 @@ beforeEach(async () => {
   netInfo.reset();
   await app.AsyncStorage.clear();
   devices = require('../../../test/fakeDevices').installFakeDevices();
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    spies.push(jest.spyOn(console, level).mockImplementation(() => undefined));
-  }
+  logs = spyOnConsole();
 });
 afterEach(async () => {
   await app.rntl.cleanup();
   devices.uninstall();
   // Only these: the storage fakes are mocks too, and must keep their implementations.
   for (const spy of spies) spy.mockRestore();
+  logs.restore();
 });
 
 const screen = () => app.rntl.screen;
 const press = (text: string) => app.rntl.fireEvent.press(screen().getByText(text));
-const logLines = () =>
-  (['log', 'info', 'warn', 'error'] as const).flatMap((level) =>
-    (console[level] as jest.Mock).mock.calls.map((args) => args.map(String).join(' ')),
-  );
+const logLines = () => logs.lines;
 const streamLines = () => logLines().filter((line) => line.startsWith('[WebSocket]'));
 const CONNECTING = '[WebSocket] Connecting to:';
 
 /** Starts the app signed in as Rahul, on Home. */
 async function startOnHome() {
-  await app.storeToken(tokens.rahul);
+  await app.storeToken(rahul.token);
   await app.renderRoot();
   await app.until(() => expect(app.focused().path).toEqual(['Main', 'Home']), 5000);
 }
@@ -177,7 +188,7 @@ async function priyaSays(chatId: number, text: string) {
 }
 
 async function history(chatId: number) {
-  return (await call(`${server.taskUrl}/chats/${chatId}/messages`, { token: tokens.rahul }))
+  return (await call(`${server.taskUrl}/chats/${chatId}/messages`, { token: rahul.token }))
     .body as { id: number; sender_id: number; message_text: string; voice_url: string | null }[];
 }
 
@@ -189,7 +200,7 @@ const spoken = (url: string) => {
 
 /** Opens Rahul's direct conversation with Priya from the directory (made first if need be). */
 async function openDirectWithPriya() {
-  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
+  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, rahul.id] });
   await openChatsTab();
   await app.until(() => screen().getByText('Priya Deshmukh'), 5000);
   await press('Priya Deshmukh');
@@ -209,7 +220,7 @@ test('first load: the empty state, then a direct conversation and a group made f
   screen().getByText('Start New Message');
   // The colleagues to write to, without the signed-in user.
   screen().getByText('Priya Deshmukh');
-  expect(screen().queryByText('Rahul Patil')).toBeNull();
+  expect(screen().queryByText(rahul.name)).toBeNull();
   await press('Group Chat');
   screen().getByText('Create Group Chat');
   await createGroupRefused('Group Name Required', 'Please enter a name for the group');
@@ -249,12 +260,12 @@ test('first load: the empty state, then a direct conversation and a group made f
   const groupBodies = proxy.sent().match(/\{[^{}\r\n]*"is_group":true[^{}\r\n]*\}/g) ?? [];
   expect(groupBodies.map((body) => JSON.parse(body).name)).toEqual(['Boiler crew']);
 
-  const rahulsChats = (await call(`${server.taskUrl}/chats`, { token: tokens.rahul })).body;
+  const rahulsChats = (await call(`${server.taskUrl}/chats`, { token: rahul.token })).body;
   expect(rahulsChats).toEqual([
     expect.objectContaining({
       is_group: true,
       name: 'Boiler crew',
-      participant_ids: [RAHUL, PRIYA, MEERA],
+      participant_ids: [rahul.id, PRIYA, MEERA],
     }),
   ]);
 
@@ -300,7 +311,7 @@ test('a failed first load: no profile says so, no list is the empty state', asyn
 
 test('a first load whose list fails ends on the empty state without an alert', async () => {
   await startOnHome();
-  await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
+  await priyaCreates({ is_group: false, participant_ids: [PRIYA, rahul.id] });
   proxy.cut();
   await app.navigate('Chats');
   await app.until(() => screen().getByText('No active discussions'), 5000);
@@ -354,7 +365,7 @@ test('live messages: others appear and are read out in the profile’s language,
   expect(screen().getByPlaceholderText('Type message here...').props.value).toBe('');
   await app.until(() => screen().getByText('On my way'), 5000);
   const own = (await history(chatId)).at(-1)!;
-  expect(own).toMatchObject({ sender_id: RAHUL, message_text: 'On my way', voice_url: null });
+  expect(own).toMatchObject({ sender_id: rahul.id, message_text: 'On my way', voice_url: null });
   await app.idle(200);
   expect(announcements()).toHaveLength(1);
   expect(screen().getAllByTestId('message-row')).toHaveLength(before + 2);
@@ -373,7 +384,7 @@ test('live messages: others appear and are read out in the profile’s language,
       '[WebSocket] Connection open',
     ]),
   );
-  expect(logLines().join('\n')).not.toContain(tokens.rahul);
+  expect(logs.everything()).not.toContain(rahul.token);
 });
 
 test('a repeated id changes nothing but is read again; a malformed frame is dropped; muted reads nothing', async () => {
@@ -483,7 +494,7 @@ test('a stream that drops reconnects, at once when the network is back, and catc
 });
 
 test('a message sent between the history and the stream’s open is shown and read once', async () => {
-  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
+  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, rahul.id] });
   await priyaSays(chat.id, 'Before you looked');
   await openChatsTab();
   await app.until(() => screen().getByText('Priya Deshmukh'), 5000);
@@ -536,7 +547,7 @@ test('leaving closes the stream for good; an opening under way never reaches the
   const group = await priyaCreates({
     name: 'Night shift',
     is_group: true,
-    participant_ids: [RAHUL],
+    participant_ids: [rahul.id],
   });
   await priyaSays(group.id, 'Only in the group');
   const opened = proxy.streamsOpened();
@@ -600,7 +611,7 @@ test('a voice note is recorded, uploaded, sent and played; a failed one can be s
   await app.rntl.fireEvent.press(screen().getByLabelText('Stop recording'));
   await app.until(() => screen().getByText('▶️ Listen Voice Note'), 5000);
   const note = (await history(chatId)).at(-1)!;
-  expect(note).toMatchObject({ sender_id: RAHUL, message_text: '' });
+  expect(note).toMatchObject({ sender_id: rahul.id, message_text: '' });
   expect(note.voice_url).toMatch(/\/media\/[0-9a-f]{32}\.m4a$/);
   const stored = await fetchBytes(note.voice_url!.replace(/^http:\/\/[^/]+/, server.taskUrl));
   expect(stored).toEqual(devices.recorder.bytes);
@@ -662,7 +673,7 @@ test('signing out closes the open stream, which does not come back', async () =>
 });
 
 test('a history that cannot be fetched says so and opens no stream; opening again loads it', async () => {
-  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, RAHUL] });
+  const chat = await priyaCreates({ is_group: false, participant_ids: [PRIYA, rahul.id] });
   await priyaSays(chat.id, 'Waiting for you');
   await openChatsTab();
   await app.until(() => screen().getByText('Priya Deshmukh'), 5000);
@@ -689,7 +700,7 @@ test('a long history shows its latest page; scrolled back to the oldest, the mes
   const chat = await priyaCreates({
     is_group: true,
     name: 'Long history',
-    participant_ids: [RAHUL],
+    participant_ids: [rahul.id],
   });
   // More than the 500 of a history's first page.
   server.exec(
@@ -724,7 +735,11 @@ test('a long history shows its latest page; scrolled back to the oldest, the mes
 
 test('one’s own text shows from the answer with the stream blocked, once when the stream brings it too', async () => {
   // A conversation of its own, so that its whole history is drawn.
-  const chat = await priyaCreates({ name: 'Cold room', is_group: true, participant_ids: [RAHUL] });
+  const chat = await priyaCreates({
+    name: 'Cold room',
+    is_group: true,
+    participant_ids: [rahul.id],
+  });
   await priyaSays(chat.id, 'Are you there?');
   await openChatsTab();
   await app.until(() => screen().getByText('Cold room'), 5000);
@@ -748,7 +763,11 @@ test('one’s own text shows from the answer with the stream blocked, once when 
 });
 
 test('a text whose answer was lost goes again under its key and is stored once; a new send is new', async () => {
-  const chat = await priyaCreates({ name: 'Bottling', is_group: true, participant_ids: [RAHUL] });
+  const chat = await priyaCreates({
+    name: 'Bottling',
+    is_group: true,
+    participant_ids: [rahul.id],
+  });
   await priyaSays(chat.id, 'Ready?');
   await openChatsTab();
   await app.until(() => screen().getByText('Bottling'), 5000);
@@ -786,7 +805,11 @@ test('a text whose answer was lost goes again under its key and is stored once; 
 
 test('a recording started in one conversation is stopped and dropped on leaving it, never sent elsewhere', async () => {
   const directId = await openDirectWithPriya();
-  const group = await priyaCreates({ name: 'Day shift', is_group: true, participant_ids: [RAHUL] });
+  const group = await priyaCreates({
+    name: 'Day shift',
+    is_group: true,
+    participant_ids: [rahul.id],
+  });
   const voiceNotes = async (chatId: number) =>
     (await history(chatId)).filter((m) => m.voice_url).length;
   const directNotes = await voiceNotes(directId);

@@ -2,7 +2,8 @@ import { StyleSheet } from 'react-native';
 
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { fakeHomeAndJars } from '../../../test/fakeHomeAndJars';
-import { endScreen, loadScreenApp, prepareScreen, type ScreenApp } from '../../../test/screenTest';
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
+import { endScreen, prepareScreen } from '../../../test/screenTest';
 import { parseMultipart, startRecorder, type Recorder } from '../../../test/httpRecorder';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -19,7 +20,7 @@ interface Alerted {
 
 let recorder: Recorder;
 let service: ReturnType<typeof fakeHomeAndJars>;
-let app: ScreenApp;
+let app: LoadedApp;
 let devices: FakeDevices;
 let alerts: Alerted[];
 let netInfo: typeof import('../../../test/mocks/netInfo').netInfoControl;
@@ -38,7 +39,7 @@ beforeEach(async () => {
   service.state.jars.set(12, { jar: { jar_number: 12 }, summary: 'Twelve', timeline: [] });
   // A token of its own, so a late request of an earlier test's app is not counted here.
   token = `tok-home-${++serial}`;
-  app = loadScreenApp(recorder);
+  app = await loadApp(recorder, { openStore: false });
   netInfo = require('@react-native-community/netinfo').netInfoControl;
   netInfo.reset();
   const { Alert, PermissionsAndroid } = require('react-native');

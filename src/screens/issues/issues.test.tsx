@@ -1,7 +1,7 @@
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { loadQuietFieldApp, type FieldApp } from '../../../test/fieldApp';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -16,19 +16,28 @@ interface ServiceIssue {
 }
 
 let services: ReferenceServices;
-let asha: { token: string; taskId: number };
-let app: FieldApp;
+let app: LoadedApp;
 
 beforeAll(async () => {
   services = await startReferenceServices();
-  const { token } = await services.signIn('demo@quarlen.test');
-  const [task] = await services.api<{ id: number }[]>('GET', '/tasks', token);
-  asha = { token, taskId: task.id };
 });
 afterAll(() => services.stop());
 
+/** A user of this test's own, holding one task. */
+async function reporter() {
+  const user = await services.newUser();
+  const taskId = services.insert('tasks', {
+    title: 'Seal jars 1–4',
+    status: 'pending',
+    type: 'daily',
+    assigned_to: user.id,
+    created_by: user.id,
+  });
+  return { ...user, taskId };
+}
+
 beforeEach(async () => {
-  app = await loadQuietFieldApp(services);
+  app = await loadApp(services, { quiet: true });
 });
 afterEach(async () => {
   await app.close();
@@ -37,7 +46,8 @@ afterEach(async () => {
 
 const screen = () => app.screen();
 const card = (id: string | number) => app.rntl.within(screen().getByTestId(`issue-${id}`));
-const serviceIssues = () => services.api<ServiceIssue[]>('GET', '/issues', asha.token);
+const serviceIssues = (as: { token: string }) =>
+  services.api<ServiceIssue[]>('GET', '/issues', as.token);
 
 async function openList() {
   await app.navigate('IssuesTab');
@@ -71,22 +81,34 @@ const cachedIssues = () =>
 
 describe('the issue list', () => {
   test("connected: the service's issues with their summary, badges and links; the cache replaced", async () => {
-    await app.startSignedIn(asha.token);
-    const expected = await serviceIssues();
+    const me = await reporter();
+    // The newest on the board, so they lead the list.
+    const later = (s: number) => new Date(Date.now() + s * 1000).toISOString();
+    const mine = [
+      { title: 'Lid cracked', status: 'open', task_id: me.taskId, created_at: later(3) },
+      { title: 'Brine cloudy', status: 'investigating', task_id: null, created_at: later(2) },
+      { title: 'Airlock dry', status: 'resolved', task_id: null, created_at: later(1) },
+    ].map((issue) => ({
+      ...issue,
+      id: services.insert('issues', { ...issue, description: 'Seen', reported_by: me.id }),
+    }));
+    await app.startSignedIn(me.token);
+    const expected = await serviceIssues(me);
+    expect(expected.slice(0, 3).map((i) => i.id)).toEqual(mine.map((i) => i.id));
     await openList();
-    await screen().findByText(expected[0].title);
+    await screen().findByText(mine[0].title);
 
     const count = (status: string) => String(expected.filter((i) => i.status === status).length);
     expect(summaryCount('Open')).toBe(count('open'));
     expect(summaryCount('Investigating')).toBe(count('investigating'));
     expect(summaryCount('Resolved')).toBe(count('resolved'));
-    for (const issue of expected) {
+    for (const issue of mine) {
       // The title is read only here: it wraps, up to three lines, instead of being cut to one.
       expect(card(issue.id).getByText(issue.title).props.numberOfLines).toBe(3);
       expect(card(issue.id).getByText(issue.status.toUpperCase())).toBeTruthy();
       expect(card(issue.id).queryByText('Linked to task') !== null).toBe(issue.task_id !== null);
     }
-    await app.eventually(async () =>
+    await app.until(async () =>
       expect((await cachedIssues()).map((row) => row.id)).toEqual(
         expected.map((i) => String(i.id)),
       ),
@@ -102,15 +124,17 @@ describe('the issue list', () => {
       { id: 'e', title: 'Garbled', status: 'open', created_at: 'yesterday-ish', task_id: 4 },
     ]);
     app.netInfo.state.isConnected = false;
-    await app.startSignedIn(asha.token);
+    const me = await reporter();
+    await app.startSignedIn(me.token);
     await openList();
     await screen().findByText('Put off');
     expect(['Open', 'Investigating', 'Resolved'].map(summaryCount)).toEqual(['3', '0', '1']);
-    const titles = screen()
-      .getAllByTestId(/^issue-(?!list)/)
-      .map((node) => node.props.testID);
     // Newest first by the text: an unreadable date sorts as its text does.
+    const titles = screen()
+      .getAllByTestId(/^issue-[a-e]$/)
+      .map((node) => node.props.testID);
     expect(titles).toEqual(['issue-e', 'issue-b', 'issue-c', 'issue-a', 'issue-d']);
+    expect(screen().getByTestId('issue-list').props.data).toHaveLength(titles.length);
     expect(card('d').getByText('DEFERRED')).toBeTruthy();
     const badge = card('d').getByText('DEFERRED');
     expect(badge.props.style).toEqual(expect.arrayContaining([{ color: '#4B5563' }]));
@@ -122,7 +146,8 @@ describe('the issue list', () => {
 
   test('empty: "All Clear!", and the floating button still opens the report on top', async () => {
     app.netInfo.state.isConnected = false;
-    await app.startSignedIn(asha.token);
+    const me = await reporter();
+    await app.startSignedIn(me.token);
     await openList();
     await screen().findByText('All Clear!');
     expect(
@@ -134,7 +159,8 @@ describe('the issue list', () => {
 
   test('the end of the list leaves room for the floating button', async () => {
     app.netInfo.state.isConnected = false;
-    await app.startSignedIn(asha.token);
+    const me = await reporter();
+    await app.startSignedIn(me.token);
     await openList();
     const { StyleSheet } = require('react-native');
     const list = screen().getByTestId('issue-list');
@@ -148,11 +174,12 @@ describe('the issue list', () => {
 
 describe('the issue report', () => {
   test('from a task, offline: kept and queued with the task and photo, listed, then delivered once on reconnect', async () => {
-    await app.startSignedIn(asha.token);
+    const me = await reporter();
+    await app.startSignedIn(me.token);
     await openList();
     app.netInfo.state.isConnected = false;
-    await app.navigate('IssuesTab', { screen: 'ReportIssue', params: { taskId: asha.taskId } });
-    expect(screen().getByText(`Linked to Task ID: ${asha.taskId}`)).toBeTruthy();
+    await app.navigate('IssuesTab', { screen: 'ReportIssue', params: { taskId: me.taskId } });
+    expect(screen().getByText(`Linked to Task ID: ${me.taskId}`)).toBeTruthy();
 
     await app.rntl.fireEvent.press(screen().getByText('Attach Photo'));
     expect(app.alerts.at(-1)).toMatchObject({ title: 'Attach Photo', message: 'Choose source' });
@@ -185,14 +212,14 @@ describe('the issue report', () => {
     const payload = JSON.parse(entry.payload);
     expect(entry.action).toBe('REPORT_ISSUE');
     expect(payload).toEqual({
-      data: { title, description: 'Seal broken\n', task_id: asha.taskId, photo_url: null },
+      data: { title, description: 'Seal broken\n', task_id: me.taskId, photo_url: null },
       media: { photo_uri: expect.stringMatching(/^file:\/\//) },
     });
     const [local] = (await cachedIssues()).filter((row) => row.id.startsWith('temp_'));
     expect(local).toMatchObject({
       id: expect.stringMatching(/^temp_\d+_\d+$/),
       title,
-      task_id: String(asha.taskId),
+      task_id: String(me.taskId),
       status: 'open',
       photo_url: payload.media.photo_uri,
       created_at: expect.stringMatching(/Z$/),
@@ -205,12 +232,12 @@ describe('the issue report', () => {
     require('../../store/reconnectTrigger').installReconnectTrigger();
     app.netInfo.report(true);
     let delivered: ServiceIssue[] = [];
-    await app.eventually(async () => {
-      delivered = (await serviceIssues()).filter((i) => i.title === title.trim());
+    await app.until(async () => {
+      delivered = (await serviceIssues(me)).filter((i) => i.title === title.trim());
       expect(delivered).toHaveLength(1);
     }, 5000);
-    await app.eventually(async () => expect(await app.queued()).toEqual([]), 5000);
-    expect(delivered[0]).toMatchObject({ task_id: asha.taskId, status: 'open' });
+    await app.until(async () => expect(await app.queued()).toEqual([]), 5000);
+    expect(delivered[0]).toMatchObject({ task_id: me.taskId, status: 'open' });
     const photo = await services.download(delivered[0].photo_url!);
     expect(photo.toString()).toBe('the photo of jar 3');
     expect(readFileSync(fileURLToPath(payload.media.photo_uri)).toString()).toBe(
@@ -219,12 +246,13 @@ describe('the issue report', () => {
   });
 
   test('from a task: two quick presses file one report, and the form leaves its stack with its text', async () => {
-    await app.startSignedIn(asha.token);
-    await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: asha.taskId } });
+    const me = await reporter();
+    await app.startSignedIn(me.token);
+    await app.navigate('TasksTab', { screen: 'TaskDetail', params: { taskId: me.taskId } });
     await screen().findByText('Report Issue with this Task');
     app.netInfo.state.isConnected = false;
     await app.rntl.fireEvent.press(screen().getByText('Report Issue with this Task'));
-    await screen().findByText(`Linked to Task ID: ${asha.taskId}`);
+    await screen().findByText(`Linked to Task ID: ${me.taskId}`);
     expect(app.focused()).toMatchObject({ stack: ['ReportIssue'] });
     await fillForm('Valve stuck', 'Will not turn');
     const button = screen().getByText('Submit Issue');
@@ -250,7 +278,8 @@ describe('the issue report', () => {
     ['title', '\n\n'],
     ['', ''],
   ])('title %j and description %j: "Error", nothing kept or queued', async (title, description) => {
-    await app.startSignedIn(asha.token);
+    const me = await reporter();
+    await app.startSignedIn(me.token);
     await app.navigate('IssuesTab', { screen: 'ReportIssue' });
     await fillForm(title, description);
     await submit();
@@ -264,7 +293,8 @@ describe('the issue report', () => {
 
   test('a report that cannot be queued says so, keeps the form, stays, and leaves no local record', async () => {
     app.netInfo.state.isConnected = false;
-    await app.startSignedIn(asha.token);
+    const me = await reporter();
+    await app.startSignedIn(me.token);
     await app.navigate('IssuesTab', { screen: 'ReportIssue' });
     app.sqlite.failWhen(/^INSERT INTO sync_queue/, new Error('database or disk is full'));
     jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -289,7 +319,8 @@ describe('the issue report', () => {
 
   test('from Home: no banner, no task; a photo removed or a cancelled pick queues no photo', async () => {
     app.netInfo.state.isConnected = false;
-    await app.startSignedIn(asha.token);
+    const me = await reporter();
+    await app.startSignedIn(me.token);
     await app.navigate('IssuesTab', { screen: 'ReportIssue' });
     expect(screen().queryByText(/Linked to Task ID/)).toBeNull();
 
@@ -326,7 +357,18 @@ describe('the issue report', () => {
 });
 
 describe('a board longer than a page', () => {
-  // Last in the file: the rows added here would change what the tests above read.
+  // The board is everyone's: the 450 rows go to services of this test's own, where no other
+  // test reads them.
+  let shared: ReferenceServices;
+  beforeAll(async () => {
+    shared = services;
+    services = await startReferenceServices();
+  });
+  afterAll(async () => {
+    await services.stop();
+    services = shared;
+  });
+
   test('the summary counts the whole board; the list and its cache grow as the end is reached', async () => {
     services.exec(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 450)
@@ -336,17 +378,18 @@ describe('a board longer than a page', () => {
     );
     const board = services.query<{ id: number; status: string }>('SELECT id, status FROM issues');
     const tally = (status: string) => String(board.filter((i) => i.status === status).length);
-    await app.startSignedIn(asha.token);
+    const me = await reporter();
+    await app.startSignedIn(me.token);
     await openList();
     await app.until(() => expect(summaryCount('Resolved')).toBe(tally('resolved')), 5000);
     expect(summaryCount('Open')).toBe(tally('open'));
     expect(summaryCount('Investigating')).toBe(tally('investigating'));
-    await app.eventually(async () => expect(await cachedIssues()).toHaveLength(200));
+    await app.until(async () => expect(await cachedIssues()).toHaveLength(200));
 
     // Offline the service gives no counts: the held issues are counted, here the first page.
     const list = screen().getByTestId('issue-list');
     const refresh = () => app.rntl.act(() => list.props.refreshControl.props.onRefresh());
-    const firstPage = await serviceIssues();
+    const firstPage = await serviceIssues(me);
     const held = (status: string) => String(firstPage.filter((i) => i.status === status).length);
     expect(held('resolved')).not.toBe(tally('resolved'));
     app.netInfo.state.isConnected = false;
@@ -359,7 +402,7 @@ describe('a board longer than a page', () => {
     await app.until(() => expect(summaryCount('Resolved')).toBe(tally('resolved')), 5000);
     for (const length of [400, board.length]) {
       await app.rntl.fireEvent(list, 'endReached');
-      await app.eventually(async () => expect(await cachedIssues()).toHaveLength(length));
+      await app.until(async () => expect(await cachedIssues()).toHaveLength(length));
     }
     expect((await cachedIssues()).map((row) => Number(row.id)).sort((a, b) => a - b)).toEqual(
       board.map((i) => i.id).sort((a, b) => a - b),

@@ -1,4 +1,4 @@
-import { loadFieldApp, type FieldApp } from '../../../test/fieldApp';
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
 import { startRecorder, type Recorder, type Reply } from '../../../test/httpRecorder';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
@@ -34,7 +34,7 @@ const NOTICES = [
 ];
 
 let recorder: Recorder;
-let app: FieldApp;
+let app: LoadedApp;
 let notices: unknown;
 let readAnswer: () => Reply | Promise<Reply>;
 
@@ -53,7 +53,7 @@ beforeEach(async () => {
   notices = NOTICES;
   readAnswer = () => ({ body: {} });
   recorder.requests.length = 0;
-  app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: recorder.url });
+  app = await loadApp({ taskUrl: recorder.url, productionUrl: recorder.url });
   await app.startSignedIn('tok-notices');
 });
 afterEach(async () => {

@@ -1,15 +1,16 @@
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { loadQuietFieldApp, type FieldApp } from '../../../test/fieldApp';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../../test/mocks/netInfo'));
 jest.setTimeout(30_000);
 
 interface Account {
+  id: number;
   token: string;
   name: string;
   role: string;
@@ -20,29 +21,34 @@ interface Account {
 let services: ReferenceServices;
 let asha: Account;
 let arjun: Account;
-let app: FieldApp;
+let app: LoadedApp;
 
-async function account(email: string): Promise<Account> {
-  const { token, profile } = await services.signIn(email);
-  const tasks = await services.api<{ id: number; status: string }[]>('GET', '/tasks', token);
+/** A user of this test's own with three pending tasks and one done. */
+async function account(): Promise<Account> {
+  const { id, token, profile } = await services.newUser();
+  const task = (title: string, status = 'pending') =>
+    services.insert('tasks', { title, status, type: 'daily', assigned_to: id, created_by: id });
+  const pending = [task('Stir jars 1–6'), task('Top up brine'), task('Sanitise the floor')];
+  const done = task('Check airlocks', 'done');
   return {
+    id,
     token,
     name: profile.name,
     role: (profile as unknown as { role: string }).role,
-    pending: tasks.filter((t) => t.status === 'pending').map((t) => t.id),
-    tasks: tasks.map((t) => t.id),
+    pending,
+    tasks: [...pending, done],
   };
 }
 
 beforeAll(async () => {
   services = await startReferenceServices();
-  asha = await account('demo@quarlen.test');
-  arjun = await account('arjun@quarlen.test');
 });
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadQuietFieldApp(services);
+  asha = await account();
+  arjun = await account();
+  app = await loadApp(services, { quiet: true });
 });
 afterEach(async () => {
   await app.close();
@@ -85,7 +91,7 @@ test('the header shows the profile, or the fallbacks when none is held', async (
   expect(app.rntl.within(screen().getByTestId('avatar')).getByText(glyph('person'))).toBeTruthy();
   await app.rntl.cleanup();
 
-  app = await loadQuietFieldApp({ ...services, productionUrl: 'http://127.0.0.1:9' });
+  app = await loadApp({ ...services, productionUrl: 'http://127.0.0.1:9' }, { quiet: true });
   // The profile cannot be fetched (its service unreachable): signed in, but no profile comes.
   await app.startSignedIn(asha.token);
   await openProfile();
@@ -156,7 +162,7 @@ test('pull-to-refresh runs the manual sync also with a count of 0', async () => 
       'UPDATE_TASK_STATUS',
       JSON.stringify({ task_id: task, status: 'done' }),
       new Date().toISOString(),
-      String((await services.signIn('demo@quarlen.test')).profile.id),
+      String(asha.id),
     );
   expect(screen().getByText('All data synced')).toBeTruthy();
   const scroll = screen().getByText('Offline Sync Status').parent!.parent!;
@@ -165,7 +171,7 @@ test('pull-to-refresh runs the manual sync also with a count of 0', async () => 
   });
   await app.until(() => expect(taskStatus(task)).toBe('done'), 5000);
   // The entry goes once the app has the service's answer, a moment after the service acted.
-  await app.eventually(async () => expect(await app.queued()).toEqual([]));
+  await app.until(async () => expect(await app.queued()).toEqual([]));
 });
 
 describe('entries set aside', () => {
@@ -201,7 +207,7 @@ describe('entries set aside', () => {
     writeFileSync(file, 'JPEG');
     await app.rntl.fireEvent.press(within.getByText('Retry'));
     await app.until(() => expect(screen().queryByText('1 could not be sent')).toBeNull(), 5000);
-    await app.eventually(async () =>
+    await app.until(async () =>
       expect(
         services.query('SELECT id FROM issues WHERE title = ?', 'Photo came later'),
       ).toHaveLength(1),
@@ -211,7 +217,10 @@ describe('entries set aside', () => {
 
   test('Discard asks first; Cancel keeps the entry, Discard drops it unsent', async () => {
     await withSetAsideReport('Discard me');
-    await app.rntl.fireEvent.press(screen().getByText('Discard'));
+    // The entry's own button: the alert that follows has one named alike.
+    const discard = () =>
+      app.rntl.within(screen().getAllByTestId(/^failed-/)[0]).getByText('Discard');
+    await app.rntl.fireEvent.press(discard());
     expect(app.alerts.at(-1)).toMatchObject({ title: 'Discard Entry' });
     expect(app.alerts.at(-1)!.buttons!.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
@@ -220,7 +229,7 @@ describe('entries set aside', () => {
     await app.pressAlertButton('Cancel');
     expect(screen().getByText('1 could not be sent')).toBeTruthy();
 
-    await app.rntl.fireEvent.press(screen().getByText('Discard'));
+    await app.rntl.fireEvent.press(discard());
     await app.pressAlertButton('Discard');
     await app.until(() => expect(screen().queryByText('1 could not be sent')).toBeNull());
     await pressSyncNow().catch(() => undefined);

@@ -1,6 +1,7 @@
 import type { FakeDevices } from '../../../test/fakeDevices';
 import { fakeHomeAndJars } from '../../../test/fakeHomeAndJars';
-import { endScreen, loadScreenApp, prepareScreen, type ScreenApp } from '../../../test/screenTest';
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
+import { endScreen, prepareScreen } from '../../../test/screenTest';
 import { startRecorder, type Recorder } from '../../../test/httpRecorder';
 
 // The permission side of expo-location, which the shared stand-in leaves out.
@@ -43,7 +44,7 @@ interface Alerted {
 
 let recorder: Recorder;
 let service: ReturnType<typeof fakeHomeAndJars>;
-let app: ScreenApp;
+let app: LoadedApp;
 let devices: FakeDevices;
 let alerts: Alerted[];
 let permission: {
@@ -105,7 +106,7 @@ beforeEach(async () => {
   service.state.jars.set(1234, { jar: { jar_number: 1234 }, summary: 'Big', timeline: [] });
   // A token of its own, so a late request of an earlier test's app is not counted here.
   token = `tok-quality-${++serial}`;
-  app = loadScreenApp(recorder);
+  app = await loadApp(recorder, { openStore: false });
   permission = require('expo-location').permission;
   const { Alert, AppState } = require('react-native');
   alerts = [];

@@ -3,7 +3,8 @@
  * or that the jar could not be looked up at all (no line to the service, or an answer that is
  * not the service's, such as a proxy's error page).
  */
-import { loadAppAgainst } from '../../../test/appHarness';
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
+import { spyOnConsole } from '../../../test/console';
 import { startRecorder, type Recorder } from '../../../test/httpRecorder';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 import { startStreamProxy, type StreamProxy } from '../../../test/streamProxy';
@@ -14,7 +15,7 @@ let server: ReferenceServices;
 let proxy: StreamProxy;
 let proxyPage: Recorder;
 let token: string;
-let app: ReturnType<typeof loadAppAgainst>;
+let app: LoadedApp;
 let alerts: jest.SpyInstance;
 
 beforeAll(async () => {
@@ -60,15 +61,13 @@ test.each([
   ['a proxy’s error page', 5, () => proxyPage.url, ['Lookup Failed', UNREACHABLE(5)]],
 ])('%s: jar %d', async (_name, jar, production, alert) => {
   proxy.restore();
-  app = loadAppAgainst(server.taskUrl, {
-    AUTH_URL: server.productionUrl,
-    PRODUCTION_URL: production(),
-  });
+  app = await loadApp(
+    { taskUrl: server.taskUrl, productionUrl: production() },
+    { addresses: { AUTH_URL: server.productionUrl }, openStore: false },
+  );
   const { Alert } = require('react-native');
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  for (const level of ['log', 'warn'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
+  spyOnConsole();
   app.secureStore.reset();
   await app.AsyncStorage.clear();
   await app.storeToken(token);

@@ -1,8 +1,8 @@
+import { loadApp, type LoadedApp } from '../../../test/appHarness';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import type { FakeDevices } from '../../../test/fakeDevices';
-import { loadFieldApp, type FieldApp } from '../../../test/fieldApp';
 import { startRecorder, type Recorder } from '../../../test/httpRecorder';
 import { startReferenceServices, type ReferenceServices } from '../../../test/referenceServices';
 import { StyleSheet } from 'react-native';
@@ -29,7 +29,7 @@ interface ServiceUpdate {
 
 let services: ReferenceServices;
 let token: string;
-let app: FieldApp;
+let app: LoadedApp;
 let devices: FakeDevices;
 
 beforeAll(async () => {
@@ -39,13 +39,12 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 
 beforeEach(async () => {
-  app = await loadFieldApp(services);
+  app = await loadApp(services, { quiet: true });
   devices = (
     require('../../../test/fakeDevices') as typeof import('../../../test/fakeDevices')
   ).installFakeDevices();
   const { PermissionsAndroid } = require('react-native') as typeof import('react-native');
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   await app.close();
@@ -55,14 +54,50 @@ afterEach(async () => {
 
 const screen = () => app.screen();
 const card = (id: string | number) => app.rntl.within(screen().getByTestId(`task-${id}`));
+/** The cards shown, in order: a card is the `task-<id>` that holds its own `badge-<id>`. */
 const shownIds = () =>
   screen()
-    .queryAllByTestId(/^task-(?!list)/)
-    .map((node) => String(node.props.testID).slice('task-'.length));
-const serviceTasks = () => services.api<ServiceTask[]>('GET', '/tasks', token);
-const serviceTask = async (title: string) => (await serviceTasks()).find((t) => t.title === title)!;
-const serviceUpdates = (id: number) =>
-  services.api<ServiceUpdate[]>('GET', `/tasks/${id}/updates`, token);
+    .queryAllByTestId(/^task-/)
+    .map((node) => String(node.props.testID).slice('task-'.length))
+    .filter((id) => card(id).queryByTestId(`badge-${id}`) !== null);
+const serviceTasks = (as: { token: string }) =>
+  services.api<ServiceTask[]>('GET', '/tasks', as.token);
+const serviceTask = async (as: { token: string }, id: number) =>
+  (await serviceTasks(as)).find((t) => t.id === id)!;
+const serviceUpdates = (as: { token: string }, id: number) =>
+  services.api<ServiceUpdate[]>('GET', `/tasks/${id}/updates`, as.token);
+
+type SeededTask = Partial<Omit<ServiceTask, 'id'>> & { title: string; description?: string };
+/**
+ * A user of this test's own holding these tasks (pending and daily unless said), and the
+ * tasks as the service lists them: what the test reads or changes no other test touches.
+ */
+async function userWith(...tasks: SeededTask[]) {
+  const user = await services.newUser();
+  const ids = tasks.map((task) =>
+    services.insert('tasks', {
+      status: 'pending',
+      type: 'daily',
+      due_date: null,
+      assigned_to: user.id,
+      created_by: user.id,
+      ...task,
+    }),
+  );
+  const listed = await serviceTasks(user);
+  return { ...user, tasks: ids.map((id) => listed.find((t) => t.id === id)!) };
+}
+/** Updates on a task, by its assignee, each a minute after the one before. */
+function seedUpdates(taskId: number, userId: number, texts: string[]) {
+  texts.forEach((text, i) =>
+    services.insert('task_updates', {
+      task_id: taskId,
+      user_id: userId,
+      update_text: text,
+      created_at: new Date(Date.UTC(2026, 2, 5, 9, i)).toISOString(),
+    }),
+  );
+}
 const cachedTasks = () =>
   app.database.getDB()!.getAllAsync<Record<string, string>>('SELECT * FROM tasks ORDER BY rowid');
 const press = (text: string) => app.rntl.fireEvent.press(screen().getByText(text));
@@ -89,8 +124,17 @@ async function openDetail(task: { id: number | string; title: string }) {
 
 describe('the task list', () => {
   test("connected: the service's tasks, filtered, with badges and due rows; the cache replaced", async () => {
-    await app.startSignedIn(token);
-    const all = await serviceTasks();
+    const user = await userWith(
+      { title: 'Stir jars', due_date: '2026-05-02T11:00:00.000Z' },
+      { title: 'Log temperatures', status: 'in_progress', due_date: '2026-05-02T10:00:00.000Z' },
+      { title: 'Check airlocks', status: 'done', due_date: '2026-05-02T09:00:00.000Z' },
+      { title: 'Top up brine' },
+      { title: 'Weekly tasting', type: 'weekly', due_date: '2026-05-05T10:00:00.000Z' },
+      { title: 'Clean the washer', type: 'weekly', status: 'done', due_date: null },
+    );
+    await app.startSignedIn(user.token);
+    const all = await serviceTasks(user);
+    expect(all.map((t) => t.id).sort()).toEqual(user.tasks.map((t) => t.id).sort());
     await openTasks();
     const today = all.filter((t) => t.type === 'daily' && t.status !== 'done');
     await app.until(() => expect(shownIds()).toEqual(today.map((t) => String(t.id))));
@@ -116,7 +160,7 @@ describe('the task list', () => {
       expect(card(task.id).getByText(`${due} - ${task.type}`)).toBeTruthy();
     }
     expect(all.some((t) => t.due_date === null)).toBe(true);
-    await app.eventually(async () =>
+    await app.until(async () =>
       expect((await cachedTasks()).map((row) => row.id)).toEqual(all.map((t) => String(t.id))),
     );
   });
@@ -153,8 +197,9 @@ describe('the task list', () => {
   });
 
   test('a card opens its detail on the stack; coming back reloads the list', async () => {
-    await app.startSignedIn(token);
-    const [first] = await serviceTasks();
+    const user = await userWith({ title: 'Opened from its card' });
+    await app.startSignedIn(user.token);
+    const [first] = user.tasks;
     await openTasks();
     await press('All');
     await app.until(() => expect(shownIds()).toContain(String(first.id)));
@@ -175,11 +220,15 @@ describe('the task list', () => {
 
 describe('the task detail', () => {
   test('connected: header, actions and the updates log as the service gives them', async () => {
-    await app.startSignedIn(token);
-    const all = await serviceTasks();
-    // The demo task in progress that has updates.
-    const task = all.find((t) => t.status === 'in_progress' && t.due_date)!;
-    const updates = await serviceUpdates(task.id);
+    const user = await userWith({
+      title: 'Log temperatures',
+      status: 'in_progress',
+      due_date: '2026-05-02T10:00:00.000Z',
+    });
+    const [task] = user.tasks;
+    seedUpdates(task.id, user.id, ['Jars 1–3 at 21 °C', 'Jar 4 probe cleaned']);
+    await app.startSignedIn(user.token);
+    const updates = await serviceUpdates(user, task.id);
     expect(updates.length).toBeGreaterThan(0);
     await openDetail(task);
     expect(screen().getByText(formatDayMonthYear(task.due_date))).toBeTruthy();
@@ -238,7 +287,7 @@ describe('the task detail', () => {
       ],
     ])('%s', async (_name, answer, logLine, title) => {
       await app.close();
-      app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
+      app = await loadApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
       recorder.handle((request) => answer(request.path));
       await app.database.saveTasksToSQLite([{ ...TASK, title: 'Cached copy' }]);
       const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -249,7 +298,7 @@ describe('the task detail', () => {
     });
     test('only http(s) media from the services is shown or played', async () => {
       await app.close();
-      app = await loadFieldApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
+      app = await loadApp({ taskUrl: recorder.url, productionUrl: services.productionUrl });
       devices.uninstall();
       devices = (
         require('../../../test/fakeDevices') as typeof import('../../../test/fakeDevices')
@@ -303,11 +352,12 @@ describe('the task detail', () => {
   });
 
   test('Start Task offline: IN_PROGRESS at once, cached and queued; delivered on reconnect', async () => {
-    await app.startSignedIn(token);
-    const task = await serviceTask('Stir jars 1–6');
+    const user = await userWith({ title: 'Stir jars 1–6', due_date: '2026-05-02T11:00:00.000Z' });
+    const [task] = user.tasks;
+    await app.startSignedIn(user.token);
     expect(task.status).toBe('pending');
     await openTasks();
-    await app.eventually(async () => expect((await cachedTasks()).length).toBeGreaterThan(0));
+    await app.until(async () => expect((await cachedTasks()).length).toBeGreaterThan(0));
     app.netInfo.state.isConnected = false;
     await openDetail(task);
     expect(screen().getByText('PENDING')).toBeTruthy();
@@ -315,7 +365,7 @@ describe('the task detail', () => {
     await press('Start Task');
     expect(screen().getByText('IN_PROGRESS')).toBeTruthy();
     expect(screen().getByText('Complete Task')).toBeTruthy();
-    await app.eventually(async () => expect(await app.queued()).toHaveLength(1));
+    await app.until(async () => expect(await app.queued()).toHaveLength(1));
     const [entry] = await app.queued();
     expect(entry.action).toBe('UPDATE_TASK_STATUS');
     // Offline, the detail holds the cached row, whose id is text.
@@ -323,14 +373,14 @@ describe('the task detail', () => {
     const row = (await cachedTasks()).find((r) => r.id === String(task.id))!;
     expect(row.status).toBe('in_progress');
     expect(app.alerts).toEqual([]);
-    expect((await serviceTask(task.title)).status).toBe('pending');
+    expect((await serviceTask(user, task.id)).status).toBe('pending');
 
     require('../../store/reconnectTrigger').installReconnectTrigger();
     app.netInfo.report(true);
-    await app.eventually(async () =>
-      expect((await serviceTask(task.title)).status).toBe('in_progress'),
+    await app.until(async () =>
+      expect((await serviceTask(user, task.id)).status).toBe('in_progress'),
     );
-    await app.eventually(async () => expect(await app.queued()).toEqual([]));
+    await app.until(async () => expect(await app.queued()).toEqual([]));
   });
 
   test('a status change that cannot be queued is undone on screen and in the cache, and said so', async () => {
@@ -385,9 +435,11 @@ describe('send update', () => {
     app.rntl.fireEvent.changeText(screen().getByPlaceholderText('What did you just do?'), text);
 
   test('text and a gallery photo: queued, "Success", back; once drained it is in the log', async () => {
-    await app.startSignedIn(token);
-    const task = await serviceTask('Sanitise fermentation room floor');
-    const before = await serviceUpdates(task.id);
+    const user = await userWith({ title: 'Sanitise fermentation room floor' });
+    const [task] = user.tasks;
+    seedUpdates(task.id, user.id, ['Drains cleared']);
+    await app.startSignedIn(user.token);
+    const before = await serviceUpdates(user, task.id);
     await openSendUpdate(task);
     expect(
       screen().getByText(`Updates Log (${before.length})`, { includeHiddenElements: true }),
@@ -427,10 +479,12 @@ describe('send update', () => {
 
     require('../../store/reconnectTrigger').installReconnectTrigger();
     app.netInfo.report(true);
-    await app.eventually(async () =>
-      expect(await serviceUpdates(task.id)).toHaveLength(before.length + 1),
+    await app.until(async () =>
+      expect(await serviceUpdates(user, task.id)).toHaveLength(before.length + 1),
     );
-    const added = (await serviceUpdates(task.id)).find((u) => !before.some((b) => b.id === u.id))!;
+    const added = (await serviceUpdates(user, task.id)).find(
+      (u) => !before.some((b) => b.id === u.id),
+    )!;
     expect(added).toMatchObject({ update_text: '  Floor done ', voice_url: null });
     expect((await services.download(added.photo_url!)).toString()).toBe('floor photo');
 
@@ -496,9 +550,10 @@ describe('send update', () => {
   });
 
   test('the voice button records a real note that is uploaded with the update and plays back', async () => {
-    await app.startSignedIn(token);
-    const task = await serviceTask('Top up brine where low');
-    const before = await serviceUpdates(task.id);
+    const user = await userWith({ title: 'Top up brine where low' });
+    const [task] = user.tasks;
+    await app.startSignedIn(user.token);
+    const before = await serviceUpdates(user, task.id);
     await openSendUpdate(task);
     devices.recorder.bytes = Buffer.from('voice note about brine');
 
@@ -522,8 +577,10 @@ describe('send update', () => {
 
     require('../../store/reconnectTrigger').installReconnectTrigger();
     app.netInfo.report(true);
-    await app.eventually(async () => expect(await app.queued()).toEqual([]));
-    const added = (await serviceUpdates(task.id)).find((u) => !before.some((b) => b.id === u.id))!;
+    await app.until(async () => expect(await app.queued()).toEqual([]));
+    const added = (await serviceUpdates(user, task.id)).find(
+      (u) => !before.some((b) => b.id === u.id),
+    )!;
     expect((await services.download(added.voice_url!)).toString()).toBe('voice note about brine');
 
     await app.goBack();
@@ -734,11 +791,9 @@ test('leaving Send Update by the back control queues nothing and ends a recordin
   expect(await app.queued()).toEqual([]);
 });
 
-// Last in the file: the rows added here would change what the tests above read.
 test('longer than a page: the task list and an updates log read on as their end is reached', async () => {
-  const [{ id: asha }] = services.query<{ id: number }>(
-    "SELECT id FROM users WHERE email = 'demo@quarlen.test'",
-  );
+  const user = await services.newUser();
+  const asha = user.id;
   const seed = (count: number, insert: string) =>
     services.exec(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ${insert}`,
@@ -749,7 +804,7 @@ test('longer than a page: the task list and an updates log read on as their end 
      SELECT 'Archive shelf ' || i, 'pending', 'weekly', ${asha}, ${asha}, '2020-01-01T00:00:00.000Z' FROM n`,
   );
   const all = services.query<{ id: number }>('SELECT id FROM tasks WHERE assigned_to = ?', asha);
-  const [logged] = await serviceTasks();
+  const [logged] = await serviceTasks(user);
   seed(
     230,
     `INSERT INTO task_updates (task_id, user_id, update_text, created_at)
@@ -757,12 +812,12 @@ test('longer than a page: the task list and an updates log read on as their end 
   );
   const updates = services.query('SELECT id FROM task_updates WHERE task_id = ?', logged.id);
 
-  await app.startSignedIn(token);
+  await app.startSignedIn(user.token);
   await openTasks();
-  await app.eventually(async () => expect(await cachedTasks()).toHaveLength(200));
+  await app.until(async () => expect(await cachedTasks()).toHaveLength(200));
   for (const length of [400, all.length]) {
     await app.rntl.fireEvent(screen().getByTestId('task-list'), 'endReached');
-    await app.eventually(async () => expect(await cachedTasks()).toHaveLength(length));
+    await app.until(async () => expect(await cachedTasks()).toHaveLength(length));
   }
   expect((await cachedTasks()).map((row) => Number(row.id)).sort((a, b) => a - b)).toEqual(
     all.map((t) => t.id).sort((a, b) => a - b),
