@@ -47,12 +47,6 @@ export async function run({ page, services }) {
     timeout: 1000,
   });
   await page.getByRole('button', { name: 'Complete Task' }).waitFor();
-  await eventually(
-    async () =>
-      (await serviceCall(services.taskUrl, 'GET', `/tasks/${task.id}`, token)).status ===
-      'in_progress',
-    'the start reaching the service',
-  );
 
   await page.getByRole('button', { name: 'Send Update' }).click();
   await page.getByPlaceholder('What did you just do?').fill(UPDATE_TEXT);
@@ -64,6 +58,14 @@ export async function run({ page, services }) {
   await dialog.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('heading', { name: TASK_TITLE }).waitFor();
 
+  // A start queued while the sign-in's drain still ran waits for the next write's drain, so both
+  // are looked for once the update is queued too.
+  await eventually(
+    async () =>
+      (await serviceCall(services.taskUrl, 'GET', `/tasks/${task.id}`, token)).status ===
+      'in_progress',
+    'the start reaching the service',
+  );
   const added = await eventually(async () => {
     const updates = await serviceCall(services.taskUrl, 'GET', updatesPath, token);
     return updates.length === before + 1 && updates.find((u) => u.update_text === UPDATE_TEXT);
