@@ -1,5 +1,6 @@
 import 'expo';
-// Before the app's own modules: on the web it starts fetching the first texts while they load.
+// Before the app's own modules: on the web it starts fetching the first texts (and, for a kept
+// sign-in, the signed-in tree) while they load.
 import { mountRoot } from './src/app/mountRoot';
 import { AppRegistry } from 'react-native';
 

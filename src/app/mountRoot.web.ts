@@ -1,6 +1,16 @@
 import { AppRegistry } from 'react-native';
 
+import { TOKEN_KEY } from '../api/authToken';
 import { earlyTextsReady } from '../i18n/i18n';
+import { secureItemKnownMissing } from '../platform/secureStorage';
+import { loadDeferred } from './loadDeferred';
+
+// A kept sign-in starts with the signed-in tree: its chunk is fetched while the rest of this
+// script loads (index.ts imports this module before the app's own); a failure is met again, and
+// told, where the tree is drawn.
+if (typeof document !== 'undefined' && !secureItemKnownMissing(TOKEN_KEY)) {
+  loadDeferred().catch(() => undefined);
+}
 
 /** How long the first draw waits for the first texts before the busy indicator shows instead. */
 const TEXTS_AWAITED_MS = 300;
