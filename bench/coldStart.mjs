@@ -3,7 +3,9 @@
 // navigation start to the first screen's text in the page: the login screen for the app, the
 // greeting for the blank app. Unthrottled and at 4x CPU throttling, median of BENCH_LOADS loads
 // each (10 by default), alternating the two apps. Then, with the reference services running, the
-// time from the press on "Log In" to the tab bar of the signed-in shell.
+// time from the press on "Log In" to the tab bar of the signed-in shell, and a signed-in start:
+// a page opened afresh on a browser that keeps a sign-in (its scripts fetched again, nothing
+// cached), from navigation start to the tab bar.
 //
 //   node bench/coldStart.mjs
 import { spawnSync } from 'node:child_process';
@@ -159,6 +161,38 @@ async function timeSignIn(browser, url) {
   }
 }
 
+/** Loads of a page on a browser where the demo user is signed in, to the tab bar each. */
+async function timeSignedInStarts(browser, url, loads, rate) {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(`window.__markers = [];${OBSERVER}`);
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.getByPlaceholder('Email').fill(DEMO_EMAIL);
+    await first.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    await first.getByRole('button', { name: 'Log In' }).click();
+    await first.getByRole('tablist').waitFor({ timeout: 30_000 });
+    // One page at a time owns the store: the next opens once this one is gone.
+    await first.close();
+    const times = [];
+    for (let i = 0; i < loads; i += 1) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto(url, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(() => window.__marks?.tabs, null, {
+        timeout: 60_000,
+        polling: 'raf',
+      });
+      times.push(await handle.jsonValue());
+      await page.close();
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -252,6 +286,13 @@ async function main() {
     console.log(
       `"Log In" pressed to the signed-in tab bar: ${ms(median(signIns))} (median of ${SIGN_INS})`,
     );
+    for (const rate of [1, 4]) {
+      const starts = await timeSignedInStarts(browser, app.url, SIGN_INS, rate);
+      console.log(
+        `signed-in start to the tab bar, CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`}: ` +
+          `${ms(median(starts))} (median of ${SIGN_INS}, range ${ms(Math.min(...starts))}–${ms(Math.max(...starts))})`,
+      );
+    }
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) server.close();

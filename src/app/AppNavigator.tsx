@@ -1,17 +1,48 @@
-import { lazy, Suspense, useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthContext';
 import LoginScreen from '../auth/LoginScreen';
-import { colors } from '../ui/theme';
+import { useTranslation } from '../i18n/i18n';
+import { describeError } from '../log/describeError';
+import { layout } from '../ui/layout';
+import { colors, spacing } from '../ui/theme';
 import { markFirstScreenShown } from './firstScreen';
 import { loadDeferred } from './loadDeferred';
 
 // The signed-in tree (navigation, tabs, every screen and what they need) is a chunk of its own:
 // the login screen is drawn without waiting for it, and it is fetched while the login shows.
-const SignedInNavigator = lazy(() =>
-  loadDeferred().then((deferred) => ({ default: deferred.SignedInNavigator })),
-);
+let loadedNavigator: ComponentType | null = null;
+
+type Loading = { Navigator: ComponentType | null; failed: boolean };
+
+/** The signed-in tree once its chunk is there; a failed fetch can be tried again. */
+function useSignedInNavigator(): Loading & { retry: () => void } {
+  const [attempt, setAttempt] = useState(0);
+  const [loading, setLoading] = useState<Loading>({ Navigator: loadedNavigator, failed: false });
+  useEffect(() => {
+    if (loadedNavigator) return;
+    let current = true;
+    loadDeferred().then(
+      (deferred) => {
+        loadedNavigator = deferred.SignedInNavigator;
+        if (current) setLoading({ Navigator: loadedNavigator, failed: false });
+      },
+      (error: unknown) => {
+        console.warn('Failed to load the signed-in app', describeError(error));
+        if (current) setLoading({ Navigator: null, failed: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+  const retry = () => {
+    setLoading({ Navigator: null, failed: false });
+    setAttempt((count) => count + 1);
+  };
+  return { ...loading, retry };
+}
 
 function Busy() {
   return (
@@ -19,6 +50,28 @@ function Busy() {
       <ActivityIndicator size="large" color={colors.primary} />
     </View>
   );
+}
+
+/** In place of the signed-in tree when its chunk could not be fetched (offline, or gone). */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.failed} role="main">
+      <Text style={styles.title} role="heading">
+        {t('start.loadFailedTitle')}
+      </Text>
+      <Text style={styles.body}>{t('start.loadFailedBody')}</Text>
+      <Pressable style={[styles.button, layout.target]} onPress={onRetry} role="button">
+        <Text style={styles.buttonLabel}>{t('start.tryAgain')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function SignedIn() {
+  const { Navigator, failed, retry } = useSignedInNavigator();
+  if (Navigator) return <Navigator />;
+  return failed ? <LoadFailed onRetry={retry} /> : <Busy />;
 }
 
 /**
@@ -32,11 +85,7 @@ export default function AppNavigator() {
   }, [isLoading]);
   if (isLoading) return <Busy />;
   if (!userToken) return <LoginScreen />;
-  return (
-    <Suspense fallback={<Busy />}>
-      <SignedInNavigator />
-    </Suspense>
-  );
+  return <SignedIn />;
 }
 
 const styles = StyleSheet.create({
@@ -46,4 +95,28 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.background,
   },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.l,
+    backgroundColor: colors.background,
+  },
+  title: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.m,
+  },
+  body: { color: colors.text, textAlign: 'center', marginBottom: spacing.l, maxWidth: 420 },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingVertical: spacing.m,
+    paddingHorizontal: spacing.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { color: colors.background, fontSize: 16, fontWeight: '600' },
 });

@@ -13,7 +13,8 @@ import { describeError } from '../log/describeError';
 import { BusyView } from '../ui/BusyView';
 import { colors } from '../ui/theme';
 import { deviceLanguage } from '../i18n/deviceLanguage';
-import { applyLanguage, currentLanguage } from '../i18n/i18n';
+import { languageChoiceAtHand } from '../i18n/earlyLanguage';
+import { applyLanguage, currentLanguage, textsInForce } from '../i18n/i18n';
 import { readLanguageChoice, writeLanguageChoice } from '../i18n/languageChoice';
 import { profileLanguage, type Language } from '../i18n/languages';
 
@@ -58,28 +59,38 @@ export function wantedLanguage(
  */
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const { user, userToken, isLoading } = useAuth();
-  // Undefined until the stored choice has been read.
-  const [choice, setChoice] = useState<Language | null | undefined>(undefined);
+  // Undefined until the stored choice has been read (a browser's storage answers at once).
+  const [choice, setChoice] = useState<Language | null | undefined>(languageChoiceAtHand);
+  const [choiceAtStart] = useState(choice);
+  const wanted = wantedLanguage(choice ?? null, userToken !== null, user?.preferred_locale);
   // The language put in force, and the one wanted then (they differ when its texts failed).
-  const [applied, setApplied] = useState<{ language: Language; wanted: Language } | null>(null);
+  // Texts already in force at the first draw (fetched while the page's script ran) need no wait.
+  const [applied, setApplied] = useState<{ language: Language; wanted: Language } | null>(() =>
+    choice !== undefined && textsInForce(wanted) ? { language: wanted, wanted } : null,
+  );
   // Once drawn, the app stays drawn: a later change of language swaps its texts in place.
   const [opened, setOpened] = useState(false);
 
   useEffect(() => {
+    if (choiceAtStart !== undefined) return;
     readLanguageChoice().then(setChoice, (error: unknown) => {
       console.warn('Failed to read the language choice', describeError(error));
       setChoice(null);
     });
-  }, []);
+  }, [choiceAtStart]);
 
-  const wanted = wantedLanguage(choice ?? null, userToken !== null, user?.preferred_locale);
   const choiceRead = choice !== undefined;
   useEffect(() => {
     if (!choiceRead) return;
     let current = true;
     const apply = (language: Language): Promise<void> =>
       applyLanguage(language).then(() => {
-        if (current) setApplied({ language, wanted });
+        // The same state again would draw the root once more for nothing.
+        if (current) {
+          setApplied((last) =>
+            last?.language === language && last.wanted === wanted ? last : { language, wanted },
+          );
+        }
       });
     apply(wanted).catch((error: unknown) => {
       console.warn('Failed to load the texts of', wanted, describeError(error));

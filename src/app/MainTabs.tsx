@@ -10,7 +10,7 @@ import HomeScreen from '../screens/home/HomeScreen';
 import NotificationsScreen from '../screens/notifications/NotificationsScreen';
 import ProfileSyncScreen from '../screens/profile/ProfileSyncScreen';
 import QualityCheckScreen from '../screens/quality/QualityCheckScreen';
-import { withTabBarInset } from '../platform/inAppNotice';
+import { withTabBarInset } from '../platform/noticeClearance';
 import IssuesNavigator from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
 import { TabScene } from './TabScene';

@@ -9,5 +9,8 @@ export const loadDeferred = (): Promise<typeof Deferred> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   new Promise((resolve) => resolve(require('./deferred')));
 
+/** Settles when a load of that part succeeds (here the first one does). */
+export const deferredLoaded = loadDeferred;
+
 /** The sign-in client. */
 export const loadAuthApi = () => loadDeferred().then((deferred) => deferred.authApi);

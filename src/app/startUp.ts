@@ -1,5 +1,5 @@
 import { describeError } from '../log/describeError';
-import { loadDeferred } from './loadDeferred';
+import { deferredLoaded, loadDeferred } from './loadDeferred';
 
 /**
  * What the root does once at its first mount: open the local store without waiting for it,
@@ -11,7 +11,14 @@ import { loadDeferred } from './loadDeferred';
 export function startUp(after: Promise<unknown> = Promise.resolve()): () => void {
   let removeTrigger: (() => void) | null = null;
   let unmounted = false;
-  void after.then(loadDeferred).then(
+  const load = () =>
+    loadDeferred().catch((error: unknown) => {
+      // Offline, or a chunk the server no longer has: the store opens as soon as the chunk
+      // arrives, fetched again by the next one to need it ("Log In", "Try Again").
+      console.error('Start-up failed to load the store', describeError(error));
+      return deferredLoaded();
+    });
+  void after.then(load).then(
     (deferred) => {
       if (unmounted) return;
       // Entries left from the last run go as soon as the store is open and the device is

@@ -4,3 +4,11 @@ import type { Language } from './languages';
 export function earlyLanguage(): Language | null {
   return null;
 }
+
+/**
+ * This device's language choice where storage answers at once; here it answers only
+ * asynchronously (undefined: read it with `readLanguageChoice`).
+ */
+export function languageChoiceAtHand(): Language | null | undefined {
+  return undefined;
+}

@@ -9,13 +9,27 @@ import { isLanguage, profileLanguage, type Language } from './languages';
  * which language holds is decided by the root.
  */
 export function earlyLanguage(): Language | null {
+  const choice = languageChoiceAtHand();
+  if (choice) return choice;
   try {
-    const choice = localStorage.getItem(STORAGE_KEYS.language);
-    if (isLanguage(choice)) return choice;
     const profile = localStorage.getItem(STORAGE_KEYS.userProfile);
     const kept = profile ? profileLanguage(JSON.parse(profile)?.preferred_locale) : null;
     return kept ?? deviceLanguage();
   } catch {
     return deviceLanguage();
+  }
+}
+
+/**
+ * This device's language choice (none when none is kept), read at once: the page's key-value
+ * storage answers synchronously, so the root knows it before its first draw. Undefined when the
+ * storage cannot be read; `readLanguageChoice` then says.
+ */
+export function languageChoiceAtHand(): Language | null | undefined {
+  try {
+    const choice = localStorage.getItem(STORAGE_KEYS.language);
+    return isLanguage(choice) ? choice : null;
+  } catch {
+    return undefined;
   }
 }

@@ -81,10 +81,6 @@ function ensureCatalog(language: Language): Promise<void> {
   return pending;
 }
 
-// In a browser the first catalog is fetched while the rest of the app starts, not after it.
-const early = earlyLanguage();
-if (early) ensureCatalog(early).catch(() => undefined);
-
 let latestRequest = 0;
 
 /**
@@ -100,6 +96,19 @@ export async function applyLanguage(language: Language): Promise<void> {
   if (!hadCatalog || i18n.language !== language) await i18n.changeLanguage(language);
   setDocumentLanguage(language);
 }
+
+/** Whether the language is in force with its texts at hand: a screen drawn now shows them. */
+export const textsInForce = (language: Language): boolean =>
+  i18n.language === language && i18n.hasResourceBundle(language, 'translation');
+
+// In a browser the first catalog is fetched while the rest of the app starts, not after it, and
+// put in force as soon as it is there, so that the root's first draw can already show texts.
+const early = earlyLanguage();
+
+/** Settles once the likely first language is in force, or its catalog could not be fetched. */
+export const earlyTextsReady: Promise<void> = early
+  ? applyLanguage(early).catch(() => undefined)
+  : Promise.resolve();
 
 /** Where nothing has asked for a language yet (a screen drawn without the root), the device's. */
 function ensureLanguage(): void {

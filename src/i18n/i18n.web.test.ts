@@ -1,5 +1,5 @@
 import { deviceLanguage } from './deviceLanguage.web';
-import { earlyLanguage } from './earlyLanguage.web';
+import { earlyLanguage, languageChoiceAtHand } from './earlyLanguage.web';
 
 // As the web bundle resolves it.
 jest.mock('./deviceLanguage', () => require('./deviceLanguage.web'));
@@ -52,6 +52,26 @@ test.each([
 ])('the catalog fetched ahead is %s', (_case, stored, language) => {
   browser(['hi-IN'], '', stored);
   expect(earlyLanguage()).toBe(language);
+});
+
+test.each([
+  ['a kept choice', { '@ql_language': 'mr' }, 'mr'],
+  ['none kept', {}, null],
+  ['an unknown one', { '@ql_language': 'xx' }, null],
+])("the device's choice is known before the first draw: %s", (_case, stored, choice) => {
+  browser(['hi-IN'], '', stored);
+  expect(languageChoiceAtHand()).toBe(choice);
+});
+
+test('storage that cannot be read leaves the choice to the asynchronous read', () => {
+  browser(['hi-IN']);
+  globals.localStorage = {
+    getItem: () => {
+      throw new Error('SecurityError');
+    },
+  };
+  expect(languageChoiceAtHand()).toBeUndefined();
+  expect(earlyLanguage()).toBe('hi');
 });
 
 // Fetching a catalog as a chunk of its own needs a bundler: the browser suite shows it.

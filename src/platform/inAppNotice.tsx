@@ -1,15 +1,5 @@
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../i18n/i18n';
@@ -22,7 +12,8 @@ import { shownInTurn } from './shownInTurn';
  * (a browser that was never allowed to show them): a snackbar just above the tab bar, one at a
  * time, that closes by itself after a while or on "Dismiss". It covers no header, back button or
  * tab, and presses beside its card reach what lies under it. NoticeHost is mounted once at the
- * root; the tab shell tells it how tall its tab bar is (`withTabBarInset`).
+ * root; the tab shell tells it how tall its tab bar is (`withTabBarInset` in noticeClearance,
+ * kept apart so that the login screen's script holds no navigation).
  */
 interface Notice {
   id: number;
@@ -58,49 +49,24 @@ function emitHeight() {
   lift = next;
   for (const listener of heightListeners) listener();
 }
-function setTabBarHeight(height: number) {
+/** The tab bar's height while the tab shell is shown, 0 once it is gone. */
+export function setTabBarHeight(height: number): void {
   tabBarHeight = height;
   emitHeight();
 }
 
 /**
- * For a control that stands at the bottom of its screen, above the tab bar: while the screen is
- * in view, the notice stands above it. Put the returned handler on the control's `onLayout`;
- * `below` is the gap between the control and the tab bar.
+ * The room a control at the bottom of the screen in view takes above the tab bar, until the
+ * returned clean-up runs.
  */
-export function useNoticeClearance(below = 0): (event: LayoutChangeEvent) => void {
-  const [height, setHeight] = useState(0);
-  useFocusEffect(
-    useCallback(() => {
-      const key = Symbol('clearance');
-      clearances.set(key, height + below);
-      emitHeight();
-      return () => {
-        clearances.delete(key);
-        emitHeight();
-      };
-    }, [height, below]),
-  );
-  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
-}
-
-function TabBarHeightReporter() {
-  const height = useContext(BottomTabBarHeightContext) ?? 0;
-  useLayoutEffect(() => {
-    setTabBarHeight(height);
-    return () => setTabBarHeight(0);
-  }, [height]);
-  return null;
-}
-
-/** The tab navigator's `screenLayout`: each tab's content, reporting the tab bar's height. */
-export function withTabBarInset({ children }: { children: ReactNode }) {
-  return (
-    <>
-      {children}
-      <TabBarHeightReporter />
-    </>
-  );
+export function holdNoticeClearance(height: number): () => void {
+  const key = Symbol('clearance');
+  clearances.set(key, height);
+  emitHeight();
+  return () => {
+    clearances.delete(key);
+    emitHeight();
+  };
 }
 
 export function NoticeHost() {

@@ -7,6 +7,11 @@ export function isSecureStorageAvailable(): boolean {
   return true;
 }
 
+/** The Keystore answers only asynchronously: whether a value is stored is never known at once. */
+export function secureItemKnownMissing(_key: string): boolean {
+  return false;
+}
+
 export function getSecureItem(key: string): Promise<string | null> {
   return SecureStore.getItemAsync(key);
 }

@@ -132,3 +132,28 @@ test('without WebCrypto (a page over plain HTTP on a network address) it says so
     else delete (globalThis.crypto as { subtle?: unknown }).subtle;
   }
 });
+
+test('a missing value is known at once; a stored one, even damaged, is left to the read', async () => {
+  const binding = loadBinding();
+  expect(binding.secureItemKnownMissing(STORAGE_KEYS.userToken)).toBe(true);
+  await binding.setSecureItem(STORAGE_KEYS.userToken, TOKEN);
+  expect(binding.secureItemKnownMissing(STORAGE_KEYS.userToken)).toBe(false);
+  page.set(SEALED, 'not sealed');
+  expect(binding.secureItemKnownMissing(STORAGE_KEYS.userToken)).toBe(false);
+  await binding.deleteSecureItem(STORAGE_KEYS.userToken);
+  expect(binding.secureItemKnownMissing(STORAGE_KEYS.userToken)).toBe(true);
+  // Storage that cannot be read (blocked by the browser's settings) says nothing for sure.
+  const storage = globalThis.localStorage;
+  Object.assign(globalThis, {
+    localStorage: {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    },
+  });
+  try {
+    expect(binding.secureItemKnownMissing(STORAGE_KEYS.userToken)).toBe(false);
+  } finally {
+    Object.assign(globalThis, { localStorage: storage });
+  }
+});

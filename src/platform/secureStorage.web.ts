@@ -89,6 +89,19 @@ export function isSecureStorageAvailable(): boolean {
 }
 
 /**
+ * Whether no value is stored under the key, known at once (the sealed values sit in the page's
+ * synchronous storage). False when one is stored (it may still fail to unseal) or the storage
+ * cannot be read.
+ */
+export function secureItemKnownMissing(key: string): boolean {
+  try {
+    return localStorage.getItem(ITEM_PREFIX + key) === null;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The stored value, or null when none is stored. A value that cannot be unsealed (its key
  * was lost with part of the browser's data, or the text is damaged) counts as none and is
  * removed, as the Keystore does with an entry it can no longer decrypt; the user signs in again.

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from '../../i18n/i18n';
 import type { IssuesScreenProps } from '../../app/routes';
 import type { HeldIssue } from '../../data/issues';
-import { useNoticeClearance } from '../../platform/inAppNotice';
+import { useNoticeClearance } from '../../platform/noticeClearance';
 import { ListBusy } from '../../ui/BusyView';
 import { EmptyState } from '../../ui/EmptyState';
 import { FilterBar } from '../../ui/FilterBar';

@@ -13,7 +13,7 @@ import {
 import { useTranslation } from '../../../i18n/i18n';
 import type { Chat, ChatMessage, Id, UserProfile } from '../../../api/types';
 import type { StreamStatus } from '../../../data/conversationStream';
-import { useNoticeClearance } from '../../../platform/inAppNotice';
+import { useNoticeClearance } from '../../../platform/noticeClearance';
 import { layout } from '../../../ui/layout';
 import { MoreBusy } from '../../../ui/MoreBusy';
 import { colors, sizes, spacing } from '../../../ui/theme';
