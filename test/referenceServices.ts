@@ -27,6 +27,8 @@ export interface ReferenceServices {
    * its id. For the records one test makes for itself.
    */
   insert(table: string, row: Record<string, unknown>): number;
+  /** A daily task assigned to and made by `userId`, pending unless `row` says otherwise; its id. */
+  userTask(userId: number, row: { title: string } & Record<string, unknown>): number;
   /**
    * A user account of one test's own (the demo password, an operator's role), signed in:
    * whatever it lists is what that test made.
@@ -93,6 +95,13 @@ export async function startReferenceServices(): Promise<ReferenceServices> {
     }
   }
 
+  function insert(table: string, row: Record<string, unknown>): number {
+    const values = { created_at: new Date().toISOString(), ...row };
+    const names = Object.keys(values);
+    const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return Number(write(sql, Object.values(values)).lastInsertRowid);
+  }
+
   return {
     taskUrl,
     productionUrl,
@@ -106,11 +115,15 @@ export async function startReferenceServices(): Promise<ReferenceServices> {
     exec(sql, ...params) {
       write(sql, params);
     },
-    insert(table, row) {
-      const values = { created_at: new Date().toISOString(), ...row };
-      const names = Object.keys(values);
-      const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-      return Number(write(sql, Object.values(values)).lastInsertRowid);
+    insert,
+    userTask(userId, row) {
+      return insert('tasks', {
+        status: 'pending',
+        type: 'daily',
+        assigned_to: userId,
+        created_by: userId,
+        ...row,
+      });
     },
     async newUser() {
       const email = `tester-${process.pid}-${++users}@quarlen.test`;

@@ -6,7 +6,8 @@ import LoginScreen from '../auth/LoginScreen';
 import { useTranslation } from '../i18n/i18n';
 import { describeError } from '../log/describeError';
 import { layout } from '../ui/layout';
-import { colors, spacing } from '../ui/theme';
+import { messageView } from '../ui/messageView';
+import { colors } from '../ui/theme';
 import { markFirstScreenShown } from './firstScreen';
 import { loadDeferred } from './loadDeferred';
 
@@ -56,13 +57,13 @@ function Busy() {
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const { t } = useTranslation();
   return (
-    <View style={styles.failed} role="main">
-      <Text style={styles.title} role="heading">
+    <View style={messageView.screen} role="main">
+      <Text style={messageView.title} role="heading">
         {t('start.loadFailedTitle')}
       </Text>
-      <Text style={styles.body}>{t('start.loadFailedBody')}</Text>
-      <Pressable style={[styles.button, layout.target]} onPress={onRetry} role="button">
-        <Text style={styles.buttonLabel}>{t('start.tryAgain')}</Text>
+      <Text style={messageView.body}>{t('start.loadFailedBody')}</Text>
+      <Pressable style={[messageView.button, layout.target]} onPress={onRetry} role="button">
+        <Text style={messageView.buttonLabel}>{t('start.tryAgain')}</Text>
       </Pressable>
     </View>
   );
@@ -95,28 +96,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.background,
   },
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.l,
-    backgroundColor: colors.background,
-  },
-  title: {
-    fontSize: 22,
-    fontWeight: 'bold',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.m,
-  },
-  body: { color: colors.text, textAlign: 'center', marginBottom: spacing.l, maxWidth: 420 },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: 8,
-    paddingVertical: spacing.m,
-    paddingHorizontal: spacing.xl,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: { color: colors.background, fontSize: 16, fontWeight: '600' },
 });

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useTranslation } from '../i18n/i18n';
-import { colors, spacing } from '../ui/theme';
+import { messageView } from '../ui/messageView';
 import { loadDeferred } from './loadDeferred';
 import type { StoreOwnerGateProps } from './StoreOwnerGate';
 
@@ -154,44 +154,19 @@ export function StoreOwnerGate({ children, onOwned }: StoreOwnerGateProps) {
 function OpenElsewhere({ onTakeOver }: { onTakeOver: () => void }): ReactNode {
   const { t } = useTranslation();
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title} role="heading">
+    <View style={messageView.screen}>
+      <Text style={messageView.title} role="heading">
         {t('secondTab.title')}
       </Text>
-      <Text style={styles.body}>{t('secondTab.body')}</Text>
+      <Text style={messageView.body}>{t('secondTab.body')}</Text>
       <Pressable
-        style={styles.button}
+        style={messageView.button}
         onPress={onTakeOver}
         role="button"
         aria-label={t('secondTab.useHere')}
       >
-        <Text style={styles.buttonLabel}>{t('secondTab.useHere')}</Text>
+        <Text style={messageView.buttonLabel}>{t('secondTab.useHere')}</Text>
       </Pressable>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.l,
-    backgroundColor: colors.background,
-  },
-  title: {
-    fontSize: 22,
-    fontWeight: 'bold',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.m,
-  },
-  body: { color: colors.text, textAlign: 'center', marginBottom: spacing.l, maxWidth: 420 },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: 8,
-    paddingVertical: spacing.m,
-    paddingHorizontal: spacing.xl,
-  },
-  buttonLabel: { color: colors.background, fontSize: 16, fontWeight: '600' },
-});

@@ -20,14 +20,7 @@ afterAll(() => services.stop());
 // A user of each test's own, with pending tasks of theirs.
 beforeEach(async () => {
   const { id, email } = await services.newUser();
-  const task = (title: string) =>
-    services.insert('tasks', {
-      title,
-      status: 'pending',
-      type: 'daily',
-      assigned_to: id,
-      created_by: id,
-    });
+  const task = (title: string) => services.userTask(id, { title });
   asha = { id, email, pending: [task('Stir jars 1–6'), task('Top up brine')] };
 });
 afterEach(async () => {

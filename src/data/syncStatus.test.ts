@@ -20,14 +20,7 @@ let logs: ReturnType<typeof spyOnConsole>;
 /** A user of this test's own, signed in at the services, with two pending tasks. */
 async function userWithTasks() {
   const { id, token } = await services.newUser();
-  const task = (title: string) =>
-    services.insert('tasks', {
-      title,
-      status: 'pending',
-      type: 'daily',
-      assigned_to: id,
-      created_by: id,
-    });
+  const task = (title: string) => services.userTask(id, { title });
   return { token, taskIds: [task('Stir jars 1–6'), task('Top up brine')] };
 }
 

@@ -29,13 +29,7 @@ beforeEach(async () => {
     'Top up brine where low',
     'Sanitise fermentation room floor',
   ]) {
-    services.insert('tasks', {
-      title,
-      status: 'pending',
-      type: 'daily',
-      assigned_to: user.id,
-      created_by: user.id,
-    });
+    services.userTask(user.id, { title });
   }
   arjunToken = (await services.newUser()).token;
   app = await loadApp(services, { quiet: true });

@@ -26,13 +26,7 @@ afterAll(() => services.stop());
 /** A user of this test's own, holding one task. */
 async function reporter() {
   const user = await services.newUser();
-  const taskId = services.insert('tasks', {
-    title: 'Seal jars 1–4',
-    status: 'pending',
-    type: 'daily',
-    assigned_to: user.id,
-    created_by: user.id,
-  });
+  const taskId = services.userTask(user.id, { title: 'Seal jars 1–4' });
   return { ...user, taskId };
 }
 

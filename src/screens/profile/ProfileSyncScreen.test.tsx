@@ -26,8 +26,7 @@ let app: LoadedApp;
 /** A user of this test's own with three pending tasks and one done. */
 async function account(): Promise<Account> {
   const { id, token, profile } = await services.newUser();
-  const task = (title: string, status = 'pending') =>
-    services.insert('tasks', { title, status, type: 'daily', assigned_to: id, created_by: id });
+  const task = (title: string, status = 'pending') => services.userTask(id, { title, status });
   const pending = [task('Stir jars 1–6'), task('Top up brine'), task('Sanitise the floor')];
   const done = task('Check airlocks', 'done');
   return {

@@ -74,16 +74,7 @@ type SeededTask = Partial<Omit<ServiceTask, 'id'>> & { title: string; descriptio
  */
 async function userWith(...tasks: SeededTask[]) {
   const user = await services.newUser();
-  const ids = tasks.map((task) =>
-    services.insert('tasks', {
-      status: 'pending',
-      type: 'daily',
-      due_date: null,
-      assigned_to: user.id,
-      created_by: user.id,
-      ...task,
-    }),
-  );
+  const ids = tasks.map((task) => services.userTask(user.id, { due_date: null, ...task }));
   const listed = await serviceTasks(user);
   return { ...user, tasks: ids.map((id) => listed.find((t) => t.id === id)!) };
 }
