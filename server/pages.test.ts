@@ -144,10 +144,15 @@ test.each([
     expect(small.slice(0, -1).every((page) => page.length === 97)).toBe(true);
     expect(small.flat()).toEqual(whole);
 
-    // A page that holds the whole list carries no link.
-    const all = await get(`${address}${address.includes('?') ? '&' : '?'}limit=1000`, production);
-    expect(all.body.map((row: { id: number }) => row.id)).toEqual(whole);
-    expect(all.headers.get('link')).toBeNull();
+    // A page that holds the whole list carries no link, also when it is exactly full.
+    for (const limit of [1000, whole.length]) {
+      const all = await get(
+        `${address}${address.includes('?') ? '&' : '?'}limit=${limit}`,
+        production,
+      );
+      expect(all.body.map((row: { id: number }) => row.id)).toEqual(whole);
+      expect([limit, all.headers.get('link')]).toEqual([limit, null]);
+    }
   },
 );
 
@@ -183,6 +188,14 @@ test.each([
   ],
   [
     `cursor=${Buffer.from('["a",1.5]').toString('base64url')}`,
+    'cursor is not a position this list gave out',
+  ],
+  [
+    `cursor=${Buffer.from('["2026-01-01T00:00:00.000Z"]').toString('base64url')}`,
+    'cursor is not a position this list gave out',
+  ],
+  [
+    `cursor=${Buffer.from('["2026-01-01T00:00:00.000Z",5,6]').toString('base64url')}`,
     'cursor is not a position this list gave out',
   ],
 ])('a bad page request (%s) is a 400 with a detail', async (query, detail) => {

@@ -66,6 +66,8 @@ test('one account’s failures do not lock out colleagues behind the same addres
   server = await startServer({ QL_LOGIN_MAX_FAILURES: '3', QL_LOGIN_WINDOW_SECONDS: '60' });
   for (let i = 0; i < 3; i++) expect((await login(DEMO_EMAIL, 'wrong')).status).toBe(401);
   expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).status).toBe(429);
+  // The account is the same whatever case its address is typed in.
+  expect((await login(DEMO_EMAIL.toUpperCase(), DEMO_PASSWORD)).status).toBe(429);
   // The address is over its count, for another account only: Meera's right password passes.
   expect((await login('meera@quarlen.test', DEMO_PASSWORD)).status).toBe(200);
   expect((await login('meera@quarlen.test', DEMO_PASSWORD)).status).toBe(200);

@@ -52,6 +52,8 @@ test('a stream ends with the signed-out close code when its token expires', asyn
   const closed = await closeOf(stream.socket);
   expect(closed.code).toBe(STREAM_CLOSE_SIGNED_OUT);
   expect(lasting.socket.readyState).toBe(lasting.socket.OPEN);
+  // The token was good, and checked, before: now it has expired it opens nothing.
+  expect((await server.request('/chats', { token })).status).toBe(401);
   lasting.socket.close();
 });
 

@@ -73,6 +73,12 @@ test('refused at start: the login screen says the sign-in expired; the entry wai
   await app.until(async () => expect(taskStatus(task)).toBe('done'));
   // The service acts before its answer reaches the drain, which then deletes the entry.
   await app.until(async () => expect(await app.queued()).toEqual([]));
+
+  // The notice went with that sign-in: a later Log Out does not show it again.
+  await app.navigate('Profile');
+  await app.rntl.fireEvent.press(await screen().findByRole('button', { name: 'Log Out' }));
+  await screen().findByPlaceholderText('Email');
+  expect(screen().queryByText(EXPIRED)).toBeNull();
 });
 
 test('refused by a later request of any client: signed out to the login screen, queue kept', async () => {

@@ -5,6 +5,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { isFinalCloseCode, reconnectDelay, RECONNECT_DELAYS } from './conversationStream';
 
+// Reachability that the test steers.
+jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
+
 test.each([
   // attempt, with the least jitter, with the most
   [0, 500, 1_000],
@@ -40,6 +43,7 @@ describe('a stream against a real socket server', () => {
   let accepting = true;
   const connected: WebSocket[] = [];
   let stream: typeof import('./conversationStream');
+  let netInfo: typeof import('../../test/mocks/netInfo').netInfoControl;
 
   beforeAll(async () => {
     server = new WebSocketServer({
@@ -54,6 +58,10 @@ describe('a stream against a real socket server', () => {
     jest.isolateModules(() => {
       jest.doMock('../platform/webSocket', () => require('../../test/nodeWebSocket'));
       stream = require('./conversationStream');
+      // The reachability the stream's own modules see.
+      netInfo = (
+        require('@react-native-community/netinfo') as typeof import('../../test/mocks/netInfo')
+      ).netInfoControl;
     });
   });
   afterAll(() => new Promise((resolve) => server.close(resolve)));
@@ -99,4 +107,39 @@ describe('a stream against a real socket server', () => {
       jest.restoreAllMocks();
     }
   });
+
+  test.each([
+    ['off', false],
+    ['undetermined', null],
+  ])(
+    'back from %s, a dropped stream reconnects without waiting out its back-off',
+    async (_name, before) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      netInfo.reset();
+      const statuses: string[] = [];
+      let opens = 0;
+      // A back-off far longer than any test waits: only the reachability report can reconnect.
+      const open = await stream.openConversationStream(
+        7,
+        { onFrame: () => {}, onOpen: () => (opens += 1), onStatus: (s) => statuses.push(s) },
+        { firstMs: 600_000, maxMs: 600_000 },
+      );
+      try {
+        await waitFor(() => expect(opens).toBe(1));
+        // The first report of the current state has come: the stream holds it as connected.
+        await waitFor(() => expect(netInfo.listenerCount).toBe(1));
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        connected.at(-1)!.terminate();
+        await waitFor(() => expect(statuses.at(-1)).toBe('reconnecting'));
+        netInfo.report(before);
+        netInfo.report(true);
+        await waitFor(() => expect(opens).toBe(2));
+        expect(statuses.at(-1)).toBe('open');
+      } finally {
+        open.close();
+        await waitFor(() => expect(log).toHaveBeenLastCalledWith('[WebSocket] Closed', 1000));
+        jest.restoreAllMocks();
+      }
+    },
+  );
 });

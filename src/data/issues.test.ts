@@ -92,3 +92,14 @@ test.each([
     .getAllAsync<{ action: string }>('SELECT action FROM sync_queue ORDER BY id');
   expect(queued.map((row) => row.action)).toEqual(['REPORT_ISSUE', 'REPORT_ISSUE']);
 });
+
+test.each<[string, Reply, object | null]>([
+  ['every status counted', { body: { by_status: { open: 2, investigating: 0, resolved: 5 } } }, { open: 2, investigating: 0, resolved: 5 }],
+  ['a status missing', { body: { by_status: { open: 2, resolved: 5 } } }, null],
+  ['a count that is no whole number', { body: { by_status: { open: 2, investigating: 1.5, resolved: 5 } } }, null],
+  ['no counts at all', { body: {} }, null],
+  ['a refusal', { status: 500, body: { detail: 'down' } }, null],
+])('the board’s counts by status, %s', async (_name, answer, expected) => {
+  reply = answer;
+  expect(await issues.loadIssueCounts()).toEqual(expected);
+});

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startRecorder, type Recorder } from '../../test/httpRecorder';
 import { spyOnConsole } from '../../test/console';
 import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
+import { until } from '../../test/until';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 
@@ -66,6 +67,19 @@ test.each([
   expect(logs.error.mock.calls.some(([line]) => line === 'Error fetching tasks from API:')).toBe(
     logged,
   );
+});
+
+test('a list that arrives after a sign-in or sign-out is not cached for whoever is signed in now', async () => {
+  await store.database.saveTasksToSQLite([{ id: 'old', title: 'Old', status: 'done', type: 'daily' }]);
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  recorder.handle(async () => (await answered, { body: SERVICE }));
+  const loading = tasks.loadTasks();
+  await until(() => expect(recorder.requests).toHaveLength(1));
+  (require('../platform/signedInOwner') as typeof import('../platform/signedInOwner')).signInChanged();
+  answer();
+  await loading;
+  expect((await cached()).map((row) => row.id)).toEqual(['old']);
 });
 
 test('loadTaskDetails puts the id into the path as one segment', async () => {

@@ -12,6 +12,8 @@ const page = new Map<string, string>();
 /** Where the binding keeps the sealed token in page storage. */
 const SEALED = `ql.secure.${STORAGE_KEYS.userToken}`;
 const keyDatabase = new Map<string, unknown>();
+/** How many of the next openings of IndexedDB fail, as one may while the browser is busy. */
+let failingOpens = 0;
 
 /** Just the IndexedDB calls the binding makes: open, one store, get and add. */
 function fakeIndexedDB() {
@@ -39,7 +41,13 @@ function fakeIndexedDB() {
   const db = { transaction: () => ({ objectStore: () => store }), close: () => {} };
   return {
     open: () => {
-      const req = request(() => db) as ReturnType<typeof request> & { onupgradeneeded?: unknown };
+      const req = request(() => {
+        if (failingOpens > 0) {
+          failingOpens -= 1;
+          throw new Error('UnknownError');
+        }
+        return db;
+      }) as ReturnType<typeof request> & { onupgradeneeded?: unknown };
       return req;
     },
   };
@@ -69,6 +77,7 @@ beforeAll(() => {
 beforeEach(() => {
   page.clear();
   keyDatabase.clear();
+  failingOpens = 0;
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -156,4 +165,14 @@ test('a missing value is known at once; a stored one, even damaged, is left to t
   } finally {
     Object.assign(globalThis, { localStorage: storage });
   }
+});
+
+test('a key that could not be loaded once is loaded again at the next use', async () => {
+  const binding = loadBinding();
+  failingOpens = 1;
+  await expect(binding.setSecureItem(STORAGE_KEYS.userToken, TOKEN)).rejects.toThrow(
+    'UnknownError',
+  );
+  await binding.setSecureItem(STORAGE_KEYS.userToken, TOKEN);
+  expect(await binding.getSecureItem(STORAGE_KEYS.userToken)).toBe(TOKEN);
 });

@@ -10,6 +10,8 @@ let supported: string[] = [];
 /** What a browser records into when it is asked for no type. */
 let browserDefault = '';
 const stoppedTracks: string[] = [];
+/** What the microphone hears; nothing, for a recording that captured no sound. */
+let heard = 'spoken';
 
 class FakeMediaRecorder {
   static isTypeSupported = (type: string) => supported.includes(type);
@@ -29,7 +31,7 @@ class FakeMediaRecorder {
   stop() {
     this.state = 'inactive';
     setTimeout(() => {
-      this.ondataavailable?.({ data: new Blob(['spoken'], { type: this.mimeType }) });
+      this.ondataavailable?.({ data: new Blob(heard ? [heard] : [], { type: this.mimeType }) });
       this.onstop?.();
     });
   }
@@ -96,3 +98,18 @@ test.each<[string, string[], string, string, string]>([
     expect(stoppedTracks).toEqual(['microphone']);
   },
 );
+
+test('a recording that captured nothing fails instead of keeping an empty file; the microphone is let go', async () => {
+  supported = ['audio/mp4'];
+  browserDefault = '';
+  const saved = jest.spyOn(mediaStore, 'saveMedia');
+  heard = '';
+  try {
+    await audioRecorder.startRecording();
+    await expect(audioRecorder.stopRecording()).rejects.toThrow('The recording is empty');
+  } finally {
+    heard = 'spoken';
+  }
+  expect(saved).not.toHaveBeenCalled();
+  expect(stoppedTracks).toEqual(['microphone']);
+});
