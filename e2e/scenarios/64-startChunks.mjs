@@ -2,6 +2,7 @@
 // cannot be fetched (the connection dropped after the page loaded, or the server no longer has
 // it), a signed-in start says so with "Try Again" instead of a blank page, and the store opens once
 // it arrives; on the login screen "Log In" fails as offline and works once the part arrives.
+import { AXE_PATH, audit } from '../audit.mjs';
 import { assert, DEMO_EMAIL, DEMO_PASSWORD, loginScreen, signIn, tab } from '../steps.mjs';
 
 export const name = 'start chunks: a signed-in part that does not arrive offers a retry';
@@ -14,6 +15,7 @@ const refuse = (route) => {
 };
 
 export async function run({ page, context, appUrl }) {
+  await context.addInitScript({ path: AXE_PATH });
   await page.goto(appUrl);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await tab(page, 'Home').waitFor();
@@ -27,6 +29,8 @@ export async function run({ page, context, appUrl }) {
     .waitFor();
   assert(refused.length > 0, 'the signed-in part was not asked for');
   assert((await page.getByRole('tab').count()) === 0, 'tabs showed without their part');
+  const findings = await audit(page);
+  assert(findings.length === 0, `the retry screen: ${findings.join('; ')}`);
   // Still missing: the same notice again.
   const before = refused.length;
   await page.getByRole('button', { name: 'Try Again' }).click();
