@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { WaitingEntriesProvider } from '../data/waitingEntries';
 import { DeviceHost } from '../device/DeviceHost';
 import { DISPLAY_NAME } from './appRecord';
 import MainTabs from './MainTabs';
@@ -15,7 +16,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export default function SignedInNavigator() {
   return (
-    <>
+    <WaitingEntriesProvider>
       {/* In a browser the page keeps the app's own name rather than each screen's title. */}
       <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => DISPLAY_NAME }}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -23,6 +24,6 @@ export default function SignedInNavigator() {
         </Stack.Navigator>
       </NavigationContainer>
       <DeviceHost />
-    </>
+    </WaitingEntriesProvider>
   );
 }

@@ -1,5 +1,10 @@
 import type { WaitingEntry } from './syncStatus';
-import { logOutQuestion, statusChangeState, waitingIssueStates } from './waitingToSync';
+import {
+  issueMarkAmong,
+  logOutQuestion,
+  statusChangeState,
+  waitingIssueStates,
+} from './waitingToSync';
 
 let nextId = 1;
 function entry(action: string, fields: Partial<WaitingEntry> = {}): WaitingEntry {
@@ -42,6 +47,16 @@ describe('which listed issues wait', () => {
     ['a status change names no issue', [local('temp_1', 'Leak', 'a')], [entry('UPDATE_TASK_STATUS')], {}],
   ])('%s', (_name, issues, entries, expected) => {
     expect(Object.fromEntries(waitingIssueStates(issues, entries))).toEqual(expected);
+  });
+
+  test('each card of a list finds its own mark, paired again for each read of the entries', () => {
+    const marks = (entries: WaitingEntry[]) =>
+      twins.map((issue) => issueMarkAmong(twins)(entries, issue));
+    expect(marks([report('Leak'), report('Leak')])).toEqual(['waiting', 'waiting']);
+    expect(marks([report('Leak')])).toEqual([null, 'waiting']);
+    expect(marks([])).toEqual([null, null]);
+    // Another list holding the same records is paired on its own.
+    expect(issueMarkAmong([twins[0]])([report('Leak')], twins[0])).toBe('waiting');
   });
 });
 

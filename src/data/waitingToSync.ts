@@ -3,6 +3,7 @@ import { isListed, SYNC_ACTIONS, TASK_STATUSES, type SyncAction, type TaskStatus
 import { t } from '../i18n/i18n';
 import { getTaskFromSQLite } from '../store/database';
 import { subscribeToSyncQueue, type WaitingEntry } from './syncStatus';
+import type { WaitingEntries, WaitingMatcher } from './waitingEntries';
 
 /** How a record stands while a write of it is not at the service: queued, or set aside. */
 export type WaitingState = WaitingEntry['state'];
@@ -14,7 +15,7 @@ const isAction = <E extends { action: string }>(
 ): entry is E => entry?.action === action;
 
 /** Whether a status change of this task waits: the latest such entry's state, else null. */
-export function statusChangeState(entries: WaitingEntry[], taskId: Id): WaitingState | null {
+export function statusChangeState(entries: WaitingEntries, taskId: Id): WaitingState | null {
   let state: WaitingState | null = null;
   for (const entry of entries) {
     if (isAction(entry, 'UPDATE_TASK_STATUS') && sameTask(entry, taskId)) {
@@ -32,7 +33,7 @@ export interface WaitingUpdate {
 }
 
 /** The task's updates that wait, newest first as the service lists its log. */
-export function waitingUpdatesOf(entries: WaitingEntry[], taskId: Id): WaitingUpdate[] {
+export function waitingUpdatesOf(entries: WaitingEntries, taskId: Id): WaitingUpdate[] {
   return entries
     .filter((entry) => isAction(entry, 'ADD_TASK_UPDATE') && sameTask(entry, taskId))
     .map((entry) => ({
@@ -46,6 +47,14 @@ export function waitingUpdatesOf(entries: WaitingEntry[], taskId: Id): WaitingUp
       state: entry.state,
     }))
     .reverse();
+}
+
+/** Two lists of waiting updates alike: the same entries in the same states. */
+export function sameWaitingUpdates(a: WaitingUpdate[], b: WaitingUpdate[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((one, i) => one.update.id === b[i].update.id && one.state === b[i].state)
+  );
 }
 
 /** Calls `onSent` each time the drain has sent a progress update of this task. */
@@ -82,7 +91,7 @@ const issueKey = (title: unknown, description: unknown, taskId: unknown) =>
  */
 export function waitingIssueStates(
   issues: readonly ListedIssue[],
-  entries: WaitingEntry[],
+  entries: WaitingEntries,
 ): Map<string, WaitingState> {
   const local = issues
     .filter((issue) => LOCAL_ISSUE.test(String(issue.id)))
@@ -101,6 +110,32 @@ export function waitingIssueStates(
   return marks;
 }
 
+const issueMatchers = new WeakMap<readonly ListedIssue[], WaitingMatcher<ListedIssue, WaitingState | null>>();
+
+/**
+ * The mark of an issue listed among `issues` (the whole held list its reports are paired in),
+ * as `waitingIssueStates` pairs them; the pairing is worked out once per list and read of the
+ * entries, however many cards ask.
+ */
+export function issueMarkAmong(
+  issues: readonly ListedIssue[],
+): WaitingMatcher<ListedIssue, WaitingState | null> {
+  let matcher = issueMatchers.get(issues);
+  if (!matcher) {
+    let pairedFor: WaitingEntries | null = null;
+    let marks = new Map<string, WaitingState>();
+    matcher = (entries, issue) => {
+      if (entries !== pairedFor) {
+        marks = waitingIssueStates(issues, entries);
+        pairedFor = entries;
+      }
+      return marks.get(String(issue.id)) ?? null;
+    };
+    issueMatchers.set(issues, matcher);
+  }
+  return matcher;
+}
+
 /** A waiting entry as Profile lists it: what, for which task or issue, and the cached task's title. */
 export interface WaitingLine {
   id: number;
@@ -116,7 +151,7 @@ const STATUS_CHANGES: Partial<Record<TaskStatus, () => string>> = {
 
 /** The lines for `entries`, naming each task by its cached title where one is held. */
 export function waitingLines(
-  entries: WaitingEntry[],
+  entries: WaitingEntries,
   taskTitles: ReadonlyMap<string, string>,
 ): WaitingLine[] {
   const task = (id: string | null) => {
@@ -159,7 +194,7 @@ export function waitingLines(
 }
 
 /** The cached titles of the tasks these entries name; a task not cached is left out. */
-export async function readTaskTitles(entries: WaitingEntry[]): Promise<Map<string, string>> {
+export async function readTaskTitles(entries: WaitingEntries): Promise<Map<string, string>> {
   const ids = [...new Set(entries.map((e) => e.taskId).filter((id): id is string => !!id))];
   const titles = new Map<string, string>();
   for (const id of ids) {

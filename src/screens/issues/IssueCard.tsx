@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n/i18n';
 import type { HeldIssue } from '../../data/issues';
-import type { WaitingState } from '../../data/waitingToSync';
+import { useWaitingMark } from '../../data/waitingEntries';
+import { issueMarkAmong } from '../../data/waitingToSync';
 import { colors, spacing } from '../../ui/theme';
 import { WaitingMark } from '../../ui/WaitingMark';
 import { formatDayMonthTime } from '../../ui/dates';
@@ -14,13 +15,15 @@ import { issueBadgeText, isLinkedToTask, issueStatusColour } from './issueRules'
 /** One issue: a status bar at its left, title and badge, description, time and task link. */
 function IssueCard({
   issue,
-  waiting = null,
+  among,
 }: {
   issue: HeldIssue;
-  /** Set for a report filed on this device and not yet at the service. */
-  waiting?: WaitingState | null;
+  /** The held list it is shown in: reports filed on this device are paired with its records. */
+  among: readonly HeldIssue[];
 }) {
   const { t } = useTranslation();
+  // Set for a report filed on this device and not yet at the service.
+  const waiting = useWaitingMark(issueMarkAmong(among), issue);
   const colour = issueStatusColour(issue.status);
   return (
     <View style={[styles.card, { borderLeftColor: colour }]} testID={`issue-${issue.id}`}>

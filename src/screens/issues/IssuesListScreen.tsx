@@ -40,15 +40,12 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
     loaded,
     refreshing,
     onRefresh,
-    waiting,
     onEndReached,
     loadingMore,
   } = useIssuesList();
   const renderIssue = useCallback(
-    ({ item }: { item: HeldIssue }) => (
-      <IssueCard issue={item} waiting={waiting.get(String(item.id)) ?? null} />
-    ),
-    [waiting],
+    ({ item }: { item: HeldIssue }) => <IssueCard issue={item} among={issues} />,
+    [issues],
   );
   // The whole board's counts when the service gives them; else those of the issues held.
   const counts = boardCounts ?? summariseIssues(issues);
@@ -82,7 +79,6 @@ export default function IssuesListScreen({ navigation }: IssuesScreenProps<'Issu
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderIssue}
-        extraData={waiting}
         contentContainerStyle={[
           styles.list,
           layout.readable,

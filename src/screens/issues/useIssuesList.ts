@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { usePagedList } from '../../app/usePagedList';
 import {
@@ -9,8 +9,6 @@ import {
   type IssueCounts,
 } from '../../data/issues';
 import type { ListPage } from '../../data/pages';
-import { useWaitingEntries } from '../../data/useSyncQueue';
-import { waitingIssueStates } from '../../data/waitingToSync';
 import { useFilteredList } from '../../ui/hooks/useFilteredList';
 import { useRefreshLoad } from '../../ui/hooks/useRefreshLoad';
 import { ISSUE_LIST_FILTER } from './issueRules';
@@ -42,9 +40,6 @@ export function useIssuesList() {
   }, [showFirst]);
   const { refreshing, onRefresh } = useRefreshLoad(fetchIssues);
   const { shown, bar: filterBar } = useFilteredList(issues, ISSUE_LIST_FILTER);
-  // Reports filed on this device that the drain has not yet sent carry a mark.
-  const { entries } = useWaitingEntries();
-  const waiting = useMemo(() => waitingIssueStates(issues, entries), [issues, entries]);
   return {
     issues,
     shown,
@@ -53,7 +48,6 @@ export function useIssuesList() {
     loaded,
     refreshing,
     onRefresh,
-    waiting,
     onEndReached: pages.onEndReached,
     loadingMore: pages.loadingMore,
   };

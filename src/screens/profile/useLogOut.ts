@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 
 import { useAuth } from '../../auth/AuthContext';
-import { readSyncStatus } from '../../data/syncStatus';
+import { useReadWaitingEntries } from '../../data/waitingEntries';
 import { logOutQuestion } from '../../data/waitingToSync';
 import { t } from '../../i18n/i18n';
 import { showAlert } from '../../platform/alert';
@@ -12,6 +12,7 @@ import { showAlert } from '../../platform/alert';
  */
 export function useLogOut(): () => Promise<void> {
   const { user, logout } = useAuth();
+  const readWaiting = useReadWaitingEntries();
   const name = typeof user?.name === 'string' && user.name !== '' ? user.name : null;
   // A second press while the count is read would ask twice.
   const reading = useRef(false);
@@ -20,8 +21,10 @@ export function useLogOut(): () => Promise<void> {
     reading.current = true;
     let question: string | null;
     try {
-      // Read as the sync card reads it: after the store has opened, the user's own entries.
-      question = logOutQuestion((await readSyncStatus()).count, name);
+      // The user's own queued entries, read now (set-aside ones are not counted: they go only
+      // when retried).
+      const entries = await readWaiting();
+      question = logOutQuestion(entries.filter((e) => e.state === 'waiting').length, name);
     } finally {
       reading.current = false;
     }
@@ -33,5 +36,5 @@ export function useLogOut(): () => Promise<void> {
       { text: t('common.cancel'), style: 'cancel' },
       { text: t('profile.logOut'), style: 'destructive', onPress: () => void logout() },
     ]);
-  }, [logout, name]);
+  }, [logout, name, readWaiting]);
 }

@@ -1,23 +1,17 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useSyncQueueChanges } from '../../data/useSyncQueue';
 import {
   discardSetAsideEntry,
   readSyncStatus,
-  readWaitingEntries,
   retrySetAsideEntry,
   syncNow,
   type FailedSyncEntry,
   type SyncStatus,
 } from '../../data/syncStatus';
+import { useWaitingEntries } from '../../data/waitingEntries';
 import { readTaskTitles, waitingLines, type WaitingLine } from '../../data/waitingToSync';
 import { useFocusLoad } from '../../ui/hooks/useFocusLoad';
-
-/** The signed-in user's queued entries as the list names them. */
-async function readWaitingLines(): Promise<WaitingLine[]> {
-  const entries = (await readWaitingEntries()).filter((entry) => entry.state === 'waiting');
-  return waitingLines(entries, await readTaskTitles(entries));
-}
 
 /**
  * The sync card's state: the signed-in user's queue count and set-aside entries, read on every
@@ -38,12 +32,22 @@ export function useSyncStatus() {
     setFailed(status.failed);
   }, []);
 
-  const reread = useCallback(async () => {
-    const [status, lines] = await Promise.all([readSyncStatus(), readWaitingLines()]);
-    apply(status);
-    setWaiting(lines);
-  }, [apply]);
-  useFocusLoad(reread);
+  // The queued entries named as the list names them, each task by its cached title: named
+  // again when they change and on focus (a task may have been cached since).
+  const entries = useWaitingEntries();
+  const queued = useMemo(() => entries.filter((entry) => entry.state === 'waiting'), [entries]);
+  const naming = useRef(0);
+  const nameWaiting = useCallback(async () => {
+    const turn = ++naming.current;
+    const titles = await readTaskTitles(queued);
+    if (turn === naming.current) setWaiting(waitingLines(queued, titles));
+  }, [queued]);
+  useEffect(() => {
+    void nameWaiting();
+  }, [nameWaiting]);
+
+  const reread = useCallback(async () => apply(await readSyncStatus()), [apply]);
+  useFocusLoad(() => Promise.all([reread(), nameWaiting()]));
   useSyncQueueChanges(reread);
 
   const whileSyncing = async (work: () => Promise<SyncStatus>) => {

@@ -17,17 +17,8 @@ const taskKey = (task: HeldTask) => String(task.id);
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
   const { t } = useTranslation();
-  const {
-    filterBar,
-    shown,
-    loaded,
-    refreshing,
-    onRefresh,
-    openTask,
-    waitingState,
-    onEndReached,
-    loadingMore,
-  } = useMyTasks();
+  const { filterBar, shown, loaded, refreshing, onRefresh, openTask, onEndReached, loadingMore } =
+    useMyTasks();
   // The first draw is the shell, the filter bar over the busy mark: the list's own machinery
   // (scrolling, windowing, pull-to-refresh) is built after it as a transition, which yields to
   // the page, so the press that opens the screen stays short.
@@ -36,8 +27,8 @@ export default function MyTasksScreen() {
     startTransition(() => setListBuilt(true));
   }, []);
   const renderTask = useCallback<ListRenderItem<HeldTask>>(
-    ({ item }) => <TaskCard task={item} onOpen={openTask} waiting={waitingState(item.id)} />,
-    [openTask, waitingState],
+    ({ item }) => <TaskCard task={item} onOpen={openTask} />,
+    [openTask],
   );
   return (
     <View style={styles.screen} role="main">
@@ -47,7 +38,6 @@ export default function MyTasksScreen() {
           data={shown}
           keyExtractor={taskKey}
           renderItem={renderTask}
-          extraData={waitingState}
           contentContainerStyle={[styles.list, layout.readable]}
           ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

@@ -6,8 +6,6 @@ import type { ListPage } from '../../data/pages';
 import type { TasksScreenProps } from '../../app/routes';
 import { usePagedList } from '../../app/usePagedList';
 import { loadMoreTasks, loadTaskList, type HeldTask } from '../../data/tasks';
-import { useWaitingEntries } from '../../data/useSyncQueue';
-import { statusChangeState } from '../../data/waitingToSync';
 import { useFilteredList } from '../../ui/hooks/useFilteredList';
 import { useRefreshLoad } from '../../ui/hooks/useRefreshLoad';
 import { TASK_LIST_FILTER } from './taskRules';
@@ -39,9 +37,6 @@ export function useMyTasks() {
 
   const { shown, bar: filterBar } = useFilteredList(tasks, TASK_LIST_FILTER);
 
-  const { entries } = useWaitingEntries();
-  const waitingState = useCallback((taskId: Id) => statusChangeState(entries, taskId), [entries]);
-
   const openTask = useCallback(
     (taskId: Id) => navigation.navigate('TaskDetail', { taskId }),
     [navigation],
@@ -54,7 +49,6 @@ export function useMyTasks() {
     refreshing,
     onRefresh,
     openTask,
-    waitingState,
     onEndReached: pages.onEndReached,
     loadingMore: pages.loadingMore,
   };

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Id, TaskUpdate } from '../../api/types';
 import { openInTab } from '../../app/navigation';
@@ -13,8 +13,9 @@ import {
   type HeldTask,
   type NextStatus,
 } from '../../data/tasks';
-import { useWaitingEntries } from '../../data/useSyncQueue';
+import { useWaitingMark } from '../../data/waitingEntries';
 import {
+  sameWaitingUpdates,
   statusChangeState,
   subscribeToSentUpdates,
   waitingUpdatesOf,
@@ -93,9 +94,8 @@ export function useTaskDetail() {
   }, [updatesNext]);
 
   // The writes of this task not yet at the service: marked on the status and in the log.
-  const { entries } = useWaitingEntries();
-  const statusWaiting = statusChangeState(entries, taskId);
-  const waitingUpdates = useMemo(() => waitingUpdatesOf(entries, taskId), [entries, taskId]);
+  const statusWaiting = useWaitingMark(statusChangeState, taskId);
+  const waitingUpdates = useWaitingMark(waitingUpdatesOf, taskId, sameWaitingUpdates);
   // An update the drain has just sent leaves the waiting ones: the log takes it from the
   // service, so it never seems to vanish (nor, sent before it was seen waiting, to be missing).
   useEffect(

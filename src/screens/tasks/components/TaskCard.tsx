@@ -5,24 +5,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../../i18n/i18n';
 import type { Id } from '../../../api/types';
 import type { HeldTask } from '../../../data/tasks';
-import type { WaitingState } from '../../../data/waitingToSync';
+import { useWaitingMark } from '../../../data/waitingEntries';
+import { statusChangeState } from '../../../data/waitingToSync';
 import { WaitingMark } from '../../../ui/WaitingMark';
 import { colors, spacing } from '../../../ui/theme';
 import { listDueText, taskBadge } from '../taskRules';
 
 /** One task of the list: title and status badge, then due date and type. */
-function TaskCard({
-  task,
-  onOpen,
-  waiting = null,
-}: {
-  task: HeldTask;
-  onOpen: (taskId: Id) => void;
-  /** Whether a status change of the task is not yet at the service. */
-  waiting?: WaitingState | null;
-}) {
+function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => void }) {
   // Drawn again when the language changes: its texts come from the rules below.
   useTranslation();
+  // Whether a status change of the task is not yet at the service.
+  const waiting = useWaitingMark(statusChangeState, task.id);
   const badge = taskBadge(task.status);
   return (
     <Pressable
