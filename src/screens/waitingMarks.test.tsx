@@ -194,6 +194,18 @@ test('Log Out with changes waiting asks first, counting only the signed-in userâ
   for (const t of tasks.slice(0, 2)) {
     await app.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: t.id, status: 'done' });
   }
+  // One of hers set aside: it goes only when retried, so it is not among those counted.
+  await app.database.getDB()!.runAsync(
+    `INSERT INTO failed_sync_entries (id, action, payload, created_at, owner_id, error, failed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    901,
+    'UPDATE_TASK_STATUS',
+    JSON.stringify({ task_id: tasks[2].id, status: 'done' }),
+    '2026-01-02T03:04:05.000Z',
+    String(asha.id),
+    'The service answered 404',
+    '2026-01-02T03:05:00.000Z',
+  );
   await app.storeToken(arjunToken);
   await app.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: 1, status: 'done' });
   app.secureStore.reset();
@@ -201,6 +213,7 @@ test('Log Out with changes waiting asks first, counting only the signed-in userâ
   await app.startSignedIn(asha.token);
   await app.navigate('Profile');
   await screen().findByText('2 waiting to send');
+  expect(screen().getByTestId('failed-901')).toBeTruthy();
 
   const logOut = () => app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Log Out' }));
   // A double press (a gloved hand) asks once.
