@@ -82,24 +82,14 @@ test('a queue change with 5,000 tasks held', async () => {
   await initDB();
   for (let i = 0; i < BACKLOG; i += 1) await statusChange(TASKS - i);
 
+  const list = createElement(Stack.Screen, { name: 'MyTasks', component: MyTasksScreen });
+  const tree = createElement(NavigationContainer, null, createElement(Stack.Navigator, null, list));
   await render(
     createElement(
       WaitingEntriesProvider,
       null,
       createElement(FarProbe),
-      createElement(
-        Profiler,
-        { id: 'list', onRender },
-        createElement(
-          NavigationContainer,
-          null,
-          createElement(
-            Stack.Navigator,
-            null,
-            createElement(Stack.Screen, { name: 'MyTasks', component: MyTasksScreen }),
-          ),
-        ),
-      ),
+      createElement(Profiler, { id: 'list', onRender }, tree),
     ),
   );
   await screen.findByTestId('badge-1', {}, { timeout: 30_000 });

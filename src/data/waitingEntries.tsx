@@ -8,8 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { subscribeToSyncQueue } from '../store/syncQueueWatch';
 import { readWaitingEntries, type WaitingEntry } from './syncStatus';
+import { onSyncQueueTurns } from './useSyncQueue';
 
 export type WaitingEntries = readonly WaitingEntry[];
 
@@ -39,7 +39,6 @@ export function createWaitingRead(read: () => Promise<WaitingEntry[]> = readWait
   let started = 0;
   let answered = 0;
   let latest: Promise<void> = Promise.resolve();
-  let scheduled = false;
   let running = false;
 
   const reread = () => {
@@ -75,18 +74,11 @@ export function createWaitingRead(read: () => Promise<WaitingEntry[]> = readWait
     },
     start() {
       running = true;
-      const unsubscribe = subscribeToSyncQueue(() => {
-        if (scheduled) return;
-        scheduled = true;
-        queueMicrotask(() => {
-          scheduled = false;
-          if (running) reread();
-        });
-      });
+      const stop = onSyncQueueTurns(reread);
       reread();
       return () => {
         running = false;
-        unsubscribe();
+        stop();
       };
     },
   };
