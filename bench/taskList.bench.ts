@@ -13,7 +13,9 @@ import type { Task } from '../src/api/types';
 import MyTasksScreen from '../src/screens/tasks/MyTasksScreen';
 
 jest.mock('../src/data/tasks', () => ({
-  loadTasks: () => new Promise((resolve) => (pending.resolve = resolve)),
+  loadTaskList: () =>
+    new Promise((resolve) => (pending.resolve = (items: Task[]) => resolve({ items, next: null }))),
+  loadMoreTasks: () => Promise.resolve({ items: [], next: null }),
 }));
 jest.mock(
   'react-native-safe-area-context',
