@@ -15,6 +15,7 @@ import {
   type TaskType,
 } from '../../src/api/wire';
 import { wordCheck } from '../wordChecks';
+import type { FieldDescription } from '../../src/api/fields';
 import { createRepositories, type Repositories } from '.';
 
 /**
@@ -517,5 +518,126 @@ test.each(agedDatabases)('%s: a word check that takes a word no longer listed st
     } finally {
       await sql.close();
     }
+  });
+});
+
+/**
+ * A task field described after a database was made: the next start adds its column, and the
+ * rows it held read back with the field's default or none; the repositories write and read it.
+ */
+type Modules = {
+  openDatabase: typeof openDatabase;
+  migratePostgres: typeof migratePostgres;
+  createRepositories: typeof createRepositories;
+};
+/** The data layer as it is loaded with `extra` fields in the task record's description. */
+function describedWith(extra: readonly FieldDescription[]): Modules {
+  let modules!: Modules;
+  jest.isolateModules(() => {
+    jest.doMock('../../src/api/types', () => {
+      const actual = jest.requireActual('../../src/api/types');
+      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, ...extra] };
+    });
+    modules = { openDatabase: require('../db').openDatabase, migratePostgres: require('../pgSchema').migratePostgres, createRepositories: require('.').createRepositories };
+  });
+  jest.dontMock('../../src/api/types');
+  return modules;
+}
+
+interface Made {
+  /** Opens the database as the data layer `modules` makes it (its steps and start checks). */
+  open(modules: Modules): Promise<Sql>;
+  done(): Promise<void>;
+}
+const madeDatabases: [string, () => Promise<Made>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-fields-'));
+      let sql: Sql | null = null;
+      return {
+        async open(modules) {
+          await sql?.close();
+          sql = null;
+          sql = sqliteSql(modules.openDatabase(dir));
+          return sql;
+        },
+        async done() {
+          await sql?.close();
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
+];
+if (withPostgres) {
+  madeDatabases.push([
+    'PostgreSQL',
+    async () => {
+      const sql = postgresSql(await createDatabase(cluster!.url));
+      return {
+        async open(modules) {
+          await sql.exclusive('schema', () => modules.migratePostgres(sql));
+          return sql;
+        },
+        done: () => sql.close(),
+      };
+    },
+  ]);
+}
+
+const TODAY = { openDatabase, migratePostgres, createRepositories };
+const FIELD_CASES: [string, FieldDescription, unknown, unknown][] = [
+  // The field, what the rows held before get, and a value a new task is written with.
+  ['a text that may be none', { name: 'location', kind: 'text', nullable: true }, null, 'Shed 2'],
+  ['a word with a default', { name: 'priority', kind: 'word', words: ['normal', 'urgent'], default: 'normal' }, 'normal', 'urgent'],
+  ['a user who may be none', { name: 'checked_by', kind: 'user', nullable: true }, null, 'me'],
+];
+
+describe.each(madeDatabases)('%s: a task field described later', (_engine, make) => {
+  let made: Made;
+  beforeEach(async () => {
+    made = await make();
+  });
+  afterEach(() => made.done());
+
+  const listed = async (data: Repositories, userId: number) =>
+    JSON.parse((await data.tasks.listJson(userId, undefined, { limit: 50, after: null })).json) as Record<string, unknown>[];
+
+  test.each(FIELD_CASES)('%s: its column is added at start, rows kept, and it is written and read', async (_c, field, before, given) => {
+    const today = createRepositories(await made.open(TODAY), () => '');
+    const me = await today.users.create({ email: 'me@example.test', name: 'Me', role: 'Operator', locale: 'en', passwordHash: 'h' });
+    const old = await today.tasks.create({ title: 'old', status: 'pending', type: 'daily', assignedTo: me, createdBy: me });
+    today.idempotency.close();
+
+    const later = describedWith([field]);
+    const data = later.createRepositories(await made.open(later), () => '');
+    try {
+      const value = given === 'me' ? me : given;
+      const camel = field.name.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+      const fresh = await data.tasks.create({ title: 'new', status: 'pending', type: 'daily', assignedTo: me, createdBy: me, [camel]: value });
+      // Written without it, a task gets its default or none, as the earlier rows did.
+      const plain = await data.tasks.create({ title: 'plain', status: 'pending', type: 'daily', assignedTo: me, createdBy: me });
+      const tasks = await listed(data, me);
+      expect(tasks.map((task) => [task.id, task[field.name]])).toEqual([[old, before], [fresh, value], [plain, before]]);
+      expect(tasks[0]).toMatchObject({ title: 'old', status: 'pending', assigned_to: me });
+      if (field.kind === 'word') {
+        await expect(data.tasks.create({ title: 'odd', status: 'pending', type: 'daily', assignedTo: me, createdBy: me, [camel]: 'someday' })).rejects.toMatchObject({ message: expect.stringMatching(/check/i) });
+      }
+    } finally {
+      data.idempotency.close();
+    }
+    // Started again, nothing is left to add.
+    const again = later.createRepositories(await made.open(later), () => '');
+    expect((await listed(again, me)).map((task) => task[field.name])).toEqual([before, given === 'me' ? me : given, before]);
+    again.idempotency.close();
+  });
+
+  test('a field that needs a value in every row and has no default stops the start', async () => {
+    await made.open(TODAY);
+    const later = describedWith([{ name: 'shift', kind: 'text' }]);
+    await expect(made.open(later)).rejects.toThrow(
+      'The tasks table has no shift column, which needs a value in every row and has no default',
+    );
   });
 });
