@@ -589,9 +589,9 @@ if (withPostgres) {
 const TODAY = { openDatabase, migratePostgres, createRepositories };
 const FIELD_CASES: [string, FieldDescription, unknown, unknown][] = [
   // The field, what the rows held before get, and a value a new task is written with.
-  ['a text that may be none', { name: 'location', kind: 'text', nullable: true }, null, 'Shed 2'],
-  ['a word with a default', { name: 'priority', kind: 'word', words: ['normal', 'urgent'], default: 'normal' }, 'normal', 'urgent'],
-  ['a user who may be none', { name: 'checked_by', kind: 'user', nullable: true }, null, 'me'],
+  ['a text that may be none', { name: 'later_note', kind: 'text', nullable: true }, null, 'Shed 2'],
+  ['a word with a default', { name: 'later_priority', kind: 'word', words: ['normal', 'urgent'], default: 'normal' }, 'normal', 'urgent'],
+  ['a user who may be none', { name: 'later_checker', kind: 'user', nullable: true }, null, 'me'],
 ];
 
 describe.each(madeDatabases)('%s: a task field described later', (_engine, make) => {
@@ -635,9 +635,9 @@ describe.each(madeDatabases)('%s: a task field described later', (_engine, make)
 
   test('a field that needs a value in every row and has no default stops the start', async () => {
     await made.open(TODAY);
-    const later = describedWith([{ name: 'shift', kind: 'text' }]);
+    const later = describedWith([{ name: 'later_shift', kind: 'text' }]);
     await expect(made.open(later)).rejects.toThrow(
-      'The tasks table has no shift column, which needs a value in every row and has no default',
+      'The tasks table has no later_shift column, which needs a value in every row and has no default',
     );
   });
 });

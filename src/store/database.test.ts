@@ -303,23 +303,23 @@ describe('opening', () => {
     logs.log.mockClear();
     jest.doMock('../api/types', () => {
       const actual = jest.requireActual('../api/types');
-      const location = { name: 'location', kind: 'text', nullable: true };
-      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, location] };
+      const note = { name: 'later_note', kind: 'text', nullable: true };
+      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, note] };
     });
     const later = loadStoreAgainst(UNUSED_URL, store.sqlite.directory);
     try {
       await later.database.initDB();
-      expect(logs.log).toHaveBeenCalledWith('Successfully altered tasks table to add location');
+      expect(logs.log).toHaveBeenCalledWith('Successfully altered tasks table to add later_note');
       expect(logs.log).toHaveBeenLastCalledWith('Database initialized successfully');
-      expect(columns('tasks').at(-1)).toBe('location');
+      expect(columns('tasks').at(-1)).toBe('later_note');
       expect(await later.database.getTasksFromSQLite()).toEqual([
-        expect.objectContaining({ id: 't1', description: 'Kept', location: null }),
+        expect.objectContaining({ id: 't1', description: 'Kept', later_note: null }),
       ]);
-      const located = { ...task('t2'), location: 'Shed 2' } as Task;
-      await later.database.saveTasksToSQLite([located, task('t3')]);
+      const noted = { ...task('t2'), later_note: 'Shed 2' } as Task;
+      await later.database.saveTasksToSQLite([noted, task('t3')]);
       expect(await later.database.getTasksFromSQLite()).toEqual([
-        expect.objectContaining({ id: 't2', location: 'Shed 2' }),
-        expect.objectContaining({ id: 't3', location: null }),
+        expect.objectContaining({ id: 't2', later_note: 'Shed 2' }),
+        expect.objectContaining({ id: 't3', later_note: null }),
       ]);
       // Started again, nothing is left to add.
       later.sqlite.crash();
@@ -328,9 +328,9 @@ describe('opening', () => {
       await again.database.initDB();
       expect(statSync(again.sqlite.pathOf('QuarlenTasks.db-wal')).size).toBe(0);
       expect(loggedTexts(logs.log)).not.toContain(
-        'Successfully altered tasks table to add location',
+        'Successfully altered tasks table to add later_note',
       );
-      expect(await again.database.getTaskFromSQLite('t2')).toMatchObject({ location: 'Shed 2' });
+      expect(await again.database.getTaskFromSQLite('t2')).toMatchObject({ later_note: 'Shed 2' });
       again.sqlite.crash();
     } finally {
       jest.dontMock('../api/types');
