@@ -641,3 +641,77 @@ describe.each(madeDatabases)('%s: a task field described later', (_engine, make)
     );
   });
 });
+
+/**
+ * The released columns of the tasks table, as every earlier release declared them: a fresh
+ * database must declare them the same (later fields are columns of their own, not checked here).
+ */
+const RELEASED_TASK_COLUMNS: Record<string, (sql: Sql) => Promise<unknown[]>> = {
+  SQLite: (sql) =>
+    sql.prepare(
+      `SELECT c.name, c.type, c."notnull", c.dflt_value, c.pk, f."table" AS refers_to, f."to" AS refers_by
+       FROM pragma_table_info('tasks') c LEFT JOIN pragma_foreign_key_list('tasks') f ON f."from" = c.name
+       WHERE c.name IN ('id', 'title', 'description', 'status', 'type', 'due_date', 'assigned_to', 'created_by', 'created_at', 'started_at', 'completed_at')
+       ORDER BY c.cid`,
+    ).all(),
+  PostgreSQL: (sql) =>
+    sql.prepare(
+      `SELECT c.column_name AS name, c.data_type AS type, c.is_nullable, c.column_default, c.is_identity, c.collation_name,
+         (SELECT string_agg(confrelid::regclass::text, ',') FROM pg_constraint k
+          WHERE k.conrelid = 'tasks'::regclass AND k.contype = 'f' AND k.conkey = ARRAY[c.ordinal_position::smallint]) AS refers_to
+       FROM information_schema.columns c
+       WHERE c.table_schema = current_schema() AND c.table_name = 'tasks'
+         AND c.column_name IN ('id', 'title', 'description', 'status', 'type', 'due_date', 'assigned_to', 'created_by', 'created_at', 'started_at', 'completed_at')
+       ORDER BY c.ordinal_position`,
+    ).all(),
+};
+const sqliteColumn = (name: string, type: string, notnull: 0 | 1, extra: { pk?: 1; refers?: true } = {}) => ({
+  name, type, notnull, dflt_value: null, pk: extra.pk ?? 0, refers_to: extra.refers ? 'users' : null, refers_by: extra.refers ? 'id' : null,
+});
+const pgColumn = (name: string, type: string, nullable: boolean, extra: { identity?: true; collation?: 'C'; refers?: true } = {}) => ({
+  name, type, is_nullable: nullable ? 'YES' : 'NO', column_default: null, is_identity: extra.identity ? 'YES' : 'NO', collation_name: extra.collation ?? null, refers_to: extra.refers ? 'users' : null,
+});
+const RELEASED: Record<string, unknown[]> = {
+  SQLite: [
+    sqliteColumn('id', 'INTEGER', 0, { pk: 1 }),
+    sqliteColumn('title', 'TEXT', 1),
+    sqliteColumn('description', 'TEXT', 0),
+    sqliteColumn('status', 'TEXT', 1),
+    sqliteColumn('type', 'TEXT', 1),
+    sqliteColumn('due_date', 'TEXT', 0),
+    sqliteColumn('assigned_to', 'INTEGER', 1, { refers: true }),
+    sqliteColumn('created_by', 'INTEGER', 1, { refers: true }),
+    sqliteColumn('created_at', 'TEXT', 1),
+    sqliteColumn('started_at', 'TEXT', 0),
+    sqliteColumn('completed_at', 'TEXT', 0),
+  ],
+  PostgreSQL: [
+    pgColumn('id', 'bigint', false, { identity: true }),
+    pgColumn('title', 'text', false),
+    pgColumn('description', 'text', true),
+    pgColumn('status', 'text', false),
+    pgColumn('type', 'text', false),
+    pgColumn('due_date', 'text', true, { collation: 'C' }),
+    pgColumn('assigned_to', 'bigint', false, { refers: true }),
+    pgColumn('created_by', 'bigint', false, { refers: true }),
+    pgColumn('created_at', 'text', false, { collation: 'C' }),
+    pgColumn('started_at', 'text', true),
+    pgColumn('completed_at', 'text', true),
+  ],
+};
+
+test.each(madeDatabases)('%s: a fresh database declares the released task columns as the releases did', async (engine, make) => {
+  const made = await make();
+  try {
+    const sql = await made.open(TODAY);
+    expect(await RELEASED_TASK_COLUMNS[engine](sql)).toEqual(RELEASED[engine]);
+    // The word columns keep the checks that the start compares with the lists.
+    await sql.prepare("INSERT INTO users (id, email, name, role, password_hash, created_at) VALUES (1, 'a@example.test', 'A', 'r', 'h', 'now')").run();
+    const insert = sql.prepare("INSERT INTO tasks (title, status, type, assigned_to, created_by, created_at) VALUES ('t', ?, ?, 1, 1, 'now')");
+    await expect(insert.run('pending', 'daily')).resolves.toBe(1);
+    await expect(insert.run('paused', 'daily')).rejects.toMatchObject({ message: expect.stringMatching(/check/i) });
+    await expect(insert.run('pending', 'monthly')).rejects.toMatchObject({ message: expect.stringMatching(/check/i) });
+  } finally {
+    await made.done();
+  }
+});
