@@ -366,33 +366,44 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
 });
 
 /**
- * A database made before a list gained a word holds the narrower check: the start widens it,
- * the rows and indexes kept. One whose check takes a word the list no longer has is not
- * started on: its rows may hold that word.
+ * A task field described after a database was made: the next start adds its column, and the
+ * rows it held read back with the field's default or none; the repositories write and read it.
  */
-interface Aged {
-  sql(): Sql;
-  indexes(): Promise<unknown[]>;
-  reopen(): Promise<Sql>;
+type Modules = {
+  openDatabase: typeof openDatabase;
+  migratePostgres: typeof migratePostgres;
+  createRepositories: typeof createRepositories;
+};
+/** The data layer as it is loaded with `extra` fields in the task record's description. */
+function describedWith(extra: readonly FieldDescription[]): Modules {
+  let modules!: Modules;
+  jest.isolateModules(() => {
+    jest.doMock('../../src/api/types', () => {
+      const actual = jest.requireActual('../../src/api/types');
+      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, ...extra] };
+    });
+    modules = { openDatabase: require('../db').openDatabase, migratePostgres: require('../pgSchema').migratePostgres, createRepositories: require('.').createRepositories };
+  });
+  jest.dontMock('../../src/api/types');
+  return modules;
+}
+
+interface Made {
+  /** Opens the database as the data layer `modules` makes it (its steps and start checks). */
+  open(modules: Modules): Promise<Sql>;
   done(): Promise<void>;
 }
-const agedDatabases: [string, (statuses: readonly string[]) => Promise<Aged>][] = [
+const madeDatabases: [string, () => Promise<Made>][] = [
   [
     'SQLite',
-    async (statuses) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-words-'));
-      const db = openDatabase(dir);
-      const made = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'tasks'").get()!.sql;
-      rebuildTable(db, 'tasks', made.replace(wordCheck('status', TASK_STATUSES), wordCheck('status', statuses)));
-      let sql: Sql | null = sqliteSql(db);
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-fields-'));
+      let sql: Sql | null = null;
       return {
-        sql: () => sql!,
-        indexes: () =>
-          sql!.prepare("SELECT name, sql FROM sqlite_master WHERE tbl_name = 'tasks' AND type = 'index' ORDER BY name").all(),
-        async reopen() {
-          await sql!.close();
+        async open(modules) {
+          await sql?.close();
           sql = null;
-          sql = sqliteSql(openDatabase(dir));
+          sql = sqliteSql(modules.openDatabase(dir));
           return sql;
         },
         async done() {
@@ -404,25 +415,63 @@ const agedDatabases: [string, (statuses: readonly string[]) => Promise<Aged>][] 
   ],
 ];
 if (withPostgres) {
-  agedDatabases.push([
+  madeDatabases.push([
     'PostgreSQL',
-    async (statuses) => {
+    async () => {
       const sql = postgresSql(await createDatabase(cluster!.url));
-      const migrate = () => sql.exclusive('schema', () => migratePostgres(sql));
-      await migrate();
-      await sql.script(
-        `ALTER TABLE tasks DROP CONSTRAINT tasks_status_check, ADD CONSTRAINT tasks_status_check ${wordCheck('status', statuses)}`,
-      );
       return {
-        sql: () => sql,
-        indexes: () =>
-          sql.prepare("SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'tasks' ORDER BY indexname").all(),
-        reopen: () => migrate().then(() => sql),
+        async open(modules) {
+          await sql.exclusive('schema', () => modules.migratePostgres(sql));
+          return sql;
+        },
         done: () => sql.close(),
       };
     },
   ]);
 }
+
+const TODAY = { openDatabase, migratePostgres, createRepositories };
+/**
+ * A database made before a list gained a word holds the narrower check: the start widens it,
+ * the rows and indexes kept. One whose check takes a word the list no longer has is not
+ * started on: its rows may hold that word.
+ */
+interface Aged {
+  sql(): Sql;
+  indexes(): Promise<unknown[]>;
+  reopen(): Promise<Sql>;
+  done(): Promise<void>;
+}
+/** The task status check as a database made with `statuses` holds it. */
+const narrowed: Record<string, (sql: Sql, statuses: readonly string[]) => Promise<void>> = {
+  SQLite: async (sql, statuses) => {
+    const { db } = sql as ReturnType<typeof sqliteSql>;
+    const made = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'tasks'").get()!.sql;
+    rebuildTable(db, 'tasks', made.replace(wordCheck('status', TASK_STATUSES), wordCheck('status', statuses)));
+  },
+  PostgreSQL: (sql, statuses) =>
+    sql.script(
+      `ALTER TABLE tasks DROP CONSTRAINT tasks_status_check, ADD CONSTRAINT tasks_status_check ${wordCheck('status', statuses)}`,
+    ),
+};
+const TASK_INDEXES: Record<string, string> = {
+  SQLite: "SELECT name, sql FROM sqlite_master WHERE tbl_name = 'tasks' AND type = 'index' ORDER BY name",
+  PostgreSQL: "SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'tasks' ORDER BY indexname",
+};
+const agedDatabases: [string, (statuses: readonly string[]) => Promise<Aged>][] = madeDatabases.map(([engine, make]) => [
+  engine,
+  async (statuses) => {
+    const made = await make();
+    let sql = await made.open(TODAY);
+    await narrowed[engine](sql, statuses);
+    return {
+      sql: () => sql,
+      indexes: () => sql.prepare(TASK_INDEXES[engine]).all(),
+      reopen: async () => (sql = await made.open(TODAY)),
+      done: () => made.done(),
+    };
+  },
+]);
 
 const AGED_USER =
   "INSERT INTO users (id, email, name, role, password_hash, created_at) VALUES (1, 'aged@example.test', 'Aged', 'Operator', 'hash', '2025-01-01T00:00:00.000Z')";
@@ -521,72 +570,6 @@ test.each(agedDatabases)('%s: a word check that takes a word no longer listed st
   });
 });
 
-/**
- * A task field described after a database was made: the next start adds its column, and the
- * rows it held read back with the field's default or none; the repositories write and read it.
- */
-type Modules = {
-  openDatabase: typeof openDatabase;
-  migratePostgres: typeof migratePostgres;
-  createRepositories: typeof createRepositories;
-};
-/** The data layer as it is loaded with `extra` fields in the task record's description. */
-function describedWith(extra: readonly FieldDescription[]): Modules {
-  let modules!: Modules;
-  jest.isolateModules(() => {
-    jest.doMock('../../src/api/types', () => {
-      const actual = jest.requireActual('../../src/api/types');
-      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, ...extra] };
-    });
-    modules = { openDatabase: require('../db').openDatabase, migratePostgres: require('../pgSchema').migratePostgres, createRepositories: require('.').createRepositories };
-  });
-  jest.dontMock('../../src/api/types');
-  return modules;
-}
-
-interface Made {
-  /** Opens the database as the data layer `modules` makes it (its steps and start checks). */
-  open(modules: Modules): Promise<Sql>;
-  done(): Promise<void>;
-}
-const madeDatabases: [string, () => Promise<Made>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-fields-'));
-      let sql: Sql | null = null;
-      return {
-        async open(modules) {
-          await sql?.close();
-          sql = null;
-          sql = sqliteSql(modules.openDatabase(dir));
-          return sql;
-        },
-        async done() {
-          await sql?.close();
-          fs.rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-];
-if (withPostgres) {
-  madeDatabases.push([
-    'PostgreSQL',
-    async () => {
-      const sql = postgresSql(await createDatabase(cluster!.url));
-      return {
-        async open(modules) {
-          await sql.exclusive('schema', () => modules.migratePostgres(sql));
-          return sql;
-        },
-        done: () => sql.close(),
-      };
-    },
-  ]);
-}
-
-const TODAY = { openDatabase, migratePostgres, createRepositories };
 const FIELD_CASES: [string, FieldDescription, unknown, unknown][] = [
   // The field, what the rows held before get, and a value a new task is written with.
   ['a text that may be none', { name: 'later_note', kind: 'text', nullable: true }, null, 'Shed 2'],
