@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
+import { TASK_FIELDS } from '../src/api/types';
+import { ISSUE_STATUSES } from '../src/api/wire';
+import { addedColumns, columnLines, DESCRIBED_TABLES } from './describedTables';
 import { checkChange, staleCheck, WORD_COLUMNS, wordCheck, wordsOfCheck } from './wordChecks';
 
 export type DB = Database.Database;
@@ -10,8 +12,10 @@ export const DATABASE_FILE = 'ql.sqlite';
 
 /**
  * Schema steps, applied in order; PRAGMA user_version records how many have run.
- * Append new steps, never edit a released one. The word checks are written from the shared
- * lists; a database made with shorter lists has them widened at start (keepWordChecks).
+ * Append new steps, never edit a released one. The described tables' columns and the word
+ * checks are written from the shared descriptions and lists; a database made before a column
+ * was described gains it at start (keepDescribedColumns), and one made with shorter lists has
+ * its checks widened (keepWordChecks).
  */
 const migrations: string[] = [
   `
@@ -26,17 +30,7 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   CREATE TABLE tasks (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    description TEXT,
-    status TEXT NOT NULL ${wordCheck('status', TASK_STATUSES)},
-    type TEXT NOT NULL ${wordCheck('type', TASK_TYPES)},
-    due_date TEXT,
-    assigned_to INTEGER NOT NULL REFERENCES users(id),
-    created_by INTEGER NOT NULL REFERENCES users(id),
-    created_at TEXT NOT NULL,
-    started_at TEXT,
-    completed_at TEXT
+    ${columnLines(TASK_FIELDS, 'sqlite')}
   );
   CREATE INDEX tasks_assignee ON tasks(assigned_to, due_date);
   CREATE TABLE task_updates (
@@ -234,8 +228,23 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  keepDescribedColumns(db);
   keepWordChecks(db);
   return db;
+}
+
+/** Adds the described columns a table lacks, all in one transaction (describedTables.ts). */
+function keepDescribedColumns(db: DB): void {
+  try {
+    const added = DESCRIBED_TABLES.flatMap(({ table, fields }) => {
+      const present = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+      return addedColumns(table, fields, new Set(present.map((column) => column.name)), 'sqlite');
+    });
+    if (added.length > 0) db.transaction(() => added.forEach((statement) => db.exec(statement)))();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
 
 /** Brings each word column's check up to its list: widened in place, or refused (wordChecks.ts). */

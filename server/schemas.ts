@@ -8,11 +8,12 @@ import type {
   JarRecord,
   NotificationRecord,
   ProfileRecord,
-  TaskRecord,
   TaskUpdateRecord,
   TimelineEventRecord,
 } from '../src/api/types';
-import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
+import { TASK_FIELDS } from '../src/api/types';
+import { ISSUE_STATUSES, TASK_STATUSES } from '../src/api/wire';
+import { sentFields, type FieldDescription } from '../src/api/fields';
 import { HttpError } from './http';
 import { MAX_PAGE } from './paging';
 import { describe } from './validate';
@@ -54,17 +55,22 @@ const record = <R = Record<string, unknown>>(properties: {
   properties,
 });
 
-export const TaskSchema = record<TaskRecord>({
-  id,
-  title: text,
-  description: nullable('string'),
-  status: { type: 'string', enum: TASK_STATUSES },
-  type: { type: 'string', enum: TASK_TYPES },
-  due_date: nullable('string'),
-  assigned_to: id,
-  created_by: id,
-  created_at: time,
-});
+/** A described field's schema in an answer. */
+function fieldSchema(field: FieldDescription): Schema {
+  const type = field.kind === 'key' || field.kind === 'user' ? 'integer' : 'string';
+  const words = field.words ?? [];
+  return {
+    type: field.nullable ? [type, 'null'] : type,
+    ...(field.kind === 'word' ? { enum: field.nullable ? [...words, null] : words } : {}),
+    ...(field.kind === 'time' ? { description: time.description } : {}),
+  };
+}
+
+/** An answer's record written from its description: every field it sends, in its order. */
+const describedRecord = (fields: readonly FieldDescription[]): Schema =>
+  record(Object.fromEntries(sentFields(fields).map((field) => [field.name, fieldSchema(field)])));
+
+export const TaskSchema = describedRecord(TASK_FIELDS);
 
 export const TaskUpdateSchema = record<TaskUpdateRecord>({
   id,

@@ -126,6 +126,23 @@ test('start and complete move a task forward only, and answer the task', async (
   expect((await get(`/tasks/${pending.id}`)).body.status).toBe('done');
 });
 
+test('a task without a description or a due date is answered with none for both, by every route', async () => {
+  const title = `Bare ${process.pid} ${Date.now()}`;
+  session.server.exec(
+    "INSERT INTO tasks (title, status, type, assigned_to, created_by, created_at) VALUES (?, 'pending', 'daily', 1, 1, ?)",
+    title,
+    new Date().toISOString(),
+  );
+  const listed = (await get('/tasks')).body.find((task: { title: string }) => task.title === title);
+  expect(listed).toMatchObject({ description: null, due_date: null });
+  expect((await get(`/tasks/${listed.id}`)).body).toEqual(listed);
+  expect((await post(`/tasks/${listed.id}/start`)).body).toEqual({
+    ...listed,
+    status: 'in_progress',
+  });
+  expect((await post(`/tasks/${listed.id}/complete`)).body).toEqual({ ...listed, status: 'done' });
+});
+
 test('another user’s task answers 404 to every task request, and changes nothing', async () => {
   const priya = await signIn(session.server, 'priya@quarlen.test');
   const theirs = (await get('/tasks', priya)).body[0];

@@ -1,4 +1,5 @@
-import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
+import { TASK_FIELDS } from '../src/api/types';
+import { ISSUE_STATUSES } from '../src/api/wire';
 
 /**
  * The columns that hold a word of the shared vocabulary. Each table's schema step writes its
@@ -6,11 +7,13 @@ import { ISSUE_STATUSES, TASK_STATUSES, TASK_TYPES } from '../src/api/wire';
  * before a list gained a word has its check widened at start (stored rows all still pass it);
  * one whose check takes a word the list no longer has is refused, as rows may hold that word.
  */
-export const WORD_COLUMNS = [
-  { table: 'tasks', column: 'status', words: TASK_STATUSES },
-  { table: 'tasks', column: 'type', words: TASK_TYPES },
-  { table: 'issues', column: 'status', words: ISSUE_STATUSES },
-] as const;
+export const WORD_COLUMNS: readonly { table: string; column: string; words: readonly string[] }[] =
+  [
+    ...TASK_FIELDS.flatMap((field) =>
+      field.kind === 'word' ? [{ table: 'tasks', column: field.name, words: field.words }] : [],
+    ),
+    { table: 'issues', column: 'status', words: ISSUE_STATUSES },
+  ];
 
 const quoted = (word: string) => `'${word.replaceAll("'", "''")}'`;
 const unquoted = (text: string) =>

@@ -2,8 +2,8 @@
 // loads: a queue entry written into the stored file while the app is closed is found by the
 // next load, drained to the task service on reconnect, and its removal is kept in the file.
 // The file is put back into the shape an earlier version of the app left (no photo_url, a queue
-// without keys or owners, no schema version): the next load brings it up to date, and the load
-// after runs no step again. The sign-in token is kept sealed: no page storage holds it in clear.
+// without keys or owners, no schema version, a task cache without a column described since):
+// the next load brings it up to date, and the load after runs no step again. The sign-in token is kept sealed: no page storage holds it in clear.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,6 +74,7 @@ export async function run({ page, context, appUrl, services }) {
       ALTER TABLE issues DROP COLUMN photo_url;
       ALTER TABLE sync_queue DROP COLUMN idempotency_key;
       ALTER TABLE sync_queue DROP COLUMN owner_id;
+      ALTER TABLE tasks DROP COLUMN created_by;
       PRAGMA user_version = 0;
     `);
     // A write queued while nobody was signed in, waiting for the next drain.
@@ -88,9 +89,10 @@ export async function run({ page, context, appUrl, services }) {
   // Second load: the same file is opened and brought up to date, and a reconnect drains the
   // entry it holds.
   const migrated = waitForConsole(page, 'Successfully altered issues table to add photo_url');
+  const cacheColumn = waitForConsole(page, 'Successfully altered tasks table to add created_by');
   const reopened = waitForConsole(page, 'Database initialized successfully');
   await page.goto(appUrl);
-  await Promise.all([migrated, reopened]);
+  await Promise.all([migrated, cacheColumn, reopened]);
   await page.getByRole('tab', { name: /Home/ }).waitFor();
   await context.setOffline(true);
   await page.waitForTimeout(200);
@@ -132,7 +134,7 @@ export async function run({ page, context, appUrl, services }) {
     version: db.pragma('user_version', { simple: true }),
     columns: db
       .prepare(
-        "SELECT name FROM pragma_table_info('issues') UNION ALL SELECT name FROM pragma_table_info('sync_queue')",
+        "SELECT name FROM pragma_table_info('issues') UNION ALL SELECT name FROM pragma_table_info('sync_queue') UNION ALL SELECT name FROM pragma_table_info('tasks')",
       )
       .all()
       .map((row) => row.name),
@@ -140,7 +142,7 @@ export async function run({ page, context, appUrl, services }) {
   assert(stored.left === 0, `the drained entry is still stored (${stored.left} left)`);
   // The two steps this older shape needed are recorded, and their columns are there.
   assert(stored.version >= 2, `the stored schema version is ${stored.version}`);
-  for (const column of ['photo_url', 'idempotency_key', 'owner_id']) {
+  for (const column of ['photo_url', 'idempotency_key', 'owner_id', 'created_by']) {
     assert(stored.columns.includes(column), `the stored database lacks the column ${column}`);
   }
 }

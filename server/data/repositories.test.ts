@@ -15,6 +15,7 @@ import {
   type TaskType,
 } from '../../src/api/wire';
 import { wordCheck } from '../wordChecks';
+import type { FieldDescription } from '../../src/api/fields';
 import { createRepositories, type Repositories } from '.';
 
 /**
@@ -365,33 +366,44 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
 });
 
 /**
- * A database made before a list gained a word holds the narrower check: the start widens it,
- * the rows and indexes kept. One whose check takes a word the list no longer has is not
- * started on: its rows may hold that word.
+ * A task field described after a database was made: the next start adds its column, and the
+ * rows it held read back with the field's default or none; the repositories write and read it.
  */
-interface Aged {
-  sql(): Sql;
-  indexes(): Promise<unknown[]>;
-  reopen(): Promise<Sql>;
+type Modules = {
+  openDatabase: typeof openDatabase;
+  migratePostgres: typeof migratePostgres;
+  createRepositories: typeof createRepositories;
+};
+/** The data layer as it is loaded with `extra` fields in the task record's description. */
+function describedWith(extra: readonly FieldDescription[]): Modules {
+  let modules!: Modules;
+  jest.isolateModules(() => {
+    jest.doMock('../../src/api/types', () => {
+      const actual = jest.requireActual('../../src/api/types');
+      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, ...extra] };
+    });
+    modules = { openDatabase: require('../db').openDatabase, migratePostgres: require('../pgSchema').migratePostgres, createRepositories: require('.').createRepositories };
+  });
+  jest.dontMock('../../src/api/types');
+  return modules;
+}
+
+interface Made {
+  /** Opens the database as the data layer `modules` makes it (its steps and start checks). */
+  open(modules: Modules): Promise<Sql>;
   done(): Promise<void>;
 }
-const agedDatabases: [string, (statuses: readonly string[]) => Promise<Aged>][] = [
+const madeDatabases: [string, () => Promise<Made>][] = [
   [
     'SQLite',
-    async (statuses) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-words-'));
-      const db = openDatabase(dir);
-      const made = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'tasks'").get()!.sql;
-      rebuildTable(db, 'tasks', made.replace(wordCheck('status', TASK_STATUSES), wordCheck('status', statuses)));
-      let sql: Sql | null = sqliteSql(db);
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-fields-'));
+      let sql: Sql | null = null;
       return {
-        sql: () => sql!,
-        indexes: () =>
-          sql!.prepare("SELECT name, sql FROM sqlite_master WHERE tbl_name = 'tasks' AND type = 'index' ORDER BY name").all(),
-        async reopen() {
-          await sql!.close();
+        async open(modules) {
+          await sql?.close();
           sql = null;
-          sql = sqliteSql(openDatabase(dir));
+          sql = sqliteSql(modules.openDatabase(dir));
           return sql;
         },
         async done() {
@@ -403,25 +415,63 @@ const agedDatabases: [string, (statuses: readonly string[]) => Promise<Aged>][] 
   ],
 ];
 if (withPostgres) {
-  agedDatabases.push([
+  madeDatabases.push([
     'PostgreSQL',
-    async (statuses) => {
+    async () => {
       const sql = postgresSql(await createDatabase(cluster!.url));
-      const migrate = () => sql.exclusive('schema', () => migratePostgres(sql));
-      await migrate();
-      await sql.script(
-        `ALTER TABLE tasks DROP CONSTRAINT tasks_status_check, ADD CONSTRAINT tasks_status_check ${wordCheck('status', statuses)}`,
-      );
       return {
-        sql: () => sql,
-        indexes: () =>
-          sql.prepare("SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'tasks' ORDER BY indexname").all(),
-        reopen: () => migrate().then(() => sql),
+        async open(modules) {
+          await sql.exclusive('schema', () => modules.migratePostgres(sql));
+          return sql;
+        },
         done: () => sql.close(),
       };
     },
   ]);
 }
+
+const TODAY = { openDatabase, migratePostgres, createRepositories };
+/**
+ * A database made before a list gained a word holds the narrower check: the start widens it,
+ * the rows and indexes kept. One whose check takes a word the list no longer has is not
+ * started on: its rows may hold that word.
+ */
+interface Aged {
+  sql(): Sql;
+  indexes(): Promise<unknown[]>;
+  reopen(): Promise<Sql>;
+  done(): Promise<void>;
+}
+/** The task status check as a database made with `statuses` holds it. */
+const narrowed: Record<string, (sql: Sql, statuses: readonly string[]) => Promise<void>> = {
+  SQLite: async (sql, statuses) => {
+    const { db } = sql as ReturnType<typeof sqliteSql>;
+    const made = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'tasks'").get()!.sql;
+    rebuildTable(db, 'tasks', made.replace(wordCheck('status', TASK_STATUSES), wordCheck('status', statuses)));
+  },
+  PostgreSQL: (sql, statuses) =>
+    sql.script(
+      `ALTER TABLE tasks DROP CONSTRAINT tasks_status_check, ADD CONSTRAINT tasks_status_check ${wordCheck('status', statuses)}`,
+    ),
+};
+const TASK_INDEXES: Record<string, string> = {
+  SQLite: "SELECT name, sql FROM sqlite_master WHERE tbl_name = 'tasks' AND type = 'index' ORDER BY name",
+  PostgreSQL: "SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'tasks' ORDER BY indexname",
+};
+const agedDatabases: [string, (statuses: readonly string[]) => Promise<Aged>][] = madeDatabases.map(([engine, make]) => [
+  engine,
+  async (statuses) => {
+    const made = await make();
+    let sql = await made.open(TODAY);
+    await narrowed[engine](sql, statuses);
+    return {
+      sql: () => sql,
+      indexes: () => sql.prepare(TASK_INDEXES[engine]).all(),
+      reopen: async () => (sql = await made.open(TODAY)),
+      done: () => made.done(),
+    };
+  },
+]);
 
 const AGED_USER =
   "INSERT INTO users (id, email, name, role, password_hash, created_at) VALUES (1, 'aged@example.test', 'Aged', 'Operator', 'hash', '2025-01-01T00:00:00.000Z')";
@@ -518,4 +568,133 @@ test.each(agedDatabases)('%s: a word check that takes a word no longer listed st
       await sql.close();
     }
   });
+});
+
+const FIELD_CASES: [string, FieldDescription, unknown, unknown][] = [
+  // The field, what the rows held before get, and a value a new task is written with.
+  ['a text that may be none', { name: 'later_note', kind: 'text', nullable: true }, null, 'Shed 2'],
+  ['a word with a default', { name: 'later_priority', kind: 'word', words: ['normal', 'urgent'], default: 'normal' }, 'normal', 'urgent'],
+  ['a user who may be none', { name: 'later_checker', kind: 'user', nullable: true }, null, 'me'],
+];
+
+describe.each(madeDatabases)('%s: a task field described later', (_engine, make) => {
+  let made: Made;
+  beforeEach(async () => {
+    made = await make();
+  });
+  afterEach(() => made.done());
+
+  const listed = async (data: Repositories, userId: number) =>
+    JSON.parse((await data.tasks.listJson(userId, undefined, { limit: 50, after: null })).json) as Record<string, unknown>[];
+
+  test.each(FIELD_CASES)('%s: its column is added at start, rows kept, and it is written and read', async (_c, field, before, given) => {
+    const today = createRepositories(await made.open(TODAY), () => '');
+    const me = await today.users.create({ email: 'me@example.test', name: 'Me', role: 'Operator', locale: 'en', passwordHash: 'h' });
+    const old = await today.tasks.create({ title: 'old', status: 'pending', type: 'daily', assignedTo: me, createdBy: me });
+    today.idempotency.close();
+
+    const later = describedWith([field]);
+    const data = later.createRepositories(await made.open(later), () => '');
+    try {
+      const value = given === 'me' ? me : given;
+      const camel = field.name.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+      const fresh = await data.tasks.create({ title: 'new', status: 'pending', type: 'daily', assignedTo: me, createdBy: me, [camel]: value });
+      // Written without it, a task gets its default or none, as the earlier rows did.
+      const plain = await data.tasks.create({ title: 'plain', status: 'pending', type: 'daily', assignedTo: me, createdBy: me });
+      const tasks = await listed(data, me);
+      expect(tasks.map((task) => [task.id, task[field.name]])).toEqual([[old, before], [fresh, value], [plain, before]]);
+      expect(tasks[0]).toMatchObject({ title: 'old', status: 'pending', assigned_to: me });
+      if (field.kind === 'word') {
+        await expect(data.tasks.create({ title: 'odd', status: 'pending', type: 'daily', assignedTo: me, createdBy: me, [camel]: 'someday' })).rejects.toMatchObject({ message: expect.stringMatching(/check/i) });
+      }
+    } finally {
+      data.idempotency.close();
+    }
+    // Started again, nothing is left to add.
+    const again = later.createRepositories(await made.open(later), () => '');
+    expect((await listed(again, me)).map((task) => task[field.name])).toEqual([before, given === 'me' ? me : given, before]);
+    again.idempotency.close();
+  });
+
+  test('a field that needs a value in every row and has no default stops the start', async () => {
+    await made.open(TODAY);
+    const later = describedWith([{ name: 'later_shift', kind: 'text' }]);
+    await expect(made.open(later)).rejects.toThrow(
+      'The tasks table has no later_shift column, which needs a value in every row and has no default',
+    );
+  });
+});
+
+/**
+ * The released columns of the tasks table, as every earlier release declared them: a fresh
+ * database must declare them the same (later fields are columns of their own, not checked here).
+ */
+const RELEASED_TASK_COLUMNS: Record<string, (sql: Sql) => Promise<unknown[]>> = {
+  SQLite: (sql) =>
+    sql.prepare(
+      `SELECT c.name, c.type, c."notnull", c.dflt_value, c.pk, f."table" AS refers_to, f."to" AS refers_by
+       FROM pragma_table_info('tasks') c LEFT JOIN pragma_foreign_key_list('tasks') f ON f."from" = c.name
+       WHERE c.name IN ('id', 'title', 'description', 'status', 'type', 'due_date', 'assigned_to', 'created_by', 'created_at', 'started_at', 'completed_at')
+       ORDER BY c.cid`,
+    ).all(),
+  PostgreSQL: (sql) =>
+    sql.prepare(
+      `SELECT c.column_name AS name, c.data_type AS type, c.is_nullable, c.column_default, c.is_identity, c.collation_name,
+         (SELECT string_agg(confrelid::regclass::text, ',') FROM pg_constraint k
+          WHERE k.conrelid = 'tasks'::regclass AND k.contype = 'f' AND k.conkey = ARRAY[c.ordinal_position::smallint]) AS refers_to
+       FROM information_schema.columns c
+       WHERE c.table_schema = current_schema() AND c.table_name = 'tasks'
+         AND c.column_name IN ('id', 'title', 'description', 'status', 'type', 'due_date', 'assigned_to', 'created_by', 'created_at', 'started_at', 'completed_at')
+       ORDER BY c.ordinal_position`,
+    ).all(),
+};
+const sqliteColumn = (name: string, type: string, notnull: 0 | 1, extra: { pk?: 1; refers?: true } = {}) => ({
+  name, type, notnull, dflt_value: null, pk: extra.pk ?? 0, refers_to: extra.refers ? 'users' : null, refers_by: extra.refers ? 'id' : null,
+});
+const pgColumn = (name: string, type: string, nullable: boolean, extra: { identity?: true; collation?: 'C'; refers?: true } = {}) => ({
+  name, type, is_nullable: nullable ? 'YES' : 'NO', column_default: null, is_identity: extra.identity ? 'YES' : 'NO', collation_name: extra.collation ?? null, refers_to: extra.refers ? 'users' : null,
+});
+const RELEASED: Record<string, unknown[]> = {
+  SQLite: [
+    sqliteColumn('id', 'INTEGER', 0, { pk: 1 }),
+    sqliteColumn('title', 'TEXT', 1),
+    sqliteColumn('description', 'TEXT', 0),
+    sqliteColumn('status', 'TEXT', 1),
+    sqliteColumn('type', 'TEXT', 1),
+    sqliteColumn('due_date', 'TEXT', 0),
+    sqliteColumn('assigned_to', 'INTEGER', 1, { refers: true }),
+    sqliteColumn('created_by', 'INTEGER', 1, { refers: true }),
+    sqliteColumn('created_at', 'TEXT', 1),
+    sqliteColumn('started_at', 'TEXT', 0),
+    sqliteColumn('completed_at', 'TEXT', 0),
+  ],
+  PostgreSQL: [
+    pgColumn('id', 'bigint', false, { identity: true }),
+    pgColumn('title', 'text', false),
+    pgColumn('description', 'text', true),
+    pgColumn('status', 'text', false),
+    pgColumn('type', 'text', false),
+    pgColumn('due_date', 'text', true, { collation: 'C' }),
+    pgColumn('assigned_to', 'bigint', false, { refers: true }),
+    pgColumn('created_by', 'bigint', false, { refers: true }),
+    pgColumn('created_at', 'text', false, { collation: 'C' }),
+    pgColumn('started_at', 'text', true),
+    pgColumn('completed_at', 'text', true),
+  ],
+};
+
+test.each(madeDatabases)('%s: a fresh database declares the released task columns as the releases did', async (engine, make) => {
+  const made = await make();
+  try {
+    const sql = await made.open(TODAY);
+    expect(await RELEASED_TASK_COLUMNS[engine](sql)).toEqual(RELEASED[engine]);
+    // The word columns keep the checks that the start compares with the lists.
+    await sql.prepare("INSERT INTO users (id, email, name, role, password_hash, created_at) VALUES (1, 'a@example.test', 'A', 'r', 'h', 'now')").run();
+    const insert = sql.prepare("INSERT INTO tasks (title, status, type, assigned_to, created_by, created_at) VALUES ('t', ?, ?, 1, 1, 'now')");
+    await expect(insert.run('pending', 'daily')).resolves.toBe(1);
+    await expect(insert.run('paused', 'daily')).rejects.toMatchObject({ message: expect.stringMatching(/check/i) });
+    await expect(insert.run('pending', 'monthly')).rejects.toMatchObject({ message: expect.stringMatching(/check/i) });
+  } finally {
+    await made.done();
+  }
 });

@@ -13,8 +13,9 @@ import {
 import type { ExternalChanges } from './changes';
 import { ListCache } from './listCache';
 
-import type { TaskRecord, TaskUpdateRecord } from '../../src/api/types';
-import type { TaskStatus, TaskType } from '../../src/api/wire';
+import { sentFields, type FieldDescription, type ValueOf } from '../../src/api/fields';
+import { TASK_FIELDS, type TaskRecord, type TaskUpdateRecord } from '../../src/api/types';
+import type { TaskStatus } from '../../src/api/wire';
 
 export type { TaskStatus };
 
@@ -22,21 +23,28 @@ export type { TaskStatus };
 export type TaskRow = TaskRecord;
 export type TaskUpdateRow = TaskUpdateRecord;
 
-export interface NewTask {
-  title: string;
-  description: string | null;
-  status: TaskStatus;
-  type: TaskType;
-  dueDate: string | null;
-  assignedTo: number;
-  createdBy: number;
-  createdAt?: string;
-  startedAt?: string | null;
-  completedAt?: string | null;
-}
+/** `due_date` as a new task names it, `dueDate`. */
+type Camel<Name extends string> = Name extends `${infer Head}_${infer Rest}`
+  ? `${Head}${Capitalize<Camel<Rest>>}`
+  : Name;
+const camel = (name: string) =>
+  name.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
-const TASK_COLUMNS =
-  'id, title, description, status, type, due_date, assigned_to, created_by, created_at';
+type Written = Exclude<(typeof TASK_FIELDS)[number], { kind: 'key' }>;
+/** Fields a new task may leave out: they hold none, their default or the time of writing. */
+type Optional = Extract<Written, { nullable: true } | { default: unknown } | { stamped: true }>;
+
+/** A task to store: every described field but the id, by its camel-case name. */
+export type NewTask = { [F in Exclude<Written, Optional> as Camel<F['name']>]: ValueOf<F> } & {
+  [F in Optional as Camel<F['name']>]?: ValueOf<F>;
+};
+
+const WRITTEN: readonly FieldDescription[] = TASK_FIELDS.filter((field) => field.kind !== 'key');
+const WRITTEN_AS = WRITTEN.map((field) => camel(field.name));
+
+const TASK_COLUMNS = sentFields(TASK_FIELDS)
+  .map((field) => field.name)
+  .join(', ');
 const UPDATE_COLUMNS = 'id, task_id, update_text, photo_url, voice_url, created_at';
 // Open work first, soonest due first; undated tasks after dated ones; finished tasks last.
 // Written as the list indexes are, so they give the order and the page's start.
@@ -121,7 +129,7 @@ export class TasksRepository {
       "UPDATE tasks SET status = 'done', completed_at = ?, started_at = COALESCE(started_at, ?) WHERE id = ? AND status != 'done'",
     );
     this.insert = db.prepareInsert(
-      'INSERT INTO tasks (title, description, status, type, due_date, assigned_to, created_by, created_at, started_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO tasks (${WRITTEN.map((field) => field.name).join(', ')}) VALUES (${WRITTEN.map(() => '?').join(', ')})`,
     );
     changes.onChange(() => this.lists.clear());
   }
@@ -183,17 +191,14 @@ export class TasksRepository {
   }
 
   async create(task: NewTask): Promise<number> {
+    const given = task as Record<string, unknown>;
+    const now = nowIso();
     const id = await this.insert.insert(
-      task.title,
-      task.description,
-      task.status,
-      task.type,
-      task.dueDate,
-      task.assignedTo,
-      task.createdBy,
-      task.createdAt ?? nowIso(),
-      task.startedAt ?? null,
-      task.completedAt ?? null,
+      ...WRITTEN.map((field, i) => {
+        const value = given[WRITTEN_AS[i]];
+        if (value !== undefined) return value;
+        return field.stamped ? now : (field.default ?? null);
+      }),
     );
     this.lists.delete(task.assignedTo);
     return id;

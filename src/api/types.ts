@@ -1,4 +1,5 @@
-import type { IssueStatus, TaskStatus, TaskType } from './wire';
+import type { FieldDescription, RecordOf } from './fields';
+import { TASK_STATUSES, TASK_TYPES, type IssueStatus } from './wire';
 
 /** Records as the services send and take them. Identifiers are opaque numbers or texts. */
 export type Id = number | string;
@@ -14,17 +15,27 @@ export type Locale = 'en' | 'mr' | 'hi' | 'bn';
  * today's lists, or leave out a field beyond the few every answer has.
  */
 
-export interface TaskRecord {
-  id: number;
-  title: string;
-  description: string | null;
-  status: TaskStatus;
-  type: TaskType;
-  due_date: string | null;
-  assigned_to: number;
-  created_by: number;
-  created_at: string;
-}
+/**
+ * A task, field by field: what it holds, whether it may hold none, and what a record written
+ * without it gets. Its wire type, the services' schema, table, columns and migration, and the
+ * app's cache table all follow from this list, so a new field is a line here (a field with
+ * neither a default nor none also needs its value where tasks are made).
+ */
+export const TASK_FIELDS = [
+  { name: 'id', kind: 'key' },
+  { name: 'title', kind: 'text' },
+  { name: 'description', kind: 'text', nullable: true, absentInCache: '' },
+  { name: 'status', kind: 'word', words: TASK_STATUSES },
+  { name: 'type', kind: 'word', words: TASK_TYPES },
+  { name: 'due_date', kind: 'text', nullable: true, ordered: true, absentInCache: '' },
+  { name: 'assigned_to', kind: 'user' },
+  { name: 'created_by', kind: 'user' },
+  { name: 'created_at', kind: 'time', ordered: true, stamped: true, absentInCache: '' },
+  { name: 'started_at', kind: 'text', nullable: true, internal: true },
+  { name: 'completed_at', kind: 'text', nullable: true, internal: true },
+] as const satisfies readonly FieldDescription[];
+
+export type TaskRecord = RecordOf<typeof TASK_FIELDS>;
 
 export interface TaskUpdateRecord {
   id: number;

@@ -189,6 +189,8 @@ describe('opening', () => {
       created_at TEXT, idempotency_key TEXT, owner_id TEXT, error TEXT, failed_at TEXT);
     CREATE TABLE cache_owner (id INTEGER PRIMARY KEY CHECK (id = 1), owner_id TEXT);
     ${ROWS}`;
+  // Made before the task cache had created_by (or any column it lacks).
+  const LACKING_A_CACHE_COLUMN = UNVERSIONED.replace(' created_by TEXT,', '');
 
   function writeStore(sql: string) {
     const db = new Database(store.sqlite.pathOf('QuarlenTasks.db'));
@@ -203,9 +205,13 @@ describe('opening', () => {
     ['a fresh store', null, 'is already there'],
     ['a store from before photo_url and the queue keys', BEFORE_PHOTO_URL, 'is added'],
     ['a store with every column but no version', UNVERSIONED, 'is already there'],
+    ['a store whose task cache lacks a column', LACKING_A_CACHE_COLUMN, 'is already there'],
   ])('%s reaches the newest version; the next start runs no step again', async (_s, sql, photo) => {
     if (sql) writeStore(sql);
     await store.database.initDB();
+    expect(
+      loggedTexts(logs.log).includes('Successfully altered tasks table to add created_by'),
+    ).toBe(sql === LACKING_A_CACHE_COLUMN);
     if (photo === 'is added') {
       expect(logs.log).toHaveBeenCalledWith('Successfully altered issues table to add photo_url');
     } else {
@@ -289,6 +295,47 @@ describe('opening', () => {
       }
     },
   );
+
+  test('a task field described after the store was made gets its column at start and is cached', async () => {
+    await store.database.initDB();
+    await store.database.saveTasksToSQLite([task('t1', { description: 'Kept' })]);
+    store.sqlite.crash();
+    logs.log.mockClear();
+    jest.doMock('../api/types', () => {
+      const actual = jest.requireActual('../api/types');
+      const note = { name: 'later_note', kind: 'text', nullable: true };
+      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, note] };
+    });
+    const later = loadStoreAgainst(UNUSED_URL, store.sqlite.directory);
+    try {
+      await later.database.initDB();
+      expect(logs.log).toHaveBeenCalledWith('Successfully altered tasks table to add later_note');
+      expect(logs.log).toHaveBeenLastCalledWith('Database initialized successfully');
+      expect(columns('tasks').at(-1)).toBe('later_note');
+      expect(await later.database.getTasksFromSQLite()).toEqual([
+        expect.objectContaining({ id: 't1', description: 'Kept', later_note: null }),
+      ]);
+      const noted = { ...task('t2'), later_note: 'Shed 2' } as Task;
+      await later.database.saveTasksToSQLite([noted, task('t3')]);
+      expect(await later.database.getTasksFromSQLite()).toEqual([
+        expect.objectContaining({ id: 't2', later_note: 'Shed 2' }),
+        expect.objectContaining({ id: 't3', later_note: null }),
+      ]);
+      // Started again, nothing is left to add.
+      later.sqlite.crash();
+      logs.log.mockClear();
+      const again = loadStoreAgainst(UNUSED_URL, store.sqlite.directory);
+      await again.database.initDB();
+      expect(statSync(again.sqlite.pathOf('QuarlenTasks.db-wal')).size).toBe(0);
+      expect(loggedTexts(logs.log)).not.toContain(
+        'Successfully altered tasks table to add later_note',
+      );
+      expect(await again.database.getTaskFromSQLite('t2')).toMatchObject({ later_note: 'Shed 2' });
+      again.sqlite.crash();
+    } finally {
+      jest.dontMock('../api/types');
+    }
+  });
 
   test('a store a newer version of the app wrote opens as it is, running no step', async () => {
     writeStore(`${UNVERSIONED} PRAGMA user_version = ${STORE_VERSION + 3};`);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startRecorder, type Recorder } from '../../test/httpRecorder';
 import { spyOnConsole } from '../../test/console';
 import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
+import { until } from '../../test/until';
 
 // Reachability that the test steers (the screens' set-up gives a fixed one).
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
@@ -93,11 +94,10 @@ test('start-up opens the store without waiting and installs the trigger; clean-u
   expect(restarted.database.getDB()).toBeNull();
   expect(restarted.netInfo.listenerCount).toBe(0);
   firstScreen();
-  await settle();
+  // The first report, connected, drains the queue once the store is open.
+  await until(() => expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/9/complete']));
   expect(restarted.netInfo.listenerCount).toBe(1);
-  // The first report, connected, drained the queue once the store was open.
   expect(restarted.database.getDB()).not.toBeNull();
-  expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/9/complete']);
   cleanUp();
   expect(restarted.netInfo.listenerCount).toBe(0);
   restarted.sqlite.crash();
@@ -142,8 +142,7 @@ describe('a drain starts by itself', () => {
     jest.spyOn(netInfo, 'addEventListener').mockImplementation(() => () => undefined);
     const { startUp } = require('../app/startUp') as typeof import('../app/startUp');
     const cleanUp = startUp();
-    await settle();
-    expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/13/complete']);
+    await until(() => expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/13/complete']));
     cleanUp();
     restarted.sqlite.crash();
   });
@@ -160,8 +159,7 @@ describe('a drain starts by itself', () => {
     (
       require('../platform/signedInOwner') as typeof import('../platform/signedInOwner')
     ).signInChanged();
-    await settle();
-    expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/14/complete']);
+    await until(() => expect(recorder.requests.map((r) => r.path)).toEqual(['/tasks/14/complete']));
     expect(recorder.requests[0].headers.authorization).toMatch(/^Bearer /);
     remove();
   });

@@ -75,6 +75,25 @@ async function addColumns<C extends string>(
   }
 }
 
+/**
+ * The caches' columns follow from their descriptions (the task cache's from the task record's),
+ * so a store made before a column was described lacks it: every start adds what is missing,
+ * in one transaction per table. Cached rows hold none there until the next list replaces them.
+ */
+async function addCacheColumns(db: SQLiteDatabase): Promise<void> {
+  const caches = [tables.TASKS, tables.ISSUES];
+  // One read for every cache, as it runs at every start.
+  const present = await db.getAllAsync<{ cache: string; name: string }>(
+    caches.map(() => 'SELECT ? AS cache, name FROM pragma_table_info(?)').join(' UNION ALL '),
+    ...caches.flatMap((table) => [table.name, table.name]),
+  );
+  for (const table of caches) {
+    const held = new Set(present.filter((c) => c.cache === table.name).map((c) => c.name));
+    const missing = table.columns.filter((column) => !held.has(column));
+    if (missing.length > 0) await db.withTransactionAsync(() => addColumns(db, table, missing));
+  }
+}
+
 /** Runs the steps the store has not run yet, each in its own transaction with its version. */
 async function migrate(db: SQLiteDatabase): Promise<void> {
   const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
@@ -125,6 +144,7 @@ export async function prepareSchema(db: SQLiteDatabase): Promise<void> {
     // Tables that exist keep their rows and columns: the migrations bring those up to date.
     for (const table of tables.TABLES) await db.execAsync(table.create);
     await migrate(db);
+    await addCacheColumns(db);
     await keyQueuedEntries(db);
   } catch (error) {
     console.error('Database initialization error:', describeError(error));

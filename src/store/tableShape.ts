@@ -4,6 +4,8 @@
  * incoming record, the row built from it and the type of the row read back.
  */
 
+import { sentFields, type FieldDescription, type SentField } from '../api/fields';
+
 /** A value bound to a statement. */
 export type Bindable = string | number | null;
 
@@ -34,6 +36,23 @@ export type CacheColumn<R> = {
 /** A cached row as read back: the table's columns by name, all text, the key always there. */
 export type CachedRow<C extends readonly { name: string; kind: string }[]> = {
   [K in C[number] as K['name']]: K['kind'] extends 'key' ? string : string | null;
+};
+
+/**
+ * The cache columns of a described record (src/api/fields.ts): every field the services send,
+ * in their order, ids as ids and everything else as text.
+ */
+export function describedColumns<R>(fields: readonly FieldDescription[]): CacheColumn<R>[] {
+  return sentFields(fields).map((field) => ({
+    name: field.name as keyof R & string,
+    kind: field.kind === 'key' ? 'key' : field.kind === 'user' ? 'id' : 'text',
+    ...(field.absentInCache === undefined ? {} : { absent: field.absentInCache }),
+  }));
+}
+
+/** A cached row of a described record as read back, as `CachedRow` gives it. */
+export type DescribedRow<Fields extends readonly FieldDescription[]> = {
+  [F in SentField<Fields> as F['name']]: F['kind'] extends 'key' ? string : string | null;
 };
 
 const fits: Record<FieldKind, (value: unknown) => boolean> = {

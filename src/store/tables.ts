@@ -1,23 +1,21 @@
 /**
  * The tables of the local store, each described once. Their CREATE statements, inserts, record
- * checks, row builders and row types all follow from these lists. A column added here reaches
- * stores created earlier only through a step of the migration list in `schema.ts`.
+ * checks, row builders and row types all follow from these lists; the task cache's follow from
+ * the task record's description. A cache column that a store made earlier lacks is added at
+ * start (`schema.ts`); a change to another table needs a step of the migration list there.
  */
-import type { Issue, Task } from '../api/types';
-import { cacheTable, storeTable, type CacheColumn, type CachedRow } from './tableShape';
+import { TASK_FIELDS, type Issue, type Task } from '../api/types';
+import {
+  cacheTable,
+  describedColumns,
+  storeTable,
+  type CacheColumn,
+  type CachedRow,
+  type DescribedRow,
+} from './tableShape';
 
-/** The task cache: one row per task of the last task list fetched. */
-const TASK_COLUMNS = [
-  { name: 'id', kind: 'key' },
-  { name: 'title', kind: 'text' },
-  { name: 'description', kind: 'text', absent: '' },
-  { name: 'status', kind: 'text' },
-  { name: 'type', kind: 'text' },
-  { name: 'due_date', kind: 'text', absent: '' },
-  { name: 'assigned_to', kind: 'id' },
-  { name: 'created_by', kind: 'id' },
-  { name: 'created_at', kind: 'text', absent: '' },
-] as const satisfies readonly CacheColumn<Task>[];
+/** The task cache: one row per task of the last task list fetched, a column per field sent. */
+const TASK_COLUMNS = describedColumns<Task>(TASK_FIELDS);
 
 /** The issue cache: the issues of the last list fetched, and those reported on this device. */
 const ISSUE_COLUMNS = [
@@ -34,7 +32,7 @@ const ISSUE_COLUMNS = [
 export const TASKS = cacheTable<Task>('tasks', TASK_COLUMNS);
 export const ISSUES = cacheTable<Issue>('issues', ISSUE_COLUMNS);
 
-export type TaskRow = CachedRow<typeof TASK_COLUMNS>;
+export type TaskRow = DescribedRow<typeof TASK_FIELDS>;
 export type IssueRow = CachedRow<typeof ISSUE_COLUMNS>;
 
 export const SYNC_QUEUE = storeTable('sync_queue', {
