@@ -133,6 +133,23 @@ describe('the tab shell', () => {
     }
   });
 
+  test('a tab press redraws only the two tab buttons whose selection changed', async () => {
+    await startSignedIn();
+    // A host element drawn again gets a new props object; one left alone keeps its own.
+    const drawn = () => tabButtons().map((button) => button.props);
+    for (const [from, to] of [
+      [0, 1],
+      [1, 6],
+      [6, 0],
+    ]) {
+      const before = drawn();
+      await app.rntl.fireEvent.press(tabButtons()[to]);
+      expect(app.focused().path.slice(0, 2)).toEqual(['Main', TABS[to].route]);
+      const redrawn = drawn().flatMap((props, i) => (props === before[i] ? [] : [i]));
+      expect(redrawn).toEqual([from, to].sort((a, b) => a - b));
+    }
+  });
+
   test.each(TABS)(
     'the $label tab shows its own heading or its stack header, and no tab header',
     async (tab) => {
