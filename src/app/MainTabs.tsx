@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import {
+  BottomTabBar,
   createBottomTabNavigator,
+  type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useMemo, type ComponentProps, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -78,6 +80,37 @@ const tabLabel: NonNullable<BottomTabNavigationOptions['tabBarLabel']> = ({
 const sceneLayout = ({ children }: { children: ReactNode }) =>
   withTabBarInset({ children: <TabScene>{children}</TabScene> });
 
+const sameRecord = (a: object, b: object) => {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key])
+  );
+};
+
+// The bar is drawn again only when something it shows changes: the tab selected, a tab's
+// options (its label) or parameters, the insets. A move within a tab's stack gives that tab a
+// new route and descriptor, and would otherwise redraw the bar and the tab's button.
+const SteadyTabBar = memo(
+  BottomTabBar,
+  (before: BottomTabBarProps, after: BottomTabBarProps) =>
+    before.navigation === after.navigation &&
+    before.state.index === after.state.index &&
+    before.state.routes.length === after.state.routes.length &&
+    before.state.routes.every((route, i) => {
+      const next = after.state.routes[i];
+      const [was, is] = [before.descriptors[route.key], after.descriptors[next.key]];
+      return (
+        route.key === next.key &&
+        route.params === next.params &&
+        was.navigation === is.navigation &&
+        sameRecord(was.options, is.options)
+      );
+    }) &&
+    sameRecord(before.insets, after.insets),
+);
+const tabBar = (props: BottomTabBarProps) => <SteadyTabBar {...props} />;
+
 // A press on another tab selects it once the press itself is handled (see switchAfterPress); a
 // press on the tab shown keeps the navigator's own answer (back to the first screen of its stack).
 const tabPressListeners = ({
@@ -122,6 +155,7 @@ export default function MainTabs() {
       screenLayout={sceneLayout}
       screenOptions={screenOptions}
       screenListeners={tabPressListeners}
+      tabBar={tabBar}
     >
       <Tab.Screen name="Home" component={HomeScreen} options={{ title: t('tabs.home') }} />
       <Tab.Screen name="TasksTab" component={TasksNavigator} options={{ title: t('tabs.tasks') }} />
