@@ -133,6 +133,26 @@ describe('the tab shell', () => {
     }
   });
 
+  test('a move redraws only the tab buttons whose selection changed', async () => {
+    await startSignedIn();
+    // A host element drawn again gets a new props object; one left alone keeps its own.
+    const drawn = () => tabButtons().map((button) => button.props);
+    const press = (index: number) => app.rntl.fireEvent.press(tabButtons()[index]);
+    const moves: [move: () => Promise<unknown>, shows: string[], redrawn: number[]][] = [
+      [() => press(1), ['Main', 'TasksTab', 'MyTasks'], [0, 1]],
+      // Within the tab's stack: the bar stays as it was.
+      [() => app.navigate('TaskDetail', { taskId: 42 }), ['Main', 'TasksTab', 'TaskDetail'], []],
+      [() => press(6), ['Main', 'Profile'], [1, 6]],
+      [() => press(0), ['Main', 'Home'], [0, 6]],
+    ];
+    for (const [move, shows, redrawn] of moves) {
+      const before = drawn();
+      await move();
+      expect(app.focused().path).toEqual(shows);
+      expect(drawn().flatMap((props, i) => (props === before[i] ? [] : [i]))).toEqual(redrawn);
+    }
+  });
+
   test.each(TABS)(
     'the $label tab shows its own heading or its stack header, and no tab header',
     async (tab) => {

@@ -1,6 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, type ComponentProps } from 'react';
+import { CommonActions, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { memo, useCallback, useEffect, useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +21,7 @@ import IssuesNavigator from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
 import { TabScene } from './TabScene';
 import { installTabKeys } from '../platform/tabKeys';
+import { switchAfterPress } from '../platform/tabPress';
 import { colors, sizes } from '../ui/theme';
 import TasksNavigator from './TasksNavigator';
 
@@ -39,44 +46,116 @@ const TAB_BAR_HEIGHT = 68;
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
+type TabName = keyof MainTabParamList;
+
+// The navigator keeps a tab's descriptor, and so skips redrawing its bar item and its scene,
+// only while the tab's options are the same values as before: everything below is made once,
+// never inline in a draw.
+
+type TabIcon = NonNullable<BottomTabNavigationOptions['tabBarIcon']>;
+const tabIcons = {} as Record<TabName, TabIcon>;
+for (const name of Object.keys(TAB_GLYPHS) as TabName[]) {
+  tabIcons[name] = ({ color, size }) => (
+    <MaterialIcons name={TAB_GLYPHS[name]} size={size} color={color} />
+  );
+}
+
+// `flex` makes the button fill its tab; the longhands decide the tab's width.
+const itemStyle = (flexShrink: number) =>
+  ({ flex: 1, flexGrow: 1, flexShrink, flexBasis: 'auto', minWidth: sizes.minTarget }) as const;
+const keepsItsWidth = itemStyle(0);
+const givesWay = itemStyle(1);
+
+const tabLabel: NonNullable<BottomTabNavigationOptions['tabBarLabel']> = ({
+  color,
+  position,
+  children,
+}) => (
+  <Text style={[styles.label, position === 'beside-icon' && styles.labelBeside, { color }]}>
+    {children}
+  </Text>
+);
+
+// Hidden tabs stay out of reach; the in-app notice sits just above the tab bar, whatever its height.
+const sceneLayout = ({ children }: { children: ReactNode }) =>
+  withTabBarInset({ children: <TabScene>{children}</TabScene> });
+
+const sameRecord = (a: object, b: object) => {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key])
+  );
+};
+
+// The bar is drawn again only when something it shows changes: the tab selected, a tab's
+// options (its label) or parameters, the insets. A move within a tab's stack gives that tab a
+// new route and descriptor, and would otherwise redraw the bar and the tab's button.
+const SteadyTabBar = memo(
+  BottomTabBar,
+  (before: BottomTabBarProps, after: BottomTabBarProps) =>
+    before.navigation === after.navigation &&
+    before.state.index === after.state.index &&
+    before.state.routes.length === after.state.routes.length &&
+    before.state.routes.every((route, i) => {
+      const next = after.state.routes[i];
+      const [was, is] = [before.descriptors[route.key], after.descriptors[next.key]];
+      return (
+        route.key === next.key &&
+        route.params === next.params &&
+        was.navigation === is.navigation &&
+        sameRecord(was.options, is.options)
+      );
+    }) &&
+    sameRecord(before.insets, after.insets),
+);
+const tabBar = (props: BottomTabBarProps) => <SteadyTabBar {...props} />;
+
+// A press on another tab selects it once the press itself is handled (see switchAfterPress); a
+// press on the tab shown keeps the navigator's own answer (back to the first screen of its stack).
+const tabPressListeners = ({
+  navigation,
+  route,
+}: {
+  navigation: NavigationProp<MainTabParamList>;
+  route: RouteProp<MainTabParamList>;
+}) => ({
+  tabPress: (event: { preventDefault(): void }) => {
+    if (navigation.isFocused()) return;
+    event.preventDefault();
+    switchAfterPress(() => navigation.dispatch(CommonActions.navigate(route.name, route.params)));
+  },
+});
+
 /**
  * The seven-tab shell. Tabs are created when first opened and then kept; back from a tab's
  * first screen selects Home.
  */
 export default function MainTabs() {
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
+  const { bottom } = useSafeAreaInsets();
   useEffect(() => installTabKeys(), []);
+  // Room for two lines of 12 px label under the glyph, with their line height.
+  const tabBarStyle = useMemo(() => ({ height: TAB_BAR_HEIGHT + bottom }), [bottom]);
+  const screenOptions = useCallback(
+    ({ route }: { route: { name: TabName } }): BottomTabNavigationOptions => ({
+      headerShown: false,
+      tabBarActiveTintColor: colors.primary,
+      tabBarInactiveTintColor: colors.textMuted,
+      tabBarIcon: tabIcons[route.name],
+      tabBarStyle,
+      tabBarItemStyle: route.name === GIVES_WAY ? givesWay : keepsItsWidth,
+      tabBarLabel: tabLabel,
+    }),
+    [tabBarStyle],
+  );
   return (
     <Tab.Navigator
       backBehavior="firstRoute"
-      // Hidden tabs stay out of reach; the in-app notice sits just above the tab bar, whatever its height.
-      screenLayout={({ children }) =>
-        withTabBarInset({ children: <TabScene>{children}</TabScene> })
-      }
-      screenOptions={({ route }) => ({
-        headerShown: false,
-        tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: colors.textMuted,
-        tabBarIcon: ({ color, size }) => (
-          <MaterialIcons name={TAB_GLYPHS[route.name]} size={size} color={color} />
-        ),
-        // Room for two lines of 12 px label under the glyph, with their line height.
-        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
-        tabBarItemStyle: {
-          // `flex` makes the button fill its tab; the longhands decide the tab's width.
-          flex: 1,
-          flexGrow: 1,
-          flexShrink: route.name === GIVES_WAY ? 1 : 0,
-          flexBasis: 'auto',
-          minWidth: sizes.minTarget,
-        },
-        tabBarLabel: ({ color, position, children }) => (
-          <Text style={[styles.label, position === 'beside-icon' && styles.labelBeside, { color }]}>
-            {children}
-          </Text>
-        ),
-      })}
+      screenLayout={sceneLayout}
+      screenOptions={screenOptions}
+      screenListeners={tabPressListeners}
+      tabBar={tabBar}
     >
       <Tab.Screen name="Home" component={HomeScreen} options={{ title: t('tabs.home') }} />
       <Tab.Screen name="TasksTab" component={TasksNavigator} options={{ title: t('tabs.tasks') }} />
