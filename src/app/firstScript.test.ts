@@ -15,8 +15,6 @@ const FIRST_SCREEN_PACKAGES = new Set([
   'react',
   'react-native',
   'react-native-safe-area-context',
-  'i18next',
-  'react-i18next',
   '@react-native-async-storage/async-storage',
 ]);
 const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.json'];
