@@ -13,6 +13,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const FIRST_SCREEN_PACKAGES = new Set([
   'expo',
   'react',
+  'react-dom',
   'react-native',
   'react-native-safe-area-context',
   '@react-native-async-storage/async-storage',
