@@ -121,7 +121,15 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   if (ready && !opened) setOpened(true);
   return (
     <LanguageContext.Provider value={state}>
-      {ready ? children : <BusyView background={colors.background} />}
+      {ready ? (
+        children
+      ) : (
+        // Named for what it waits for: the restore of a kept sign-in, or only the texts.
+        <BusyView
+          background={colors.background}
+          testID={isLoading ? 'sign-in-restore' : 'busy-view'}
+        />
+      )}
     </LanguageContext.Provider>
   );
 }

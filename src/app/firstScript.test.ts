@@ -13,10 +13,9 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const FIRST_SCREEN_PACKAGES = new Set([
   'expo',
   'react',
+  'react-dom',
   'react-native',
   'react-native-safe-area-context',
-  'i18next',
-  'react-i18next',
   '@react-native-async-storage/async-storage',
 ]);
 const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.json'];

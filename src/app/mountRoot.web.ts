@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 
 import { TOKEN_KEY } from '../api/authToken';
@@ -29,7 +30,11 @@ export function mountRoot(appName: string): void {
     if (started) return;
     started = true;
     clearTimeout(timer);
-    AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });
+    // Drawn in this task rather than a later one: the browser would otherwise paint an empty
+    // frame first, with nothing else waiting to run.
+    flushSync(() =>
+      AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') }),
+    );
   };
   const timer = setTimeout(start, TEXTS_AWAITED_MS);
   void earlyTextsReady.then(start);

@@ -14,7 +14,12 @@ import type { ServiceError } from '../api/ServiceError';
 import type { LoginAnswer, UserProfile } from '../api/types';
 import type { CatalogKey } from '../i18n/i18n';
 import { describeError } from '../log/describeError';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
+import {
+  deleteSecureItem,
+  getSecureItem,
+  secureItemKnownMissing,
+  setSecureItem,
+} from '../platform/secureStorage';
 import { signInChanged } from '../platform/signedInOwner';
 import { AuthContext, type SignInState } from './AuthContext';
 import {
@@ -48,7 +53,10 @@ export function AuthProvider({
 }) {
   const [userToken, setUserToken] = useState<string | null>(null);
   const [user, setUser] = useState<UserProfile | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
+  // Where storage tells at once that no token is kept (a browser's), there is nothing to
+  // restore: the first screen drawn is the login itself, with no busy frame before it.
+  const [nothingKept] = useState(() => secureItemKnownMissing(TOKEN_KEY));
+  const [isLoading, setIsLoading] = useState(!nothingKept);
   const [signInNotice, setSignInNotice] = useState<CatalogKey | null>(null);
   // The token held right now, for telling a refusal of it from one of an earlier sign-in's.
   const heldToken = useRef<string | null>(null);
@@ -82,10 +90,10 @@ export function AuthProvider({
   // Started before the first paint rather than after it: a restore that finds its answer at
   // once then draws the login screen (or the shell) without a frame of the busy indicator first.
   useLayoutEffect(() => {
-    if (restoreStarted.current) return;
+    if (restoreStarted.current || nothingKept) return;
     restoreStarted.current = true;
     void isLoggedIn();
-  }, [isLoggedIn]);
+  }, [isLoggedIn, nothingKept]);
 
   const login = useCallback(
     async (email: string, password: string) => {

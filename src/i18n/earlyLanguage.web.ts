@@ -1,18 +1,22 @@
+import { secureItemKnownMissing } from '../platform/secureStorage';
 import { STORAGE_KEYS } from '../platform/storageKeys';
 import { deviceLanguage } from './deviceLanguage';
 import { isLanguage, profileLanguage, type Language } from './languages';
 
 /**
  * The language the first screen will most likely want, read at once from the page's storage
- * (key-value storage is `localStorage` in a browser): this device's choice, else the kept
- * profile's, else the browser's. Only a guess, so its catalog is fetched while the app starts;
+ * (key-value storage is `localStorage` in a browser): this device's choice, else the profile's
+ * of a kept sign-in, else the browser's. Only a guess, so its catalog is fetched while the app starts;
  * which language holds is decided by the root.
  */
 export function earlyLanguage(): Language | null {
   const choice = languageChoiceAtHand();
   if (choice) return choice;
   try {
-    const profile = localStorage.getItem(STORAGE_KEYS.userProfile);
+    // A profile left without a kept sign-in is not the first screen's: the login shows first.
+    const profile = secureItemKnownMissing(STORAGE_KEYS.userToken)
+      ? null
+      : localStorage.getItem(STORAGE_KEYS.userProfile);
     const kept = profile ? profileLanguage(JSON.parse(profile)?.preferred_locale) : null;
     return kept ?? deviceLanguage();
   } catch {

@@ -1,8 +1,12 @@
 import { deviceLanguage } from './deviceLanguage.web';
 import { earlyLanguage, languageChoiceAtHand } from './earlyLanguage.web';
 
-// As the web bundle resolves it.
+// As the web bundle resolves them.
 jest.mock('./deviceLanguage', () => require('./deviceLanguage.web'));
+jest.mock('../platform/secureStorage', () => require('../platform/secureStorage.web'));
+
+/** A kept sign-in, as the browser keeps it (sealed; only its presence is read here). */
+const KEPT = { 'ql.secure.userToken': 'sealed' };
 
 const globals = globalThis as { navigator?: unknown; localStorage?: unknown };
 const saved = { navigator: globals.navigator, localStorage: globals.localStorage };
@@ -38,16 +42,21 @@ test.each([
 test.each([
   [
     'the choice on this device',
-    { '@ql_language': 'bn', userProfile: '{"preferred_locale":"mr"}' },
+    { ...KEPT, '@ql_language': 'bn', userProfile: '{"preferred_locale":"mr"}' },
     'bn',
   ],
-  ["the kept profile's language", { userProfile: '{"preferred_locale":"mr"}' }, 'mr'],
+  ["the kept profile's language", { ...KEPT, userProfile: '{"preferred_locale":"mr"}' }, 'mr'],
   [
-    "the browser's, for a profile in another language",
-    { userProfile: '{"preferred_locale":"ta"}' },
+    "the browser's, for a profile left without a kept sign-in",
+    { userProfile: '{"preferred_locale":"mr"}' },
     'hi',
   ],
-  ["the browser's, for an unreadable profile", { userProfile: '{not json' }, 'hi'],
+  [
+    "the browser's, for a profile in another language",
+    { ...KEPT, userProfile: '{"preferred_locale":"ta"}' },
+    'hi',
+  ],
+  ["the browser's, for an unreadable profile", { ...KEPT, userProfile: '{not json' }, 'hi'],
   ["the browser's, for an unknown choice", { '@ql_language': 'xx' }, 'hi'],
 ])('the catalog fetched ahead is %s', (_case, stored, language) => {
   browser(['hi-IN'], '', stored);

@@ -11,7 +11,7 @@ import { drainNotice } from '../store/syncQueue';
 import { paddedJarNumber, summaryTitle } from '../screens/quality/jarRules';
 import { listDueText, taskBadge } from '../screens/tasks/taskRules';
 import { formatDayMonthTime } from '../ui/dates';
-import { applyLanguage, i18n, t } from './i18n';
+import { applyLanguage, t } from './i18n';
 import type { Language } from './languages';
 
 afterEach(() => applyLanguage('en'));
@@ -196,9 +196,11 @@ test.each([
 
 test('a language is put in force only when it was the last asked for', async () => {
   // Marathi asked for first, Bengali after it; Bengali's catalog is at hand, Marathi's comes
-  // later: Bengali holds.
-  await applyLanguage('bn');
-  i18n.removeResourceBundle('mr', 'translation');
-  await Promise.all([applyLanguage('mr'), applyLanguage('bn')]);
-  expect(t('tabs.home')).toBe('হোম');
+  // later (a fresh translator has not fetched it yet): Bengali holds.
+  await jest.isolateModulesAsync(async () => {
+    const fresh = require('./i18n') as typeof import('./i18n');
+    await fresh.applyLanguage('bn');
+    await Promise.all([fresh.applyLanguage('mr'), fresh.applyLanguage('bn')]);
+    expect(fresh.t('tabs.home')).toBe('হোম');
+  });
 });

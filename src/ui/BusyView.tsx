@@ -4,9 +4,15 @@ import { i18n, t, useTranslation } from '../i18n/i18n';
 import { colors } from './theme';
 
 /** A whole screen that is one large busy indicator in its middle. */
-export function BusyView({ background = colors.surface }: { background?: string }) {
+export function BusyView({
+  background = colors.surface,
+  testID = 'busy-view',
+}: {
+  background?: string;
+  testID?: string;
+}) {
   return (
-    <View style={[styles.screen, { backgroundColor: background }]} testID="busy-view" role="main">
+    <View style={[styles.screen, { backgroundColor: background }]} testID={testID} role="main">
       {/* It is also the wait for the first texts: until they arrive it has no name to give. */}
       <ActivityIndicator
         size="large"
