@@ -1,15 +1,7 @@
 // A network that blocks WebSockets: the conversation's stream never opens, yet what the user
 // sends shows in the conversation at once, from the service's answer, and only once; the
 // service holds it once. Meera writes in a group made for this scenario.
-import {
-  assert,
-  demoEmail,
-  eventually,
-  openAppAs,
-  serviceCall,
-  serviceToken,
-  tab,
-} from '../steps.mjs';
+import { assert, demoUser, eventually, openAppAs, serviceCall, tab } from '../steps.mjs';
 
 export const name = 'own message: shown from the answer with WebSockets blocked';
 
@@ -47,7 +39,7 @@ function blockWebSockets() {
 
 export async function run({ page, appUrl, services }) {
   const stamp = Date.now().toString(36);
-  const token = await serviceToken(services, demoEmail('Meera'));
+  const { email, token } = await demoUser(services, 'Meera');
   const profile = await serviceCall(services.productionUrl, 'GET', '/auth/profile', token);
   const others = await serviceCall(services.productionUrl, 'GET', '/users?active=true', token);
   const other = others.find((user) => user.id !== profile.id);
@@ -59,7 +51,7 @@ export async function run({ page, appUrl, services }) {
   });
 
   await page.addInitScript(blockWebSockets);
-  await openAppAs(page, appUrl, demoEmail('Meera'));
+  await openAppAs(page, appUrl, email);
   await tab(page, 'Chats').click();
   await page.getByRole('button', { name: new RegExp(group) }).click();
   await page.getByText('Active Group', { exact: true }).waitFor();
