@@ -1,7 +1,15 @@
 // A network that blocks WebSockets: the conversation's stream never opens, yet what the user
 // sends shows in the conversation at once, from the service's answer, and only once; the
 // service holds it once. Meera writes in a group made for this scenario.
-import { assert, demoUser, eventually, openAppAs, serviceCall, tab } from '../steps.mjs';
+import {
+  assert,
+  demoUser,
+  eventually,
+  newGroupChat,
+  openAppAs,
+  serviceCall,
+  tab,
+} from '../steps.mjs';
 
 export const name = 'own message: shown from the answer with WebSockets blocked';
 
@@ -40,15 +48,8 @@ function blockWebSockets() {
 export async function run({ page, appUrl, services }) {
   const stamp = Date.now().toString(36);
   const { email, token } = await demoUser(services, 'Meera');
-  const profile = await serviceCall(services.productionUrl, 'GET', '/auth/profile', token);
-  const others = await serviceCall(services.productionUrl, 'GET', '/users?active=true', token);
-  const other = others.find((user) => user.id !== profile.id);
   const group = `Blocked line ${stamp}`;
-  const chat = await serviceCall(services.taskUrl, 'POST', '', token, {
-    name: group,
-    is_group: true,
-    participant_ids: [profile.id, other.id],
-  });
+  const chat = await newGroupChat(services, token, group);
 
   await page.addInitScript(blockWebSockets);
   await openAppAs(page, appUrl, email);
