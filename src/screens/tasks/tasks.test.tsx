@@ -424,6 +424,15 @@ describe('send update', () => {
   }
   const typeText = (text: string) =>
     app.rntl.fireEvent.changeText(screen().getByPlaceholderText('What did you just do?'), text);
+  /** Submit Update said "Error" with `message`; the form stays, holding `text`, and nothing is queued. */
+  async function expectUpdateRefused(message: string, text: string) {
+    await app.until(() =>
+      expect(app.alerts).toEqual([{ title: 'Error', message, buttons: undefined }]),
+    );
+    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+    expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe(text);
+    expect(await app.queued()).toEqual([]);
+  }
 
   test('text and a gallery photo: queued, "Success", back; once drained it is in the log', async () => {
     const user = await userWith({ title: 'Sanitise fermentation room floor' });
@@ -524,20 +533,11 @@ describe('send update', () => {
     await press('Attach Photo');
     await screen().findByText('Photo Attached');
     await press('Submit Update');
-    await app.until(() =>
-      expect(app.alerts).toEqual([
-        {
-          title: 'Error',
-          message:
-            'The update could not be saved on this device. Nothing was queued; please try again.',
-          buttons: undefined,
-        },
-      ]),
+    await expectUpdateRefused(
+      'The update could not be saved on this device. Nothing was queued; please try again.',
+      'Lost?',
     );
-    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
-    expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe('Lost?');
     expect(screen().getByText('Photo Attached')).toBeTruthy();
-    expect(await app.queued()).toEqual([]);
   });
 
   test('the voice button records a real note that is uploaded with the update and plays back', async () => {
@@ -708,22 +708,11 @@ describe('send update', () => {
         );
       }
       await press('Submit Update');
-      await app.until(() =>
-        expect(app.alerts).toEqual([
-          {
-            title: 'Error',
-            message:
-              'The attached photo can no longer be read. Please attach it again; nothing was queued.',
-            buttons: undefined,
-          },
-        ]),
-      );
-      expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
-      expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe(
+      await expectUpdateRefused(
+        'The attached photo can no longer be read. Please attach it again; nothing was queued.',
         'With a photo',
       );
       expect(screen().getByText('Attach Photo')).toBeTruthy();
-      expect(await app.queued()).toEqual([]);
       // The form works on: submitted again without the photo, the text is queued.
       await press('Submit Update');
       await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
