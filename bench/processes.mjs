@@ -6,13 +6,11 @@
 //   node bench/processes.mjs            (BENCH_SECONDS=5, BENCH_CLIENTS=50 by default)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-import { onClientThreads, percentiles } from './clientThreads.mjs';
+import { measureLoad } from './clientThreads.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), '..');
@@ -74,52 +72,14 @@ async function startTarget(processes) {
   };
 }
 
-/** In a client thread: keep `connections` requests in flight until the deadline. */
-async function runClients({ url, token, connections, warmupUntil, until }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies = [];
-  let errors = 0;
-  const once = () =>
-    new Promise((resolve) => {
-      const started = performance.now();
-      const req = http.get(url, { agent, headers: { Authorization: `Bearer ${token}` } }, (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({ ok: res.statusCode === 200, ms: performance.now() - started }),
-        );
-      });
-      req.on('error', () => resolve({ ok: false, ms: 0 }));
-    });
-  const loop = async () => {
-    while (Date.now() < until) {
-      const { ok, ms } = await once();
-      if (Date.now() < warmupUntil) continue;
-      if (ok) latencies.push(ms);
-      else errors += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: connections }, loop));
-  agent.destroy();
-  return { latencies, errors };
-}
-
-async function measure(target) {
-  const warmupUntil = Date.now() + 1000;
-  const until = warmupUntil + SECONDS * 1000;
-  const results = await onClientThreads(self, CLIENTS, CLIENT_THREADS, {
-    url: target.url,
-    token: target.token,
-    warmupUntil,
-    until,
+const measure = (target) =>
+  measureLoad({
+    target,
+    clients: CLIENTS,
+    threads: CLIENT_THREADS,
+    seconds: SECONDS,
+    warmupMs: 1000,
   });
-
-  const latencies = results.flatMap((r) => r.latencies);
-  return {
-    rps: latencies.length / SECONDS,
-    errors: results.reduce((s, r) => s + r.errors, 0),
-    ...percentiles(latencies),
-  };
-}
 
 async function main() {
   console.log(`GET /tasks with ${CLIENTS} concurrent clients, ${SECONDS} s per target`);
@@ -146,11 +106,7 @@ async function main() {
   console.log(`  two processes / one on PostgreSQL: ${ratio.toFixed(2)}x (goal: at least 1.7x)`);
 }
 
-if (isMainThread) {
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  runClients(workerData).then((result) => parentPort.postMessage(result));
-}
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

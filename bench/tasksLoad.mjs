@@ -7,13 +7,11 @@
 //   node bench/tasksLoad.mjs            (BENCH_SECONDS=5, BENCH_CLIENTS=50 by default)
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-import { onClientThreads, percentiles } from './clientThreads.mjs';
+import { measureLoad } from './clientThreads.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -99,61 +97,15 @@ function startTarget(kind, env = {}) {
   });
 }
 
-/** In a client thread: keep `connections` requests in flight until the deadline. */
-async function runClients({ url, token, body, connections, warmupUntil, until }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const headers = token ? { Authorization: `Bearer ${token}` } : {};
-  if (body) headers['Content-Type'] = 'application/json';
-  const expected = body ? 201 : 200;
-  const latencies = [];
-  let done = 0;
-  let errors = 0;
-  const once = () =>
-    new Promise((resolve) => {
-      const started = performance.now();
-      const req = http.request(url, { agent, headers, method: body ? 'POST' : 'GET' }, (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({ ok: res.statusCode === expected, ms: performance.now() - started }),
-        );
-      });
-      req.on('error', () => resolve({ ok: false, ms: performance.now() - started }));
-      req.end(body);
-    });
-  const loop = async () => {
-    while (Date.now() < until) {
-      const { ok, ms } = await once();
-      if (Date.now() < warmupUntil) continue;
-      if (ok) {
-        done += 1;
-        latencies.push(ms);
-      } else errors += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: connections }, loop));
-  agent.destroy();
-  return { done, errors, latencies };
-}
-
-async function measure(target, body) {
-  const warmupUntil = Date.now() + 200 + WARMUP_SECONDS * 1000;
-  const until = warmupUntil + SECONDS * 1000;
-  const results = await onClientThreads(self, CLIENTS, CLIENT_THREADS, {
-    url: target.url,
-    token: target.token,
+const measure = (target, body) =>
+  measureLoad({
+    target,
     body,
-    warmupUntil,
-    until,
+    clients: CLIENTS,
+    threads: CLIENT_THREADS,
+    seconds: SECONDS,
+    warmupMs: 200 + WARMUP_SECONDS * 1000,
   });
-  const latencies = results.flatMap((r) => r.latencies);
-  const done = results.reduce((s, r) => s + r.done, 0);
-  return {
-    rps: done / SECONDS,
-    done,
-    errors: results.reduce((s, r) => s + r.errors, 0),
-    ...percentiles(latencies),
-  };
-}
 
 async function main() {
   console.log(
@@ -196,9 +148,7 @@ async function main() {
   }
 }
 
-if (!isMainThread) {
-  parentPort.postMessage(await runClients(workerData));
-} else if (process.argv[2] === '--target') {
+if (process.argv[2] === '--target') {
   await serveTarget(process.argv[3]);
 } else {
   await main();

@@ -3,7 +3,15 @@
 import { Buffer } from 'node:buffer';
 
 import { choosePhoto } from './devices.mjs';
-import { assert, dismissAlert, DEMO_PASSWORD, serviceCall, signIn, tab } from './steps.mjs';
+import {
+  assert,
+  dismissAlert,
+  DEMO_PASSWORD,
+  eventually,
+  serviceCall,
+  signIn,
+  tab,
+} from './steps.mjs';
 
 /** A tiny PNG (1x1), for an attached photo. */
 export const PNG = Buffer.from(
@@ -34,6 +42,15 @@ export async function issuesTitled(services, token, title) {
   return issues.filter((issue) => issue.title === title);
 }
 
+/** Waits until the service holds the report titled `title`, once, as the holder of `token` sees it. */
+export async function reportArrives(services, token, title, what, timeoutMs) {
+  await eventually(
+    async () => (await issuesTitled(services, token, title)).length === 1,
+    what,
+    timeoutMs,
+  );
+}
+
 export async function signInAndWait(page, email) {
   await signIn(page, email, DEMO_PASSWORD);
   await tab(page, 'Home').waitFor();
@@ -60,6 +77,18 @@ export async function onlineWithReportsHeld(page, context) {
   );
   await context.setOffline(false);
   return () => page.unroute('**/issues');
+}
+
+/**
+ * Files each of `titles` offline, as a user would, and closes the app with them all still
+ * queued: back online with their sends held back, the page left, the hold let go.
+ */
+export async function reportsLeftWaiting(page, context, appUrl, titles) {
+  await context.setOffline(true);
+  for (const title of titles) await reportIssue(page, title);
+  const release = await onlineWithReportsHeld(page, context);
+  await closeApp(page, appUrl);
+  await release();
 }
 
 /** Leaves the app for a page of the same origin that runs none of it, so the store is let go. */

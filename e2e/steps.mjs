@@ -66,6 +66,22 @@ export async function demoUser(services, name) {
   return { email, token: await serviceToken(services, email) };
 }
 
+/**
+ * A group conversation named `name` that the holder of `token` makes with one other active
+ * user, at the task service; the conversation as it answered.
+ */
+export async function newGroupChat(services, token, name) {
+  const profile = await serviceCall(services.productionUrl, 'GET', '/auth/profile', token);
+  const others = await serviceCall(services.productionUrl, 'GET', '/users?active=true', token);
+  const other = others.find((user) => user.id !== profile.id);
+  assert(other, 'no other active user to share a conversation with');
+  return serviceCall(services.taskUrl, 'POST', '', token, {
+    name,
+    is_group: true,
+    participant_ids: [profile.id, other.id],
+  });
+}
+
 /** Polls `check` until it gives a truthy value, which it returns. */
 export async function eventually(check, what, timeoutMs = 15_000) {
   const deadline = Date.now() + timeoutMs;

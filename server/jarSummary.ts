@@ -1,6 +1,8 @@
 /** The generated summary of a jar's life, made from its recorded events by a fixed rule. */
 
-export const RATINGS = ['taste', 'umami', 'sweetness', 'aroma', 'color', 'smell'] as const;
+import { RATINGS } from '../src/api/wire';
+
+export { RATINGS };
 
 export interface JarEvent {
   action: string;

@@ -38,60 +38,31 @@ describe.each(MEDIA_STORES)('stored in %s', (_store, makeStore) => {
       `${photo}?x=1`,
       'data:image/png;base64,AAAA',
     ];
-    const posts: [string, (url: string) => Promise<{ status: number; body: any }>][] = [
+    // Each write that takes a link: the field named in its refusal, where it goes, its body.
+    type Post = [field: string, path: string, json: (url: string) => unknown, production?: true];
+    const posts: Post[] = [
+      ['photo_url', `/tasks/${task.id}/update`, (u) => ({ update_text: 'x', photo_url: u })],
+      ['voice_url', `/tasks/${task.id}/update`, (u) => ({ update_text: 'x', voice_url: u })],
+      ['photo_url', '/issues', (u) => ({ title: 't', description: 'd', photo_url: u })],
+      ['voice_url', `/chats/${chat.id}/messages`, (u) => ({ message_text: '', voice_url: u })],
       [
         'photo_url',
-        (u) =>
-          server.request(`/tasks/${task.id}/update`, {
-            token,
-            json: { update_text: 'x', photo_url: u },
-          }),
-      ],
-      [
-        'voice_url',
-        (u) =>
-          server.request(`/tasks/${task.id}/update`, {
-            token,
-            json: { update_text: 'x', voice_url: u },
-          }),
-      ],
-      [
-        'photo_url',
-        (u) =>
-          server.request('/issues', {
-            token,
-            json: { title: 't', description: 'd', photo_url: u },
-          }),
-      ],
-      [
-        'voice_url',
-        (u) =>
-          server.request(`/chats/${chat.id}/messages`, {
-            token,
-            json: { message_text: '', voice_url: u },
-          }),
-      ],
-      [
-        'photo_url',
-        (u) =>
-          server.request('/jars/5/timeline', {
-            production: true,
-            token,
-            json: {
-              action: 'quality_check',
-              batch_id: null,
-              details: {
-                taste: 3,
-                umami: 3,
-                sweetness: 3,
-                aroma: 3,
-                color: 3,
-                smell: 3,
-                notes: '',
-                photo_url: u,
-              },
-            },
-          }),
+        '/jars/5/timeline',
+        (u) => ({
+          action: 'quality_check',
+          batch_id: null,
+          details: {
+            taste: 3,
+            umami: 3,
+            sweetness: 3,
+            aroma: 3,
+            color: 3,
+            smell: 3,
+            notes: '',
+            photo_url: u,
+          },
+        }),
+        true,
       ],
       // Other timeline events take free-form details: the links in them are held to the same rule.
       ...(
@@ -100,27 +71,24 @@ describe.each(MEDIA_STORES)('stored in %s', (_store, makeStore) => {
           ['details.media[0].src', (u: string) => ({ media: [{ src: u, kind: 'photo' }] })],
           ['details.seen_at', (u: string) => ({ seen_at: u })],
         ] as const
-      ).map(
-        ([field, details]) =>
-          [
-            field,
-            (u: string) =>
-              server.request('/jars/5/timeline', {
-                production: true,
-                token,
-                json: { action: 'sample_taken', details: details(u) },
-              }),
-          ] as [string, (url: string) => Promise<{ status: number; body: any }>],
-      ),
+      ).map(([field, details]): Post => [
+        field,
+        '/jars/5/timeline',
+        (u) => ({ action: 'sample_taken', details: details(u) }),
+        true,
+      ]),
     ];
+    const send = ([, path, json, production]: Post, url: string) =>
+      server.request(path, { production, token, json: json(url) });
     const rows = () =>
       server.count(
         'SELECT (SELECT COUNT(*) FROM task_updates) + (SELECT COUNT(*) FROM issues) + (SELECT COUNT(*) FROM chat_messages) + (SELECT COUNT(*) FROM jar_events) AS n',
       );
     const before = rows();
-    for (const [field, send] of posts) {
+    for (const post of posts) {
+      const [field] = post;
       for (const url of foreign) {
-        const answer = await send(url);
+        const answer = await send(post, url);
         expect([field, url, answer.status]).toEqual([field, url, 400]);
         expect(answer.body.detail).toMatch(
           new RegExp(`${field.replace(/[.[\]]/g, '\\$&')} must be the url of a file uploaded to`),
@@ -128,8 +96,9 @@ describe.each(MEDIA_STORES)('stored in %s', (_store, makeStore) => {
       }
     }
     expect(rows()).toBe(before);
-    for (const [field, send] of posts) {
-      const answer = await send(field.startsWith('voice') ? voice : photo);
+    for (const post of posts) {
+      const [field] = post;
+      const answer = await send(post, field.startsWith('voice') ? voice : photo);
       expect([field, answer.status]).toEqual([field, 201]);
     }
     // Texts that merely hold a colon are no links.

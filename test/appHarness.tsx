@@ -6,6 +6,7 @@ import type { SignInState } from '../src/auth/AuthContext';
 import { STORAGE_KEYS } from '../src/platform/storageKeys';
 
 import type { Recorder } from './httpRecorder';
+import { forEachTest } from './lifetimes';
 import { until } from './until';
 
 type Rntl = typeof import('@testing-library/react-native');
@@ -244,3 +245,16 @@ export async function loadApp(target: AppTarget, options: LoadOptions = {}) {
 }
 
 export type LoadedApp = Awaited<ReturnType<typeof loadApp>>;
+
+/**
+ * A fresh app for each test, loaded against what `target()` gives at that test's start and
+ * closed after it, with every mock and spy restored.
+ */
+export const appForEachTest = (target: () => AppTarget, options?: LoadOptions): LoadedApp =>
+  forEachTest(
+    () => loadApp(target(), options),
+    async (app) => {
+      await app.close();
+      jest.restoreAllMocks();
+    },
+  );

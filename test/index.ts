@@ -12,6 +12,7 @@ export { loadApiAgainst } from './loadApi';
 export { loadStoreAgainst, tokenNaming, type LoadedStore } from './loadStore';
 export {
   loadApp,
+  appForEachTest,
   type AlertCall,
   type AppTarget,
   type LoadOptions,
@@ -31,8 +32,15 @@ export {
 } from './httpRecorder';
 export { fakeTaskService, type Effect } from './fakeTaskService';
 export { fakeHomeAndJars, type FakeJar } from './fakeHomeAndJars';
-export { startReferenceServices, type ReferenceServices } from './referenceServices';
+export {
+  startReferenceServices,
+  servicesForTheFile,
+  type ReferenceServices,
+} from './referenceServices';
 export { startStreamProxy, type StreamProxy } from './streamProxy';
+
+// What a file holds for all its tests or for each one, started and ended by Jest's hooks.
+export { forTheFile, forEachTest } from './lifetimes';
 
 // Waiting for a condition, and the console.
 export { until } from './until';

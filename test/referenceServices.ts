@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/demoAccounts';
 import { spawnServices } from '../server/testing/spawnServices';
 
+import { forTheFile } from './lifetimes';
+
 /** The reference task and production services, seeded with the demo data, in a process of their own. */
 export interface ReferenceServices {
   taskUrl: string;
@@ -142,3 +144,7 @@ export async function startReferenceServices(): Promise<ReferenceServices> {
     },
   };
 }
+
+/** The reference services for every test of a file: started before the first, stopped after the last. */
+export const servicesForTheFile = (): ReferenceServices =>
+  forTheFile(startReferenceServices, (services) => services.stop());

@@ -13,14 +13,14 @@ import Database from 'better-sqlite3';
 import {
   assert,
   closeApp,
-  issuesTitled,
-  onlineWithReportsHeld,
   overwriteStored,
+  reportArrives,
   reportIssue,
+  reportsLeftWaiting,
   signInAndWait,
   storedFiles,
 } from '../integrity.mjs';
-import { demoUser, dismissAlert, eventually, tab } from '../steps.mjs';
+import { demoUser, dismissAlert, tab } from '../steps.mjs';
 
 export const name = 'integrity: a damaged store on OPFS is found, kept, replaced and told';
 
@@ -65,12 +65,10 @@ export async function run({ page, context, appUrl, services }) {
 
   await page.goto(appUrl);
   await signInAndWait(page, arjun);
-  await context.setOffline(true);
-  await reportIssue(page, `Jar lid cracked (${stamp})`);
-  await reportIssue(page, `Airlock dry (${stamp})`);
-  const release = await onlineWithReportsHeld(page, context);
-  await closeApp(page, appUrl);
-  await release();
+  await reportsLeftWaiting(page, context, appUrl, [
+    `Jar lid cracked (${stamp})`,
+    `Airlock dry (${stamp})`,
+  ]);
 
   // One page of the queue overwritten.
   const sound = await storeFile(page);
@@ -93,10 +91,7 @@ export async function run({ page, context, appUrl, services }) {
   await tab(page, 'Home').waitFor();
   const after = `Seal replaced (${stamp})`;
   await reportIssue(page, after);
-  await eventually(
-    async () => (await issuesTitled(services, token, after)).length === 1,
-    'the new report',
-  );
+  await reportArrives(services, token, after, 'the new report');
 
   // The whole file overwritten: nothing can be read, the store starts afresh all the same.
   await closeApp(page, appUrl);
@@ -105,9 +100,6 @@ export async function run({ page, context, appUrl, services }) {
   await reloadAndExpectReset(page, appUrl);
   const last = `Valve stuck (${stamp})`;
   await reportIssue(page, last);
-  await eventually(
-    async () => (await issuesTitled(services, token, last)).length === 1,
-    'the last report',
-  );
+  await reportArrives(services, token, last, 'the last report');
   await closeApp(page, appUrl);
 }

@@ -1,8 +1,15 @@
 // The service refuses the held sign-in (expired or revoked): the next request answered 401 signs
 // the user out to the login screen, which says the sign-in expired. The report she queued stays
 // and goes once she signs in again.
-import { assert, closeApp, issuesTitled, reportIssue, signInAndWait } from '../integrity.mjs';
-import { demoUser, eventually } from '../steps.mjs';
+import {
+  assert,
+  closeApp,
+  issuesTitled,
+  reportArrives,
+  reportIssue,
+  signInAndWait,
+} from '../integrity.mjs';
+import { demoUser } from '../steps.mjs';
 
 export const name = 'integrity: an expired sign-in returns to the login screen, the queue kept';
 
@@ -34,9 +41,6 @@ export async function run({ page, context, appUrl, services }) {
   await page.unroute('**/issues');
   await page.unroute('**/tasks/count');
   await signInAndWait(page, ananya);
-  await eventually(
-    async () => (await issuesTitled(services, token, title)).length === 1,
-    'the report going after the new sign-in',
-  );
+  await reportArrives(services, token, title, 'the report going after the new sign-in');
   await closeApp(page, appUrl);
 }

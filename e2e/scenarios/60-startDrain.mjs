@@ -3,13 +3,13 @@
 // tab, whose sends fail, goes from the tab that takes the store over).
 import {
   assert,
-  closeApp,
   issuesTitled,
-  onlineWithReportsHeld,
+  reportArrives,
   reportIssue,
+  reportsLeftWaiting,
   signInAndWait,
 } from '../integrity.mjs';
-import { demoUser, eventually } from '../steps.mjs';
+import { demoUser } from '../steps.mjs';
 
 export const name = 'integrity: a drain starts at start and after Use Here';
 
@@ -17,13 +17,8 @@ const NOTICE = 'QL Tasks is open in another tab';
 // Well inside the 15 s the app once took; the drain needs a second or two.
 const SOON_MS = 8000;
 
-async function arrives(services, token, title, what) {
-  await eventually(
-    async () => (await issuesTitled(services, token, title)).length === 1,
-    what,
-    SOON_MS,
-  );
-}
+const arrives = (services, token, title, what) =>
+  reportArrives(services, token, title, what, SOON_MS);
 
 export async function run({ page, context, appUrl, services }) {
   const { email: meera, token } = await demoUser(services, 'Meera');
@@ -31,12 +26,8 @@ export async function run({ page, context, appUrl, services }) {
 
   await page.goto(appUrl);
   await signInAndWait(page, meera);
-  await context.setOffline(true);
   const atStart = `Cooling fan noisy (${stamp})`;
-  await reportIssue(page, atStart);
-  const release = await onlineWithReportsHeld(page, context);
-  await closeApp(page, appUrl);
-  await release();
+  await reportsLeftWaiting(page, context, appUrl, [atStart]);
   assert((await issuesTitled(services, token, atStart)).length === 0, 'sent before the start');
   await page.goto(appUrl);
   await arrives(services, token, atStart, 'the report going at start');

@@ -13,12 +13,11 @@ import QRCode from 'qrcode';
 import { choosePhoto } from '../devices.mjs';
 import {
   assert,
-  demoEmail,
+  demoUser,
   dismissAlert,
   eventually,
   openAppAs,
   serviceCall,
-  serviceToken,
   tab,
 } from '../steps.mjs';
 
@@ -73,7 +72,7 @@ function changeMedia(page, key, change) {
 }
 
 export async function run({ page, context, appUrl, services }) {
-  const token = await serviceToken(services, demoEmail('Arjun'));
+  const { email, token } = await demoUser(services, 'Arjun');
   const task = (await serviceCall(services.taskUrl, 'GET', '/tasks', token)).find(
     (t) => t.title === TASK_TITLE,
   );
@@ -89,7 +88,7 @@ export async function run({ page, context, appUrl, services }) {
 
   // The page's clock can be moved on; it runs as usual until then.
   await page.clock.install();
-  await openAppAs(page, appUrl, demoEmail('Arjun'));
+  await openAppAs(page, appUrl, email);
   await tab(page, 'Tasks').click();
   await page.getByRole('tab', { name: 'All' }).click();
   await page.getByTestId(`task-${task.id}`).click();

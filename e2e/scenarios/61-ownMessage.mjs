@@ -3,11 +3,11 @@
 // service holds it once. Meera writes in a group made for this scenario.
 import {
   assert,
-  demoEmail,
+  demoUser,
   eventually,
+  newGroupChat,
   openAppAs,
   serviceCall,
-  serviceToken,
   tab,
 } from '../steps.mjs';
 
@@ -47,19 +47,12 @@ function blockWebSockets() {
 
 export async function run({ page, appUrl, services }) {
   const stamp = Date.now().toString(36);
-  const token = await serviceToken(services, demoEmail('Meera'));
-  const profile = await serviceCall(services.productionUrl, 'GET', '/auth/profile', token);
-  const others = await serviceCall(services.productionUrl, 'GET', '/users?active=true', token);
-  const other = others.find((user) => user.id !== profile.id);
+  const { email, token } = await demoUser(services, 'Meera');
   const group = `Blocked line ${stamp}`;
-  const chat = await serviceCall(services.taskUrl, 'POST', '', token, {
-    name: group,
-    is_group: true,
-    participant_ids: [profile.id, other.id],
-  });
+  const chat = await newGroupChat(services, token, group);
 
   await page.addInitScript(blockWebSockets);
-  await openAppAs(page, appUrl, demoEmail('Meera'));
+  await openAppAs(page, appUrl, email);
   await tab(page, 'Chats').click();
   await page.getByRole('button', { name: new RegExp(group) }).click();
   await page.getByText('Active Group', { exact: true }).waitFor();

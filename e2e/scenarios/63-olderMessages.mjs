@@ -3,7 +3,15 @@
 // down to the very first, each once.
 //
 // Ananya writes in a group made for this scenario, within her writes per minute.
-import { assert, demoUser, eventually, openAppAs, serviceCall, tab } from '../steps.mjs';
+import {
+  assert,
+  demoUser,
+  eventually,
+  newGroupChat,
+  openAppAs,
+  serviceCall,
+  tab,
+} from '../steps.mjs';
 
 export const name =
   'older messages: a long conversation scrolled back shows its first message once';
@@ -14,15 +22,8 @@ const MESSAGES = 520;
 export async function run({ page, appUrl, services }) {
   const stamp = Date.now().toString(36);
   const { email, token } = await demoUser(services, 'Ananya');
-  const profile = await serviceCall(services.productionUrl, 'GET', '/auth/profile', token);
-  const others = await serviceCall(services.productionUrl, 'GET', '/users?active=true', token);
-  const other = others.find((user) => user.id !== profile.id);
   const group = `Long shift ${stamp}`;
-  const chat = await serviceCall(services.taskUrl, 'POST', '', token, {
-    name: group,
-    is_group: true,
-    participant_ids: [profile.id, other.id],
-  });
+  const chat = await newGroupChat(services, token, group);
   for (let i = 1; i <= MESSAGES; i++) {
     await serviceCall(services.taskUrl, 'POST', `/chats/${chat.id}/messages`, token, {
       message_text: `Old line ${i} (${stamp})`,

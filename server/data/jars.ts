@@ -1,4 +1,4 @@
-import type { JarRecord, TimelineEventRecord } from '../../src/api/types';
+import type { JarRecord, Ratings, TimelineEventRecord } from '../../src/api/types';
 import { nowIso } from '../db';
 import type { Sql } from '../sql';
 import { RATINGS, type JarFigures } from '../jarSummary';
@@ -9,17 +9,12 @@ type EventRow = Omit<TimelineEventRecord, 'details'> & { details: string | null 
 
 export type TimelineEvent = TimelineEventRecord;
 
-interface StatsRow {
+/** A jar's counts, and each rating's sum over its checks. */
+interface StatsRow extends Ratings {
   events: number;
   first_at: string;
   last_at: string;
   checks: number;
-  taste: number;
-  umami: number;
-  sweetness: number;
-  aroma: number;
-  color: number;
-  smell: number;
 }
 
 const toEvent = (row: EventRow): TimelineEvent => ({

@@ -30,20 +30,46 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => cluster?.stop());
 
-type Opened = { sql: Sql; data: Repositories; done(): Promise<void> };
-const engines: [string, () => Promise<Opened>][] = [
+type Modules = {
+  openDatabase: typeof openDatabase;
+  migratePostgres: typeof migratePostgres;
+  createRepositories: typeof createRepositories;
+};
+/** The data layer as it is loaded with `extra` fields in the task record's description. */
+function describedWith(extra: readonly FieldDescription[]): Modules {
+  let modules!: Modules;
+  jest.isolateModules(() => {
+    jest.doMock('../../src/api/types', () => {
+      const actual = jest.requireActual('../../src/api/types');
+      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, ...extra] };
+    });
+    modules = { openDatabase: require('../db').openDatabase, migratePostgres: require('../pgSchema').migratePostgres, createRepositories: require('.').createRepositories };
+  });
+  jest.dontMock('../../src/api/types');
+  return modules;
+}
+
+/** A database of one engine, made empty, opened by a given data layer. */
+interface Made {
+  /** Opens the database as the data layer `modules` makes it (its steps and start checks). */
+  open(modules: Modules): Promise<Sql>;
+  done(): Promise<void>;
+}
+const madeDatabases: [string, () => Promise<Made>][] = [
   [
     'SQLite',
     async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-repo-'));
-      const sql = sqliteSql(openDatabase(dir));
-      const data = createRepositories(sql, () => 'http://files.test');
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-data-'));
+      let sql: Sql | null = null;
       return {
-        sql,
-        data,
+        async open(modules) {
+          await sql?.close();
+          sql = null;
+          sql = sqliteSql(modules.openDatabase(dir));
+          return sql;
+        },
         async done() {
-          data.idempotency.close();
-          await sql.close();
+          await sql?.close();
           fs.rmSync(dir, { recursive: true, force: true });
         },
       };
@@ -51,23 +77,41 @@ const engines: [string, () => Promise<Opened>][] = [
   ],
 ];
 if (withPostgres) {
-  engines.push([
+  madeDatabases.push([
     'PostgreSQL',
     async () => {
       const sql = postgresSql(await createDatabase(cluster!.url));
-      await sql.exclusive('schema', () => migratePostgres(sql));
-      const data = createRepositories(sql, () => 'http://files.test');
       return {
-        sql,
-        data,
-        async done() {
-          data.idempotency.close();
-          await sql.close();
+        async open(modules) {
+          await sql.exclusive('schema', () => modules.migratePostgres(sql));
+          return sql;
         },
+        done: () => sql.close(),
       };
     },
   ]);
 }
+
+const TODAY = { openDatabase, migratePostgres, createRepositories };
+
+type Opened = { sql: Sql; data: Repositories; done(): Promise<void> };
+/** A fresh database on each engine with today's schema, and the repositories over it. */
+const engines: [string, () => Promise<Opened>][] = madeDatabases.map(([engine, make]) => [
+  engine,
+  async () => {
+    const made = await make();
+    const sql = await made.open(TODAY);
+    const data = createRepositories(sql, () => 'http://files.test');
+    return {
+      sql,
+      data,
+      async done() {
+        data.idempotency.close();
+        await made.done();
+      },
+    };
+  },
+]);
 
 describe.each(engines)('the data layer on %s', (_engine, open) => {
   let sql: Sql;
@@ -366,72 +410,6 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
 });
 
 /**
- * A task field described after a database was made: the next start adds its column, and the
- * rows it held read back with the field's default or none; the repositories write and read it.
- */
-type Modules = {
-  openDatabase: typeof openDatabase;
-  migratePostgres: typeof migratePostgres;
-  createRepositories: typeof createRepositories;
-};
-/** The data layer as it is loaded with `extra` fields in the task record's description. */
-function describedWith(extra: readonly FieldDescription[]): Modules {
-  let modules!: Modules;
-  jest.isolateModules(() => {
-    jest.doMock('../../src/api/types', () => {
-      const actual = jest.requireActual('../../src/api/types');
-      return { ...actual, TASK_FIELDS: [...actual.TASK_FIELDS, ...extra] };
-    });
-    modules = { openDatabase: require('../db').openDatabase, migratePostgres: require('../pgSchema').migratePostgres, createRepositories: require('.').createRepositories };
-  });
-  jest.dontMock('../../src/api/types');
-  return modules;
-}
-
-interface Made {
-  /** Opens the database as the data layer `modules` makes it (its steps and start checks). */
-  open(modules: Modules): Promise<Sql>;
-  done(): Promise<void>;
-}
-const madeDatabases: [string, () => Promise<Made>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-fields-'));
-      let sql: Sql | null = null;
-      return {
-        async open(modules) {
-          await sql?.close();
-          sql = null;
-          sql = sqliteSql(modules.openDatabase(dir));
-          return sql;
-        },
-        async done() {
-          await sql?.close();
-          fs.rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-];
-if (withPostgres) {
-  madeDatabases.push([
-    'PostgreSQL',
-    async () => {
-      const sql = postgresSql(await createDatabase(cluster!.url));
-      return {
-        async open(modules) {
-          await sql.exclusive('schema', () => modules.migratePostgres(sql));
-          return sql;
-        },
-        done: () => sql.close(),
-      };
-    },
-  ]);
-}
-
-const TODAY = { openDatabase, migratePostgres, createRepositories };
-/**
  * A database made before a list gained a word holds the narrower check: the start widens it,
  * the rows and indexes kept. One whose check takes a word the list no longer has is not
  * started on: its rows may hold that word.
@@ -577,6 +555,10 @@ const FIELD_CASES: [string, FieldDescription, unknown, unknown][] = [
   ['a user who may be none', { name: 'later_checker', kind: 'user', nullable: true }, null, 'me'],
 ];
 
+/**
+ * A task field described after a database was made: the next start adds its column, and the
+ * rows it held read back with the field's default or none; the repositories write and read it.
+ */
 describe.each(madeDatabases)('%s: a task field described later', (_engine, make) => {
   let made: Made;
   beforeEach(async () => {

@@ -1,10 +1,10 @@
 import type { FieldDescription, RecordOf } from './fields';
-import { TASK_STATUSES, TASK_TYPES, type IssueStatus } from './wire';
+import { TASK_STATUSES, TASK_TYPES, type IssueStatus, type Rating } from './wire';
 
 /** Records as the services send and take them. Identifiers are opaque numbers or texts. */
 export type Id = number | string;
 
-export type { IssueStatus, TaskStatus, TaskType } from './wire';
+export type { IssueStatus, Rating, TaskStatus, TaskType } from './wire';
 export type Locale = 'en' | 'mr' | 'hi' | 'bn';
 
 /*
@@ -168,13 +168,10 @@ export type ChatMessage = Received<
   'id' | 'sender_id' | 'message_text' | 'created_at'
 >;
 
-export interface QualityDetails {
-  taste: number;
-  umami: number;
-  sweetness: number;
-  aroma: number;
-  color: number;
-  smell: number;
+/** A value for each rating. */
+export type Ratings = Record<Rating, number>;
+
+export interface QualityDetails extends Ratings {
   photo_url: string | null;
   latitude: number | null;
   longitude: number | null;

@@ -16,6 +16,10 @@ export type TaskType = (typeof TASK_TYPES)[number];
 export const ISSUE_STATUSES = ['open', 'investigating', 'resolved'] as const;
 export type IssueStatus = (typeof ISSUE_STATUSES)[number];
 
+/** A quality check's ratings of a jar, each a whole number from 1 to 5, in the checksheet's order. */
+export const RATINGS = ['taste', 'umami', 'sweetness', 'aroma', 'color', 'smell'] as const;
+export type Rating = (typeof RATINGS)[number];
+
 /** The writes the app's sync queue holds, by the action name stored with each entry. */
 export const SYNC_ACTIONS = ['UPDATE_TASK_STATUS', 'ADD_TASK_UPDATE', 'REPORT_ISSUE'] as const;
 export type SyncAction = (typeof SYNC_ACTIONS)[number];

@@ -1,5 +1,5 @@
 import { loadApp, type LoadedApp } from '../../test/appHarness';
-import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
+import { servicesForTheFile } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 // The device's preferred languages, as the platform lists them.
@@ -8,13 +8,8 @@ jest.mock('expo-localization', () => ({
   getLocales: () => mockDeviceTags.current.map((languageTag) => ({ languageTag })),
 }));
 
-let services: ReferenceServices;
+const services = servicesForTheFile();
 let app: LoadedApp;
-
-beforeAll(async () => {
-  services = await startReferenceServices();
-});
-afterAll(() => services.stop());
 
 beforeEach(async () => {
   mockDeviceTags.current = ['en-US'];

@@ -1,28 +1,19 @@
-import { loadApp, type LoadedApp } from '../../test/appHarness';
+import { appForEachTest } from '../../test/appHarness';
 import { DEMO_PASSWORD } from '../../server/demoAccounts';
-import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
+import { servicesForTheFile } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 jest.setTimeout(30_000);
 
-let services: ReferenceServices;
-let app: LoadedApp;
+const services = servicesForTheFile();
+const app = appForEachTest(() => services, { quiet: true });
 let ashaToken: string;
 let ashaTaskTitles: string[];
 
 beforeAll(async () => {
-  services = await startReferenceServices();
   ashaToken = (await services.signIn('demo@quarlen.test')).token;
   const tasks = await services.api<{ title: string }[]>('GET', '/tasks', ashaToken);
   ashaTaskTitles = tasks.map((task) => task.title);
-});
-afterAll(() => services.stop());
-beforeEach(async () => {
-  app = await loadApp(services, { quiet: true });
-});
-afterEach(async () => {
-  await app.close();
-  jest.restoreAllMocks();
 });
 
 const screen = () => app.screen();

@@ -2,27 +2,18 @@
  * The in-app notice in the real root and tab shell, against the reference services: a snackbar
  * over the tab bar, not over the header; presses beside its card go to what lies under it.
  */
-import { loadApp, type LoadedApp } from '../../test/appHarness';
+import { appForEachTest } from '../../test/appHarness';
 import { StyleSheet } from 'react-native';
 
-import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
+import { servicesForTheFile } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 jest.setTimeout(30_000);
 
-let services: ReferenceServices;
-let app: LoadedApp;
-beforeAll(async () => {
-  services = await startReferenceServices();
-});
-afterAll(() => services.stop());
-afterEach(async () => {
-  await app.close();
-  jest.restoreAllMocks();
-});
+const services = servicesForTheFile();
+const app = appForEachTest(() => services, { quiet: true });
 
 test('the notice stands just above the tab bar, lets presses beside it through, and closes on "Dismiss"', async () => {
-  app = await loadApp(services, { quiet: true });
   const { token } = await services.signIn('demo@quarlen.test');
   await app.storeToken(token);
   const React = require('react') as typeof import('react');

@@ -1,5 +1,5 @@
-import { loadApp, type LoadedApp } from '../../test/appHarness';
-import { startReferenceServices, type ReferenceServices } from '../../test/referenceServices';
+import { appForEachTest } from '../../test/appHarness';
+import { servicesForTheFile } from '../../test/referenceServices';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 jest.setTimeout(30_000);
@@ -10,15 +10,9 @@ interface ServiceTask {
   status: string;
 }
 
-let services: ReferenceServices;
+const services = servicesForTheFile();
 let asha: { token: string; id: number; name: string };
 let arjunToken: string;
-let app: LoadedApp;
-
-beforeAll(async () => {
-  services = await startReferenceServices();
-});
-afterAll(() => services.stop());
 
 beforeEach(async () => {
   // Users of this test's own: the tasks it starts and the entries it queues are its own.
@@ -32,15 +26,14 @@ beforeEach(async () => {
     services.userTask(user.id, { title });
   }
   arjunToken = (await services.newUser()).token;
-  app = await loadApp(services, { quiet: true });
 });
 let removeTrigger: (() => void) | null = null;
-afterEach(async () => {
+afterEach(() => {
   removeTrigger?.();
   removeTrigger = null;
-  await app.close();
-  jest.restoreAllMocks();
 });
+// After the hooks above: loaded once the test's users exist, closed once the trigger is gone.
+const app = appForEachTest(() => services, { quiet: true });
 
 const WAITING = 'Waiting to sync';
 const screen = () => app.screen();
@@ -52,6 +45,27 @@ const pendingTask = async (title: string) => {
   expect(task.status).toBe('pending');
   return task;
 };
+
+/** An entry of Asha's that the service refused earlier, set aside: it goes only when retried. */
+const setAside = (id: number, taskId: number) =>
+  app.database.getDB()!.runAsync(
+    `INSERT INTO failed_sync_entries (id, action, payload, created_at, owner_id, error, failed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    id,
+    'UPDATE_TASK_STATUS',
+    JSON.stringify({ task_id: taskId, status: 'done' }),
+    '2026-01-02T03:04:05.000Z',
+    String(asha.id),
+    'The service answered 404',
+    '2026-01-02T03:05:00.000Z',
+  );
+
+/** An entry of Arjun's waiting on the same device: not Asha's to see or count. */
+async function queueArjunsEntry() {
+  await app.storeToken(arjunToken);
+  await app.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: 1, status: 'done' });
+  app.secureStore.reset();
+}
 
 /** Signed in online, the task list seen once (so the device caches it), then offline. */
 async function offlineWithCache() {
@@ -122,20 +136,8 @@ test('an issue filed offline is marked in the list; Profile lists what waits abo
   const task = await pendingTask('Top up brine where low');
   const refused = await pendingTask('Sanitise fermentation room floor');
   // One of Asha's entries the service refused earlier, and one of Arjun's, not hers to see.
-  await app.database.getDB()!.runAsync(
-    `INSERT INTO failed_sync_entries (id, action, payload, created_at, owner_id, error, failed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    900,
-    'UPDATE_TASK_STATUS',
-    JSON.stringify({ task_id: refused.id, status: 'done' }),
-    '2026-01-02T03:04:05.000Z',
-    String(asha.id),
-    'The service answered 404',
-    '2026-01-02T03:05:00.000Z',
-  );
-  await app.storeToken(arjunToken);
-  await app.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: 1, status: 'done' });
-  app.secureStore.reset();
+  await setAside(900, refused.id);
+  await queueArjunsEntry();
 
   await offlineWithCache();
   // The refused change is marked apart: it goes only when the user retries it.
@@ -195,20 +197,8 @@ test('Log Out with changes waiting asks first, counting only the signed-in userâ
     await app.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: t.id, status: 'done' });
   }
   // One of hers set aside: it goes only when retried, so it is not among those counted.
-  await app.database.getDB()!.runAsync(
-    `INSERT INTO failed_sync_entries (id, action, payload, created_at, owner_id, error, failed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    901,
-    'UPDATE_TASK_STATUS',
-    JSON.stringify({ task_id: tasks[2].id, status: 'done' }),
-    '2026-01-02T03:04:05.000Z',
-    String(asha.id),
-    'The service answered 404',
-    '2026-01-02T03:05:00.000Z',
-  );
-  await app.storeToken(arjunToken);
-  await app.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: 1, status: 'done' });
-  app.secureStore.reset();
+  await setAside(901, tasks[2].id);
+  await queueArjunsEntry();
   app.netInfo.state.isConnected = false;
   await app.startSignedIn(asha.token);
   await app.navigate('Profile');

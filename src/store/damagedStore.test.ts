@@ -14,20 +14,19 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { fakeTaskService } from '../../test/fakeTaskService';
-import { startRecorder, type Recorder } from '../../test/httpRecorder';
+import { startRecorder } from '../../test/httpRecorder';
+import { forTheFile } from '../../test/lifetimes';
 import { spyOnConsole } from '../../test/console';
 import { loadStoreAgainst, type LoadedStore } from '../../test/loadStore';
 
 jest.mock('@react-native-community/netinfo', () => require('../../test/mocks/netInfo'));
 
-let recorder: Recorder;
+const recorder = forTheFile(
+  () => startRecorder(),
+  (held) => held.close(),
+);
 let directory: string;
 let first: LoadedStore;
-
-beforeAll(async () => {
-  recorder = await startRecorder();
-});
-afterAll(() => recorder.close());
 
 beforeEach(async () => {
   spyOnConsole();

@@ -187,6 +187,23 @@ async function priyaSays(chatId: number, text: string) {
   return answer.body as { id: number; created_at: string };
 }
 
+/**
+ * A group of Priya's with Rahul, where she said `first`, opened in the app with its stream's
+ * handshake held back, as where WebSockets are blocked.
+ */
+async function openGroupWithoutStream(name: string, first: string) {
+  const chat = await priyaCreates({ name, is_group: true, participant_ids: [rahul.id] });
+  await priyaSays(chat.id, first);
+  await openChatsTab();
+  await app.until(() => screen().getByText(name), 5000);
+  proxy.holdStreams();
+  await press(name);
+  await app.until(() => screen().getByText(first), 5000);
+  return chat;
+}
+
+const input = () => screen().getByPlaceholderText('Type message here...');
+
 async function history(chatId: number) {
   return (await call(`${server.taskUrl}/chats/${chatId}/messages`, { token: rahul.token }))
     .body as { id: number; sender_id: number; message_text: string; voice_url: string | null }[];
@@ -582,7 +599,6 @@ test('leaving closes the stream for good; an opening under way never reaches the
 
 test('a text that cannot be sent goes back into the input, unless something new was typed', async () => {
   await openDirectWithPriya();
-  const input = () => screen().getByPlaceholderText('Type message here...');
   proxy.cut();
   await app.rntl.fireEvent.changeText(input(), 'Lost on the line?');
   await press('Send');
@@ -735,19 +751,7 @@ test('a long history shows its latest page; scrolled back to the oldest, the mes
 
 test('one’s own text shows from the answer with the stream blocked, once when the stream brings it too', async () => {
   // A conversation of its own, so that its whole history is drawn.
-  const chat = await priyaCreates({
-    name: 'Cold room',
-    is_group: true,
-    participant_ids: [rahul.id],
-  });
-  await priyaSays(chat.id, 'Are you there?');
-  await openChatsTab();
-  await app.until(() => screen().getByText('Cold room'), 5000);
-  // The stream's handshake never gets through, as where WebSockets are blocked.
-  proxy.holdStreams();
-  await press('Cold room');
-  await app.until(() => screen().getByText('Are you there?'), 5000);
-  const input = () => screen().getByPlaceholderText('Type message here...');
+  const chat = await openGroupWithoutStream('Cold room', 'Are you there?');
   await app.rntl.fireEvent.changeText(input(), 'Seen at once');
   await press('Send');
   await app.until(() => screen().getByText('Seen at once'), 5000);
@@ -763,19 +767,8 @@ test('one’s own text shows from the answer with the stream blocked, once when 
 });
 
 test('a text whose answer was lost goes again under its key and is stored once; a new send is new', async () => {
-  const chat = await priyaCreates({
-    name: 'Bottling',
-    is_group: true,
-    participant_ids: [rahul.id],
-  });
-  await priyaSays(chat.id, 'Ready?');
-  await openChatsTab();
-  await app.until(() => screen().getByText('Bottling'), 5000);
   // No stream: what the list shows of one's own came from the answers.
-  proxy.holdStreams();
-  await press('Bottling');
-  await app.until(() => screen().getByText('Ready?'), 5000);
-  const input = () => screen().getByPlaceholderText('Type message here...');
+  const chat = await openGroupWithoutStream('Bottling', 'Ready?');
   const copies = async (text: string) =>
     (await history(chat.id)).filter((m) => m.message_text === text).length;
   proxy.loseAnswers();

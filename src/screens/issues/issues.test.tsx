@@ -1,4 +1,4 @@
-import { loadApp, type LoadedApp } from '../../../test/appHarness';
+import { appForEachTest } from '../../../test/appHarness';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +16,7 @@ interface ServiceIssue {
 }
 
 let services: ReferenceServices;
-let app: LoadedApp;
+const app = appForEachTest(() => services, { quiet: true });
 
 beforeAll(async () => {
   services = await startReferenceServices();
@@ -29,14 +29,6 @@ async function reporter() {
   const taskId = services.userTask(user.id, { title: 'Seal jars 1–4' });
   return { ...user, taskId };
 }
-
-beforeEach(async () => {
-  app = await loadApp(services, { quiet: true });
-});
-afterEach(async () => {
-  await app.close();
-  jest.restoreAllMocks();
-});
 
 const screen = () => app.screen();
 const card = (id: string | number) => app.rntl.within(screen().getByTestId(`issue-${id}`));

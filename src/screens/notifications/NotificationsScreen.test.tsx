@@ -33,16 +33,31 @@ const NOTICES = [
   },
 ];
 
+const OLDER = {
+  id: 14,
+  title: 'Brine delivery moved',
+  message: 'Now on Thursday.',
+  read: true,
+  created_at: '2026-03-01T05:30:00.000Z',
+  reference_type: null,
+  reference_id: null,
+};
+
 let recorder: Recorder;
 let app: LoadedApp;
 let notices: unknown;
+// The first page's link to the next one, when the list is longer than a page.
+let nextLink: string | null;
 let readAnswer: () => Reply | Promise<Reply>;
 
 beforeAll(async () => {
   recorder = await startRecorder((request) => {
     if (request.path === '/auth/profile') return { body: PROFILE };
     if (request.path === '/notifications')
-      return typeof notices === 'number' ? { status: notices } : { body: notices };
+      return typeof notices === 'number'
+        ? { status: notices }
+        : { body: notices, headers: nextLink ? { Link: nextLink } : {} };
+    if (request.path === '/notifications?cursor=2') return { body: [OLDER] };
     if (/^\/notifications\/[^/]+\/read$/.test(request.path)) return readAnswer();
     return { status: 404, body: {} };
   });
@@ -51,6 +66,7 @@ afterAll(() => recorder.close());
 
 beforeEach(async () => {
   notices = NOTICES;
+  nextLink = null;
   readAnswer = () => ({ body: {} });
   recorder.requests.length = 0;
   app = await loadApp({ taskUrl: recorder.url, productionUrl: recorder.url });
@@ -191,4 +207,19 @@ test('pull-to-refresh loads again, and an empty answer shows "No notifications f
     await list.props.refreshControl.props.onRefresh();
   });
   expect(screen().getByText('No notifications found.')).toBeTruthy();
+});
+
+test('the end of a list longer than a page brings the next page below it', async () => {
+  nextLink = '</notifications?cursor=2>; rel="next"';
+  await openNotices();
+  await app.rntl.fireEvent(screen().getByTestId('notice-list'), 'endReached');
+  await screen().findByText('Brine delivery moved');
+  const cards = screen().getAllByTestId(/^notice-\d+$/);
+  expect(cards.map((node) => node.props.testID)).toEqual([
+    'notice-11',
+    'notice-12',
+    'notice-13',
+    'notice-14',
+  ]);
+  expect(recorder.requests.filter((r) => r.path.includes('cursor='))).toHaveLength(1);
 });

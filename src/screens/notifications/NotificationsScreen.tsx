@@ -19,16 +19,9 @@ const keyOf = (notice: NotificationItem) => String(notice.id);
 
 export default function NotificationsScreen({ navigation }: TabScreenProps<'Notifications'>) {
   const { t } = useTranslation();
-  const {
-    notices,
-    loaded,
-    offline,
-    refreshing,
-    onRefresh,
-    handlePress,
-    onEndReached,
-    loadingMore,
-  } = useNotifications((taskId) => openInTab(navigation, 'TasksTab', 'TaskDetail', { taskId }));
+  const list = useNotifications((taskId) =>
+    openInTab(navigation, 'TasksTab', 'TaskDetail', { taskId }),
+  );
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} role="main">
       <View style={styles.titleBar}>
@@ -38,18 +31,18 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
       </View>
       <FlatList
         testID="notice-list"
-        data={notices}
+        data={list.notices}
         keyExtractor={keyOf}
         contentContainerStyle={[styles.list, layout.readable]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        onEndReached={onEndReached}
-        ListFooterComponent={<MoreBusy busy={loadingMore} />}
+        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.onRefresh} />}
+        onEndReached={list.onEndReached}
+        ListFooterComponent={<MoreBusy busy={list.loadingMore} />}
         renderItem={({ item }) => {
           const unread = isUnread(item);
           return (
             <Pressable
               style={[styles.card, unread ? styles.unreadCard : styles.readCard]}
-              onPress={() => void handlePress(item)}
+              onPress={() => void list.handlePress(item)}
               role="button"
               testID={`notice-${item.id}`}
             >
@@ -68,9 +61,9 @@ export default function NotificationsScreen({ navigation }: TabScreenProps<'Noti
           );
         }}
         ListEmptyComponent={
-          !loaded ? (
+          !list.loaded ? (
             <ListBusy />
-          ) : offline ? (
+          ) : list.offline ? (
             <EmptyState text={t('notifications.offline')} />
           ) : (
             <EmptyState text={t('notifications.none')} />

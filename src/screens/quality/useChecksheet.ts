@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import type { JarDetails, QualityDetails, TimelineEntryBody } from '../../api/types';
+import type { JarDetails, QualityDetails, Ratings, TimelineEntryBody } from '../../api/types';
+import { RATINGS, type Rating } from '../../api/wire';
 import { qualityCheckBody, submitQualityCheck, uploadQualityPhoto } from '../../data/jars';
 import { newSendKey } from '../../data/sendKey';
 import { getDeviceModule } from '../../device/registry';
@@ -15,18 +16,11 @@ import {
 } from '../../platform/locationPermission';
 import { DEFAULT_RATING, notesToSend, ratingFromText, type Position } from './jarRules';
 
-export const RATING_FIELDS = ['taste', 'umami', 'sweetness', 'aroma', 'color', 'smell'] as const;
-export type RatingField = (typeof RATING_FIELDS)[number];
-export type Ratings = Record<RatingField, number>;
+export type RatingField = Rating;
 
-const INITIAL_RATINGS: Ratings = {
-  taste: DEFAULT_RATING,
-  umami: DEFAULT_RATING,
-  sweetness: DEFAULT_RATING,
-  aroma: DEFAULT_RATING,
-  color: DEFAULT_RATING,
-  smell: DEFAULT_RATING,
-};
+const INITIAL_RATINGS = Object.fromEntries(
+  RATINGS.map((rating) => [rating, DEFAULT_RATING]),
+) as Ratings;
 
 /** A check whose submission failed: sent again unchanged, it is the same check. */
 interface FailedCheck {

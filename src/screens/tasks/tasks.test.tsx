@@ -113,6 +113,15 @@ async function openDetail(task: { id: number | string; title: string }) {
   await screen().findByRole('heading', { name: task.title });
 }
 
+/** Signed in offline, with `task` alone in the device's cache. */
+async function offlineWith(
+  task: Parameters<LoadedApp['database']['saveTasksToSQLite']>[0][number],
+) {
+  await app.database.saveTasksToSQLite([task]);
+  app.netInfo.state.isConnected = false;
+  await app.startSignedIn(token);
+}
+
 describe('the task list', () => {
   test("connected: the service's tasks, filtered, with badges and due rows; the cache replaced", async () => {
     const user = await userWith(
@@ -237,11 +246,13 @@ describe('the task detail', () => {
   });
 
   test('offline: the cached task, no updates; a task neither side has keeps the busy view', async () => {
-    await app.database.saveTasksToSQLite([
-      { id: 'k1', title: 'Cached task', status: 'done', type: 'daily', description: 'Desc' },
-    ]);
-    app.netInfo.state.isConnected = false;
-    await app.startSignedIn(token);
+    await offlineWith({
+      id: 'k1',
+      title: 'Cached task',
+      status: 'done',
+      type: 'daily',
+      description: 'Desc',
+    });
     await openDetail({ id: 'k1', title: 'Cached task' });
     expect(screen().getByText('No due date')).toBeTruthy();
     expect(screen().getByText('DONE')).toBeTruthy();
@@ -375,11 +386,7 @@ describe('the task detail', () => {
   });
 
   test('a status change that cannot be queued is undone on screen and in the cache, and said so', async () => {
-    await app.database.saveTasksToSQLite([
-      { id: 's1', title: 'Started here', status: 'in_progress', type: 'daily' },
-    ]);
-    app.netInfo.state.isConnected = false;
-    await app.startSignedIn(token);
+    await offlineWith({ id: 's1', title: 'Started here', status: 'in_progress', type: 'daily' });
     await openDetail({ id: 's1', title: 'Started here' });
     app.sqlite.failWhen(/^INSERT INTO sync_queue/, new Error('database or disk is full'));
     jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -401,11 +408,7 @@ describe('the task detail', () => {
   });
 
   test('"Report Issue with this Task" opens the report in the issues tab, linked to the task', async () => {
-    await app.database.saveTasksToSQLite([
-      { id: 'r1', title: 'Reportable', status: 'pending', type: 'daily' },
-    ]);
-    app.netInfo.state.isConnected = false;
-    await app.startSignedIn(token);
+    await offlineWith({ id: 'r1', title: 'Reportable', status: 'pending', type: 'daily' });
     await openDetail({ id: 'r1', title: 'Reportable' });
     await press('Report Issue with this Task');
     expect(app.focused()).toMatchObject({
@@ -424,6 +427,15 @@ describe('send update', () => {
   }
   const typeText = (text: string) =>
     app.rntl.fireEvent.changeText(screen().getByPlaceholderText('What did you just do?'), text);
+  /** Submit Update said "Error" with `message`; the form stays, holding `text`, and nothing is queued. */
+  async function expectUpdateRefused(message: string, text: string) {
+    await app.until(() =>
+      expect(app.alerts).toEqual([{ title: 'Error', message, buttons: undefined }]),
+    );
+    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
+    expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe(text);
+    expect(await app.queued()).toEqual([]);
+  }
 
   test('text and a gallery photo: queued, "Success", back; once drained it is in the log', async () => {
     const user = await userWith({ title: 'Sanitise fermentation room floor' });
@@ -497,11 +509,7 @@ describe('send update', () => {
     ['', 'Please enter some text or attach media for the update.'],
     [' \n\t ', 'Please enter some text or attach media for the update.'],
   ])('text %j and no media: "Error", nothing queued, the form stays', async (text, message) => {
-    await app.database.saveTasksToSQLite([
-      { id: 'u1', title: 'U1', status: 'pending', type: 'daily' },
-    ]);
-    app.netInfo.state.isConnected = false;
-    await app.startSignedIn(token);
+    await offlineWith({ id: 'u1', title: 'U1', status: 'pending', type: 'daily' });
     await openSendUpdate({ id: 'u1', title: 'U1' });
     await typeText(text);
     await press('Submit Update');
@@ -512,11 +520,7 @@ describe('send update', () => {
   });
 
   test('an update that cannot be queued says so, keeps the form and stays', async () => {
-    await app.database.saveTasksToSQLite([
-      { id: 'u2', title: 'U2', status: 'pending', type: 'daily' },
-    ]);
-    app.netInfo.state.isConnected = false;
-    await app.startSignedIn(token);
+    await offlineWith({ id: 'u2', title: 'U2', status: 'pending', type: 'daily' });
     await openSendUpdate({ id: 'u2', title: 'U2' });
     app.sqlite.failWhen(/^INSERT INTO sync_queue/, new Error('database or disk is full'));
     jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -524,20 +528,11 @@ describe('send update', () => {
     await press('Attach Photo');
     await screen().findByText('Photo Attached');
     await press('Submit Update');
-    await app.until(() =>
-      expect(app.alerts).toEqual([
-        {
-          title: 'Error',
-          message:
-            'The update could not be saved on this device. Nothing was queued; please try again.',
-          buttons: undefined,
-        },
-      ]),
+    await expectUpdateRefused(
+      'The update could not be saved on this device. Nothing was queued; please try again.',
+      'Lost?',
     );
-    expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
-    expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe('Lost?');
     expect(screen().getByText('Photo Attached')).toBeTruthy();
-    expect(await app.queued()).toEqual([]);
   });
 
   test('the voice button records a real note that is uploaded with the update and plays back', async () => {
@@ -611,11 +606,7 @@ describe('send update', () => {
       'Microphone permission denied',
     ],
   ])('%s: "Mic Error" with the reason, nothing attached', async (_name, arrange, message) => {
-    await app.database.saveTasksToSQLite([
-      { id: 'v1', title: 'V1', status: 'pending', type: 'daily' },
-    ]);
-    app.netInfo.state.isConnected = false;
-    await app.startSignedIn(token);
+    await offlineWith({ id: 'v1', title: 'V1', status: 'pending', type: 'daily' });
     await openSendUpdate({ id: 'v1', title: 'V1' });
     arrange();
     await press('Voice Note');
@@ -627,11 +618,7 @@ describe('send update', () => {
   });
 
   test('two quick presses of "Submit Update" queue one update', async () => {
-    await app.database.saveTasksToSQLite([
-      { id: 'd1', title: 'D1', status: 'pending', type: 'daily' },
-    ]);
-    app.netInfo.state.isConnected = false;
-    await app.startSignedIn(token);
+    await offlineWith({ id: 'd1', title: 'D1', status: 'pending', type: 'daily' });
     await openSendUpdate({ id: 'd1', title: 'D1' });
     await typeText('Pressed twice');
     const button = screen().getByText('Submit Update');
@@ -656,11 +643,7 @@ describe('send update', () => {
       }
     }
     async function attachPhoto(id: string) {
-      await app.database.saveTasksToSQLite([
-        { id, title: id.toUpperCase(), status: 'pending', type: 'daily' },
-      ]);
-      app.netInfo.state.isConnected = false;
-      await app.startSignedIn(token);
+      await offlineWith({ id, title: id.toUpperCase(), status: 'pending', type: 'daily' });
       await openSendUpdate({ id, title: id.toUpperCase() });
       app.picker.next = { photo: Buffer.from(`photo for ${id}`) };
       await press('Attach Photo');
@@ -708,22 +691,11 @@ describe('send update', () => {
         );
       }
       await press('Submit Update');
-      await app.until(() =>
-        expect(app.alerts).toEqual([
-          {
-            title: 'Error',
-            message:
-              'The attached photo can no longer be read. Please attach it again; nothing was queued.',
-            buttons: undefined,
-          },
-        ]),
-      );
-      expect(app.focused().path).toEqual(['Main', 'TasksTab', 'SendUpdate']);
-      expect(screen().getByPlaceholderText('What did you just do?').props.value).toBe(
+      await expectUpdateRefused(
+        'The attached photo can no longer be read. Please attach it again; nothing was queued.',
         'With a photo',
       );
       expect(screen().getByText('Attach Photo')).toBeTruthy();
-      expect(await app.queued()).toEqual([]);
       // The form works on: submitted again without the photo, the text is queued.
       await press('Submit Update');
       await app.until(() => expect(app.focused().path).toEqual(['Main', 'TasksTab', 'TaskDetail']));
@@ -732,11 +704,7 @@ describe('send update', () => {
   });
 
   test('submitting while recording ends the recording and sends it along', async () => {
-    await app.database.saveTasksToSQLite([
-      { id: 'v2', title: 'V2', status: 'pending', type: 'daily' },
-    ]);
-    app.netInfo.state.isConnected = false;
-    await app.startSignedIn(token);
+    await offlineWith({ id: 'v2', title: 'V2', status: 'pending', type: 'daily' });
     await openSendUpdate({ id: 'v2', title: 'V2' });
     await typeText('Talking');
     await press('Voice Note');
@@ -763,11 +731,7 @@ describe('send update', () => {
 });
 
 test('leaving Send Update by the back control queues nothing and ends a recording under way', async () => {
-  await app.database.saveTasksToSQLite([
-    { id: 'v3', title: 'V3', status: 'pending', type: 'daily' },
-  ]);
-  app.netInfo.state.isConnected = false;
-  await app.startSignedIn(token);
+  await offlineWith({ id: 'v3', title: 'V3', status: 'pending', type: 'daily' });
   await openFromList({ id: 'v3', title: 'V3' });
   await press('Send Update');
   await app.rntl.fireEvent.changeText(
