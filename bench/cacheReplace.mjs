@@ -10,6 +10,9 @@
 // after it until quiet. Goal: no task over 50 ms while the list is shown and cached.
 //
 //   npx tsx bench/cacheReplace.mjs    (BENCH_VERBOSE=1 also says what each long task was made of)
+//
+// BENCH_RATES=4 and BENCH_VISITS=1 pick the throttling rates and visits to run; BENCH_RUNS=3
+// runs each rate that many times, each in a fresh browser context.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +28,9 @@ const TASKS = Number(process.env.BENCH_TASKS ?? 5000);
 const QUIET_MS = 50;
 const LONG_MS = 50;
 const SAVED = `Saved ${TASKS} tasks to SQLite`;
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const VISITS = (process.env.BENCH_VISITS ?? '1,2').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const ms = (value) => `${Math.round(value)} ms`;
 
 /** The service's answer: TASKS tasks, their titles naming the visit they are answered to. */
@@ -204,7 +210,7 @@ async function main() {
       args: chromiumArgs(),
     });
 
-    for (const rate of [1, 4]) {
+    for (const rate of RATES.flatMap((r) => Array(RUNS).fill(r))) {
       // A fresh context: an empty origin-private file system, so the first visit fills the cache.
       const context = await browser.newContext();
       try {
@@ -229,12 +235,15 @@ async function main() {
         await page.getByRole('tab', { name: /Tasks/ }).waitFor();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const cpu = rate === 1 ? 'unthrottled' : `throttled ${rate}x`;
-        for (const [n, what] of [
+        const visits = [
           [1, 'an empty cache filled'],
           [2, `${TASKS} cached rows replaced`],
-        ]) {
+        ];
+        // A second visit needs the first one before it.
+        for (const [n, what] of visits.slice(0, Math.max(...VISITS))) {
           answer = bigAnswer(n, 1);
           const r = await visit(page, cdp, n);
+          if (!VISITS.includes(n)) continue;
           console.log(
             `CPU ${cpu}, ${TASKS} tasks, visit ${n} (${what}): "${SAVED}" ${ms(r.savedAfter)} ` +
               `after the press, ${ms(r.toSaved.busy)} of main-thread work until then; longest ` +
