@@ -21,6 +21,7 @@ import IssuesNavigator from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
 import { TabScene } from './TabScene';
 import { installTabKeys } from '../platform/tabKeys';
+import { tabButton } from '../platform/tabButton';
 import { switchAfterPress } from '../platform/tabPress';
 import { colors, sizes } from '../ui/theme';
 import TasksNavigator from './TasksNavigator';
@@ -146,6 +147,7 @@ export default function MainTabs() {
       tabBarStyle,
       tabBarItemStyle: route.name === GIVES_WAY ? givesWay : keepsItsWidth,
       tabBarLabel: tabLabel,
+      tabBarButton: tabButton,
     }),
     [tabBarStyle],
   );
