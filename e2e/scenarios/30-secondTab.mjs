@@ -1,6 +1,8 @@
 // Two tabs of one browser: the first owns the store; the second shows that the app is open in
 // another tab and can take it over, after which the first shows the same notice and the store
-// opens in the second. Taking it back works the same way.
+// opens in the second. Taking it back works the same way. A tab of the app's bar is a link: a
+// Ctrl+click, a Shift+click or a middle click opens it in another browser tab or window, and
+// the app stays where it was.
 import { assert, demoEmail, openAppAs } from '../steps.mjs';
 
 export const name =
@@ -52,4 +54,24 @@ export async function run({ page, context, appUrl }) {
   await second.getByRole('heading', { name: NOTICE }).waitFor();
   assert(errors.length === 0, `the store failed to open: ${errors.join('; ')}`);
   await second.close();
+
+  const tasksTab = page.getByRole('tab', { name: /Tasks/ });
+  for (const [how, options] of [
+    ['Ctrl+click', { modifiers: ['Control'] }],
+    ['Shift+click', { modifiers: ['Shift'] }],
+    ['middle click', { button: 'middle' }],
+  ]) {
+    const opened = context.waitForEvent('page');
+    await tasksTab.click(options);
+    const other = await opened;
+    await other.getByRole('heading', { name: NOTICE }).waitFor();
+    assert(new URL(other.url()).pathname === '/Main/TasksTab', `a ${how} opened ${other.url()}`);
+    // The other tab has loaded the whole app meanwhile: a switch here would have run long ago.
+    assert(
+      (await page.getByRole('tab', { name: /Home/, selected: true }).count()) === 1 &&
+        (await tasksTab.getAttribute('aria-selected')) === 'false',
+      `a ${how} on a tab also switched the app to it`,
+    );
+    await other.close();
+  }
 }
