@@ -1,9 +1,10 @@
 // The cost of the click on a tab, alone: the browser task that handles the pointer and mouse
 // events, the focus and the click on the Tasks tab's button, in Chromium against the exported
 // app (412x915, 4x CPU throttling unless BENCH_RATE says otherwise). Each run is a fresh browser
-// context, signed in, on Home; it prints the duration of each task that handled the press and
-// what it was made of, then the median and range over the runs. The switch to the tab runs in a
-// task of its own after the click and is not counted here (bench/cacheReplace.mjs follows it).
+// context, signed in, with the Home tab pressed and the page quiet again; it prints the duration
+// of each task that handled the press and what it was made of, then the median and range over
+// the runs. The switch to the tab runs in a task of its own after the click and is not counted
+// here (bench/cacheReplace.mjs follows it).
 //
 //   npx tsx bench/tabClick.mjs    (BENCH_RUNS=8 runs; BENCH_VERBOSE=1 lists each task's parts)
 //
@@ -105,6 +106,21 @@ function printProfile(profile, window) {
   );
 }
 
+/** Waits for a whole second with under 50 ms of main-thread work. */
+async function untilQuiet(cdp) {
+  const busy = async () =>
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
+      ?.value ?? 0) * 1000;
+  const samples = [{ at: Date.now(), task: await busy() }];
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    samples.push({ at: Date.now(), task: await busy() });
+    const last = samples.at(-1);
+    const secondAgo = samples.findLast((s) => s.at <= last.at - 1000);
+    if (secondAgo && last.task - secondAgo.task < 50) return;
+  }
+}
+
 /**
  * One press on the Tasks tab in a fresh context, signed in and on Home: the tasks that handled
  * it, and which of them handled the click.
@@ -121,12 +137,13 @@ export async function pressOnce(browser, url) {
     await page.getByRole('button', { name: 'Log In' }).click();
     const tasksTab = page.getByRole('tab', { name: /Tasks/ });
     await tasksTab.waitFor();
-    // The pointer rests elsewhere first, so the press starts with the pointer's arrival.
-    await page.mouse.move(1, 1);
+    await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-    );
+    // As when moving between tabs: the focus leaves the Home tab for the pressed one.
+    await page.getByRole('tab', { name: /Home/ }).click();
+    // The pointer rests elsewhere, so the press starts with the pointer's arrival.
+    await page.mouse.move(1, 1);
+    await untilQuiet(cdp);
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
