@@ -58,10 +58,7 @@ const pointer = async (type: string, overrides: object = {}) =>
     ...overrides,
   });
 
-/**
- * Draws `button` and runs `steps` on fake timers, so a long press needs no real wait; the
- * button is gone before the real timers are back.
- */
+/** Draws `button`, then runs `steps` on fake timers, so a long press needs no real wait. */
 async function onFakeTimers(button: ReactNode, steps: () => Promise<void>) {
   await draw(button);
   jest.useFakeTimers();
