@@ -8,7 +8,8 @@
 //   - the main thread's work for an open conversation and a burst of messages
 //     (bench/chatScroll.mjs), in Chromium;
 //   - the main thread's work while 5,000 tasks are shown and cached (bench/cacheReplace.mjs),
-//     in Chromium.
+//     in Chromium;
+//   - the task that handles the click on a tab (bench/tabClick.mjs), in Chromium.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -58,6 +59,10 @@ runs.push({
 runs.push({
   name: 'task list shown and cached (cacheReplace.mjs)',
   args: [tsx, path.join(bench, 'cacheReplace.mjs')],
+});
+runs.push({
+  name: 'the click on a tab (tabClick.mjs)',
+  args: [tsx, path.join(bench, 'tabClick.mjs')],
 });
 
 let failed = 0;
