@@ -46,6 +46,8 @@ const CASES: [string, string, unknown][] = [
 class StandInWorker {
   static made: StandInWorker[] = [];
   static failing = false;
+  /** Fails as it starts, before it is given anything (its script cannot be fetched). */
+  static cannotStart = false;
   /** Fails on the message after this many (none: never). */
   static failsAfter = Infinity;
   onmessage: ((event: { data: AnswerPart | typeof WORKER_READY }) => void) | null = null;
@@ -56,7 +58,8 @@ class StandInWorker {
   terminated = false;
   constructor(readonly url: URL) {
     StandInWorker.made.push(this);
-    if (!StandInWorker.failing) setTimeout(() => this.onmessage?.({ data: WORKER_READY }));
+    if (StandInWorker.cannotStart) setTimeout(() => this.onerror?.());
+    else if (!StandInWorker.failing) setTimeout(() => this.onmessage?.({ data: WORKER_READY }));
   }
   postMessage(message: { id: number; body: AnswerBody }, transfer: Transferable[] = []) {
     const { body } = message;
@@ -120,6 +123,7 @@ const globals = globalThis as unknown as {
 beforeEach(() => {
   StandInWorker.made = [];
   StandInWorker.failing = false;
+  StandInWorker.cannotStart = false;
   StandInWorker.failsAfter = Infinity;
   globals.Worker = StandInWorker;
   globals.location = { href: 'http://127.0.0.1:8000/' };
@@ -188,6 +192,21 @@ describe('the browser binding', () => {
     expect(await parseAnswer(bytes(bigText))).toEqual(bigList);
     expect(StandInWorker.made).toEqual([worker]);
     expect(worker.received).toEqual([{ length: bigText.length, handedOver: true }]);
+  });
+
+  test('a worker made ahead that cannot start is made again for the first long answer', async () => {
+    const idle: (() => void)[] = [];
+    globals.requestIdleCallback = (run) => idle.push(run);
+    StandInWorker.cannotStart = true;
+    const { parseAnswer } = load('./parseAnswer.web');
+    idle.forEach((run) => run());
+    const [ahead] = StandInWorker.made;
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(ahead.terminated).toBe(true);
+    StandInWorker.cannotStart = false;
+    expect(await parseAnswer(bytes(bigText))).toEqual(bigList);
+    expect(StandInWorker.made).toHaveLength(2);
+    expect(StandInWorker.made[1].received).toEqual([{ length: bigText.length, handedOver: false }]);
   });
 
   test('a worker that fails with bytes handed over fails that answer; later ones are read here', async () => {

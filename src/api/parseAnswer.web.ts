@@ -67,10 +67,14 @@ function receive(part: AnswerPart) {
   );
 }
 
-/** The worker failed (or never started): what it was given, and all after, is read here. */
+/**
+ * The worker failed (or never started): what it was given, and all after, is read here. One
+ * made ahead that could not start before it was given anything (its script not fetched while
+ * offline) is made again for the next long answer.
+ */
 function giveUp() {
   worker?.terminate();
-  worker = null;
+  worker = !running && waiting.size === 0 ? undefined : null;
   running = false;
   for (const [id, answer] of waiting) {
     waiting.delete(id);
