@@ -13,7 +13,9 @@ export const name =
 /** Answers at least this long are read by the worker (`OFF_THREAD_LENGTH`). */
 const OFF_THREAD_LENGTH = 64 * 1024;
 
-// Notes the length of every text of at least that length read as JSON on the page's thread.
+// Notes the length of every text of at least that length read as JSON on the page's thread;
+// and for every answer sent to the parsing worker, whether it went as bytes handed over (not
+// copied), and when the worker said it runs.
 const WATCH_PARSE = `(() => {
   const parse = JSON.parse;
   const long = (window.__longParses = []);
@@ -21,6 +23,25 @@ const WATCH_PARSE = `(() => {
     if (typeof text === 'string' && text.length >= ${OFF_THREAD_LENGTH}) long.push(text.length);
     return parse.call(this, text, reviver);
   };
+  const sent = (window.__workerAnswers = []);
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, transfer) {
+    if (message && 'body' in message) {
+      const bytes = message.body instanceof ArrayBuffer;
+      sent.push({ bytes, handedOver: bytes && Array.isArray(transfer) && transfer.includes(message.body) });
+    }
+    return post.call(this, message, transfer);
+  };
+  const onmessage = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+  Object.defineProperty(Worker.prototype, 'onmessage', {
+    ...onmessage,
+    set(handler) {
+      onmessage.set.call(this, function (event) {
+        if (event.data === 'ready') window.__workerUp = true;
+        return handler.call(this, event);
+      });
+    },
+  });
 })();`;
 
 /** `n` tasks titled `prefix`; the last one is due first, so the offline list opens with it. */
@@ -80,12 +101,20 @@ export async function run({ page, context, appUrl }) {
   );
 
   await openAppAs(page, appUrl, DEMO_EMAIL);
+  // The worker is made and started while the page is idle after signing in.
+  await eventually(() => page.evaluate(() => window.__workerUp === true), 'the worker running');
   await openAllTasks(page);
   await page.getByText('Long list task 1', { exact: true }).waitFor();
   await eventually(() => logs.includes('Saved 300 tasks to SQLite'), 'the 300 tasks cached');
   assert(JSON.stringify(first).length >= OFF_THREAD_LENGTH, 'the answer is too short to test');
   const onPage = await page.evaluate(() => window.__longParses);
   assert(onPage.length === 0, `answers of ${onPage} characters were read on the page's thread`);
+  // Its bytes went to the running worker as they came, neither decoded nor copied here.
+  const sent = await page.evaluate(() => window.__workerAnswers);
+  assert(
+    sent.length === 1 && sent[0].bytes && sent[0].handedOver,
+    `the answer went to the worker as ${JSON.stringify(sent)}`,
+  );
 
   // Back on the tab, the list is fetched again; caching this one fails on its last task.
   answer = second;

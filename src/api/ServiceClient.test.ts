@@ -1,6 +1,6 @@
 import { STORAGE_KEYS } from '../platform/storageKeys';
 import { secureStoreControl } from '../../test/mocks/expoSecureStore';
-import { startRecorder, type Recorder } from '../../test/httpRecorder';
+import { startRecorder, type Recorder, type Reply } from '../../test/httpRecorder';
 import { getAuthToken } from './authToken';
 import { listOrEmpty } from './clients';
 import { segment } from './paths';
@@ -269,4 +269,48 @@ test.each([
   [[{ id: 1 }], [{ id: 1 }]],
 ])('listOrEmpty(%p)', (body, expected) => {
   expect(listOrEmpty(body)).toEqual(expected);
+});
+
+// The browser asks for a list's body as bytes; the same answers read the same.
+describe('a list asked for as bytes', () => {
+  function bytesClient(): ServiceClient {
+    let Client: typeof ServiceClient | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('./parseAnswer', () => ({
+        ...jest.requireActual('./parseAnswer'),
+        LIST_BODY: 'arraybuffer',
+      }));
+      ({ ServiceClient: Client } = require('./ServiceClient'));
+    });
+    return new Client!(server.url);
+  }
+
+  test.each<[string, Reply]>([
+    ['a list, with its next page', { body: [{ id: 1, title: 'Stir jar 7 — "now"' }] }],
+    [
+      'a text that is not JSON',
+      { raw: '<html>proxy</html>', headers: { 'Content-Type': 'text/html' } },
+    ],
+    ['an empty body', { raw: '' }],
+  ])('%s', async (_name, reply) => {
+    const link = `<${server.url}/tasks?page=2>; rel="next"`;
+    server.handle(() => ({ ...reply, headers: { ...reply.headers, Link: link } }));
+    const [asText, asBytes] = [
+      await client.getPage('/tasks'),
+      await bytesClient().getPage('/tasks'),
+    ];
+    expect(asBytes).toEqual(asText);
+    expect(asBytes.next?.href).toBe(`${server.url}/tasks?page=2`);
+  });
+
+  test("a refusal carries the service's detail", async () => {
+    server.handle(() => ({ status: 404, body: { detail: 'No such list' } }));
+    const failure = await failureOf(bytesClient().getPage('/tasks'));
+    expect(failure).toMatchObject({
+      kind: 'status',
+      status: 404,
+      body: { detail: 'No such list' },
+    });
+    expect(failure.detail).toBe('No such list');
+  });
 });

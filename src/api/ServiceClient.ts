@@ -11,7 +11,8 @@ import {
 import { readStoredToken, signInRejected } from './authToken';
 import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './config';
 import { nextPageOf, type NextPage } from './pageLink';
-import { parseAnswer } from './parseAnswer';
+import { answerText, type AnswerBody } from './answerParts';
+import { LIST_BODY, parseAnswer } from './parseAnswer';
 import { ServiceError } from './ServiceError';
 
 export type RequestHeaders = Record<string, string>;
@@ -69,12 +70,13 @@ export class ServiceClient {
    * answer's `Link` header gives the next page; a service that sends none gave the whole list.
    */
   async getPage<T = unknown>(page: string | NextPage): Promise<{ data: T; next: NextPage | null }> {
-    // A list can be long: its text is read apart (in a browser, off the page's thread).
+    // A list can be long: its body is read apart (in a browser, off the page's thread).
     const { data, headers, config } = await this.send<unknown>('GET', page, undefined, undefined, {
       transformResponse: keepText,
+      responseType: LIST_BODY,
     });
     const next = nextPageOf(headers?.link, this.http.getUri(config), this.baseURL);
-    return { data: (typeof data === 'string' ? await parseAnswer(data) : data) as T, next };
+    return { data: (isBody(data) ? await parseAnswer(bodyOf(data)) : data) as T, next };
   }
 
   private async send<T>(
@@ -82,7 +84,7 @@ export class ServiceClient {
     page: string | NextPage,
     body: RequestBody | undefined,
     headers: RequestHeaders | undefined,
-    options: Pick<AxiosRequestConfig, 'transformResponse'> = {},
+    options: Pick<AxiosRequestConfig, 'transformResponse' | 'responseType'> = {},
   ): Promise<AxiosResponse<T>> {
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
     const config: AxiosRequestConfig = { method, data: body, headers: { ...headers }, ...options };
@@ -126,6 +128,16 @@ export class ServiceClient {
 
 /** The answer's body as it came, for the caller to read. */
 const keepText = (data: unknown) => data;
+
+/** Whether an answer's data is its body as it came: text, or bytes where those were asked for. */
+function isBody(data: unknown): data is string | ArrayBuffer | ArrayBufferView {
+  return typeof data === 'string' || data instanceof ArrayBuffer || ArrayBuffer.isView(data);
+}
+
+/** The body to read; bytes in a view (as some transports give them) are decoded here. */
+function bodyOf(data: string | ArrayBuffer | ArrayBufferView): AnswerBody {
+  return typeof data === 'string' || data instanceof ArrayBuffer ? data : answerText(data);
+}
 
 /** The token a request carried, from its "Authorization" header. */
 function bearerOf(headers: unknown): string | null {
@@ -234,10 +246,12 @@ function toServiceError(
 }
 
 function parseBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
+  // A list's refusal comes as bytes where the list was asked for as bytes.
+  const text = isBody(data) ? answerText(data) : data;
+  if (typeof text !== 'string') return text;
   try {
-    return JSON.parse(data);
+    return JSON.parse(text);
   } catch {
-    return data;
+    return text;
   }
 }

@@ -43,9 +43,10 @@ export default function MyTasksScreen() {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
           onEndReached={onEndReached}
           ListFooterComponent={<MoreBusy busy={loadingMore} />}
-          // A phone's screenful first, then a few cards per turn, each batch a short task.
-          initialNumToRender={10}
-          maxToRenderPerBatch={4}
+          // A phone's screenful first (nine cards fill 412x915), then two cards per turn: each
+          // batch is drawn, laid out and painted in a short task, even on a slow phone.
+          initialNumToRender={9}
+          maxToRenderPerBatch={2}
           windowSize={7}
           removeClippedSubviews
           testID="task-list"
