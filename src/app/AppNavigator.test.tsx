@@ -1,3 +1,4 @@
+import type { NavigationState } from '@react-navigation/native';
 import type { TestInstance } from 'test-renderer';
 
 import { loadApp, type LoadedApp } from '../../test/appHarness';
@@ -152,6 +153,38 @@ describe('the tab shell', () => {
       expect(drawn().flatMap((props, i) => (props === before[i] ? [] : [i]))).toEqual(redrawn);
     }
   });
+
+  test.each([
+    { index: 1, shows: ['Main', 'TasksTab', 'MyTasks'] },
+    { index: 2, shows: ['Main', 'IssuesTab', 'IssuesList'] },
+  ])(
+    "a first press on $shows.1 brings its stack's first state, which the stack keeps",
+    async ({ index, shows }) => {
+      await startSignedIn();
+      await app.rntl.fireEvent.press(tabButtons()[5]);
+      const stackState = (state: unknown) =>
+        (state as NavigationState).routes[0].state!.routes.find((r) => r.name === shows[1])!.state;
+      const changes: unknown[] = [];
+      const stop = app.navigationRef.addListener('state', (event) =>
+        changes.push(event.data.state),
+      );
+      try {
+        await app.rntl.fireEvent.press(tabButtons()[index]);
+        await app.idle();
+        expect(app.focused().path).toEqual(shows);
+        // The selection brought the stack's first state, and the stack kept it as it was.
+        expect(stackState(changes[0])).toBeDefined();
+        expect(stackState(app.navigationRef.getRootState())).toBe(stackState(changes[0]));
+      } finally {
+        stop();
+      }
+      await app.navigate('Profile');
+      await app.rntl.fireEvent.press(tabButtons()[index]);
+      expect(app.focused().path).toEqual(shows);
+      await app.goBack();
+      expect(app.focused().path).toEqual(['Main', 'Home']);
+    },
+  );
 
   test.each(TABS)(
     'the $label tab shows its own heading or its stack header, and no tab header',

@@ -5,8 +5,15 @@ import IssuesListScreen from '../screens/issues/IssuesListScreen';
 import ReportIssueScreen from '../screens/issues/ReportIssueScreen';
 import type { IssuesStackParamList } from './routes';
 import { stackHeaderOptions } from './stackHeader';
+import { stackStart } from './tabStart';
 
 const Stack = createNativeStackNavigator<IssuesStackParamList>();
+
+/** The stack's screens, in the order the navigator below lists them. */
+const SCREENS = ['IssuesList', 'ReportIssue'] as const satisfies (keyof IssuesStackParamList)[];
+
+/** The state the stack starts in when its tab is first opened. */
+export const startIssuesStack = () => stackStart(SCREENS);
 
 /** The stack of the issues tab. */
 export default function IssuesNavigator() {

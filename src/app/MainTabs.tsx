@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { CommonActions, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -17,14 +17,15 @@ import NotificationsScreen from '../screens/notifications/NotificationsScreen';
 import ProfileSyncScreen from '../screens/profile/ProfileSyncScreen';
 import QualityCheckScreen from '../screens/quality/QualityCheckScreen';
 import { withTabBarInset } from '../platform/noticeClearance';
-import IssuesNavigator from './IssuesNavigator';
+import IssuesNavigator, { startIssuesStack } from './IssuesNavigator';
 import type { MainTabParamList } from './routes';
 import { TabScene } from './TabScene';
 import { installTabKeys } from '../platform/tabKeys';
 import { tabButton } from '../platform/tabButton';
 import { switchAfterPress } from '../platform/tabPress';
 import { colors, sizes } from '../ui/theme';
-import TasksNavigator from './TasksNavigator';
+import { selectTab, TAB_BACK_BEHAVIOR } from './tabStart';
+import TasksNavigator, { startTasksStack } from './TasksNavigator';
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -112,6 +113,8 @@ const SteadyTabBar = memo(
 );
 const tabBar = (props: BottomTabBarProps) => <SteadyTabBar {...props} />;
 
+const stackStarts = { TasksTab: startTasksStack, IssuesTab: startIssuesStack };
+
 // A press on another tab selects it once the press itself is handled (see switchAfterPress); a
 // press on the tab shown keeps the navigator's own answer (back to the first screen of its stack).
 const tabPressListeners = ({
@@ -124,7 +127,9 @@ const tabPressListeners = ({
   tabPress: (event: { preventDefault(): void }) => {
     if (navigation.isFocused()) return;
     event.preventDefault();
-    switchAfterPress(() => navigation.dispatch(CommonActions.navigate(route.name, route.params)));
+    switchAfterPress(() =>
+      navigation.dispatch((state) => selectTab(state, route.key, stackStarts)),
+    );
   },
 });
 
@@ -153,7 +158,7 @@ export default function MainTabs() {
   );
   return (
     <Tab.Navigator
-      backBehavior="firstRoute"
+      backBehavior={TAB_BACK_BEHAVIOR}
       screenLayout={sceneLayout}
       screenOptions={screenOptions}
       screenListeners={tabPressListeners}

@@ -6,8 +6,19 @@ import SendUpdateScreen from '../screens/tasks/SendUpdateScreen';
 import TaskDetailScreen from '../screens/tasks/TaskDetailScreen';
 import type { TasksStackParamList } from './routes';
 import { stackHeaderOptions } from './stackHeader';
+import { stackStart } from './tabStart';
 
 const Stack = createNativeStackNavigator<TasksStackParamList>();
+
+/** The stack's screens, in the order the navigator below lists them. */
+const SCREENS = [
+  'MyTasks',
+  'TaskDetail',
+  'SendUpdate',
+] as const satisfies (keyof TasksStackParamList)[];
+
+/** The state the stack starts in when its tab is first opened. */
+export const startTasksStack = () => stackStart(SCREENS);
 
 /** The stack of the tasks tab. */
 export default function TasksNavigator() {
