@@ -42,6 +42,9 @@ function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => vo
 
 export default memo(TaskCard);
 
+// No CSS containment on the card (`contain`, `content-visibility`): measured in Chromium with the
+// long list, each batch then took longer to paint and layerize, and `content-visibility` laid
+// each batch out twice. A batch already lays out only its new cards and the path above them.
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
