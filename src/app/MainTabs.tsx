@@ -24,7 +24,7 @@ import { installTabKeys } from '../platform/tabKeys';
 import { tabButton } from '../platform/tabButton';
 import { switchAfterPress } from '../platform/tabPress';
 import { colors, sizes } from '../ui/theme';
-import { selectTab, TAB_BACK_BEHAVIOR } from './tabStart';
+import { prepareTabSelection, selectTab, TAB_BACK_BEHAVIOR } from './tabStart';
 import TasksNavigator, { startTasksStack } from './TasksNavigator';
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
@@ -114,6 +114,9 @@ const SteadyTabBar = memo(
 const tabBar = (props: BottomTabBarProps) => <SteadyTabBar {...props} />;
 
 const stackStarts = { TasksTab: startTasksStack, IssuesTab: startIssuesStack };
+if (typeof requestIdleCallback === 'function') {
+  requestIdleCallback(() => prepareTabSelection(Object.keys(TAB_GLYPHS), stackStarts));
+}
 
 // A press on another tab selects it once the press itself is handled (see switchAfterPress); a
 // press on the tab shown keeps the navigator's own answer (back to the first screen of its stack).

@@ -49,3 +49,26 @@ export function selectTab(
     routes: selected.routes.map((r) => (r.key === routeKey ? { ...r, state: start() } : r)),
   });
 }
+
+/**
+ * Makes each stack tab's selection once on a state of its own, and answers it as the tab shell
+ * would, without drawing anything. The first press on such a tab then runs code the page has
+ * already compiled: on a slow phone its first run costs a few milliseconds of the switch.
+ * Returns the states answered, by tab.
+ */
+export function prepareTabSelection(
+  routeNames: readonly string[],
+  starts: Partial<Record<string, () => NavigationState>>,
+): Record<string, ReturnType<typeof tabRouter.getStateForAction>> {
+  const options = { routeNames: [...routeNames], ...NO_ROUTE_OPTIONS };
+  const state = tabRouter.getInitialState(options);
+  const answered: Record<string, ReturnType<typeof tabRouter.getStateForAction>> = {};
+  for (const route of state.routes) {
+    if (!starts[route.name]) continue;
+    const action = selectTab(state, route.key, starts) as Parameters<
+      typeof tabRouter.getStateForAction
+    >[1];
+    answered[route.name] = tabRouter.getStateForAction(state, action, options);
+  }
+  return answered;
+}
