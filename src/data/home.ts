@@ -3,7 +3,7 @@ import type { CountAnswer } from '../api/types';
 import { TASK_STATUSES, type IssueStatus } from '../api/wire';
 import { describeError } from '../log/describeError';
 import { isDeviceConnected } from '../platform/reachability';
-import { getDB, withOwnCache } from '../store/database';
+import { getDB, storeOpening, withOwnCache } from '../store/database';
 
 // Offline, "Today's Tasks" counts every cached task still to be done (in any listed status but
 // "done"), of any type or due date.
@@ -54,6 +54,8 @@ export async function loadStats(sink: CountsSink): Promise<void> {
 
 /** The cached counts; with the store not open both stay as they are. Never fails. */
 export async function loadStatsOffline(sink: CountsSink): Promise<void> {
+  // Right after start the store may still be opening: its counts are then moments away.
+  await storeOpening();
   const db = getDB();
   if (!db) return;
   try {

@@ -371,15 +371,35 @@ describe('a store that is not open', () => {
 
   test.each(operations)('%s gives its empty result, silently', async (_name, run, empty) => {
     expect(store.database.getDB()).toBeNull();
-    const opening = store.database.initDB();
-    // Called in the same turn as initDB: the open has not completed yet.
+    // No open asked for (or one handed to another tab): nothing to wait for.
     await expect(run(store)).resolves.toEqual(empty);
-    await opening;
+    await store.database.initDB();
     expect(logs.error).not.toHaveBeenCalled();
     expect(loggedTexts(logs.log)).not.toContain('Updated local task 1 status to done');
     expect(peek('SELECT * FROM tasks')).toEqual([]);
     expect(peek('SELECT * FROM issues')).toEqual([]);
     expect(peek('SELECT * FROM sync_queue')).toEqual([]);
+  });
+
+  test('what is asked for while the open is under way waits for it and is kept', async () => {
+    // A first open leaves rows to read; the second open is the one under way.
+    await store.database.initDB();
+    await store.database.saveIssuesToSQLite([{ id: 5, title: 'Lid loose' }]);
+    await store.database.closeDB();
+    const opening = store.database.initDB();
+    const asked = Promise.all([
+      store.database.saveTasksToSQLite([task(1), task(2)]),
+      store.database.queueSyncAction('UPDATE_TASK_STATUS', { task_id: 1, status: 'done' }),
+      store.database.getIssuesFromSQLite(),
+    ]);
+    expect(store.database.getDB()).toBeNull();
+    const [, queued, issues] = await asked;
+    await opening;
+    expect(queued).toBe(true);
+    expect(issues.map((issue) => issue.title)).toEqual(['Lid loose']);
+    expect(peek('SELECT id FROM tasks ORDER BY id')).toEqual([{ id: '1' }, { id: '2' }]);
+    expect(peek('SELECT action FROM sync_queue')).toEqual([{ action: 'UPDATE_TASK_STATUS' }]);
+    expect(logs.error).not.toHaveBeenCalled();
   });
 
   test('a write issued once the open completed waits for the tables instead of failing', async () => {

@@ -305,12 +305,15 @@ function payloadText(payload: unknown): string | null {
 /**
  * The one shape of a store operation: on a store that is not open it gives `empty` at once; a
  * failure is logged at error level with `failureLog` and the error, and gives `empty` too.
+ * While the store is opening it waits for the open: a list fetched or a write queued during
+ * start-up would otherwise be dropped, and the device would hold nothing of it offline.
  */
 export async function storeOperation<T>(
   empty: T,
   failureLog: string,
   work: () => Promise<T>,
 ): Promise<T> {
+  if (!database) await storeOpening();
   if (!database) return empty;
   try {
     return await work();
