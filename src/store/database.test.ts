@@ -393,8 +393,12 @@ describe('a store that is not open', () => {
       store.database.getIssuesFromSQLite(),
     ]);
     expect(store.database.getDB()).toBeNull();
+    // Asked for once the handle is there but the open has not ended: after those before it.
+    while (!store.database.getDB()) await new Promise((resolve) => setImmediate(resolve));
+    const later = store.database.getTaskFromSQLite(2);
     const [, queued, issues] = await asked;
     await opening;
+    expect(await later).toMatchObject({ id: '2' });
     expect(queued).toBe(true);
     expect(issues.map((issue) => issue.title)).toEqual(['Lid loose']);
     expect(peek('SELECT id FROM tasks ORDER BY id')).toEqual([{ id: '1' }, { id: '2' }]);
@@ -596,6 +600,22 @@ describe('task cache', () => {
     await replacing;
     expect(counts.every((n) => n === 1 || n === 300)).toBe(true);
     expect(counts).toContain(300);
+  });
+
+  test('a read asked for after a replacement sees it, however long the owner takes to read', async () => {
+    const secureStore = require('expo-secure-store') as typeof import('expo-secure-store');
+    const read = secureStore.getItemAsync;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The replacement's reading of who is signed in is slow; the reader's after it is not.
+    jest
+      .spyOn(secureStore, 'getItemAsync')
+      .mockImplementationOnce(async (key) => held.then(() => read(key)));
+    const replacing = store.database.saveTasksToSQLite([task(7)]);
+    const reading = store.database.getTaskFromSQLite(7);
+    release();
+    await replacing;
+    expect(await reading).toMatchObject({ id: '7' });
   });
 
   test('a write queued during a replacement that fails is kept', async () => {

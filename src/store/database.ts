@@ -38,6 +38,8 @@ export interface StoreDatabase {
 let database: SQLiteDatabase | null = null;
 let handle: StoreDatabase | null = null;
 let opening: Promise<void> | null = null;
+// Whether `opening` has ended: until then the schema may still be in the making.
+let opened = false;
 
 /*
  * One connection serves the whole app, and expo-sqlite's transactions are not exclusive: a
@@ -80,7 +82,12 @@ function guard(db: SQLiteDatabase): StoreDatabase {
 
 /** Opens the store once; later calls wait for the same opening. Never fails. */
 export function initDB(): Promise<void> {
-  opening ??= openStore();
+  if (!opening) {
+    opened = false;
+    opening = openStore().finally(() => {
+      opened = true;
+    });
+  }
   return opening;
 }
 
@@ -286,10 +293,12 @@ async function claimCache(db: SQLiteDatabase, owner: string | null): Promise<voi
  * Runs `work` on the caches once they are the signed-in user's. For every read and write of
  * the task and issue caches, Home's counts included.
  */
-export async function withOwnCache<T>(work: (db: SQLiteDatabase) => Promise<T>): Promise<T> {
-  const owner = await queueOwner();
+export function withOwnCache<T>(work: (db: SQLiteDatabase) => Promise<T>): Promise<T> {
+  // The turn is taken now, so caches are read and written in the order asked for: a read
+  // asked for after a replacement sees it, however long each reading of the owner takes.
+  const owner = queueOwner();
   return withDatabase(async (db) => {
-    await claimCache(db, owner);
+    await claimCache(db, await owner);
     return work(db);
   });
 }
@@ -313,7 +322,7 @@ export async function storeOperation<T>(
   failureLog: string,
   work: () => Promise<T>,
 ): Promise<T> {
-  if (!database) await storeOpening();
+  if (opening && !opened) await opening;
   if (!database) return empty;
   try {
     return await work();
