@@ -22,7 +22,8 @@ export const PNG = Buffer.from(
 /** Reports an issue from the Issues tab, with a photo when asked; waits for "Success". */
 export async function reportIssue(page, title, { photo = false } = {}) {
   await tab(page, 'Issues').click();
-  await page.getByRole('button', { name: 'Report Issue' }).click();
+  // Exact: until the tab has switched, a task's "Report Issue with this Task" may be the one shown.
+  await page.getByRole('button', { name: 'Report Issue', exact: true }).click();
   await page.getByLabel('Issue Title').fill(title);
   await page.getByLabel('Description').fill('Found during the round');
   if (photo) {

@@ -27,7 +27,7 @@ async function reportOfflineThenReconnect(page, context, appUrl, title) {
   await page.getByRole('tab', { name: /Home/ }).waitFor();
   await context.setOffline(true);
   await page.getByRole('tab', { name: /Issues/ }).click();
-  await page.getByRole('button', { name: 'Report Issue' }).click();
+  await page.getByRole('button', { name: 'Report Issue', exact: true }).click();
   await page.getByLabel('Issue Title').fill(title);
   await page.getByLabel('Description').fill('Seal leaking at the lid');
   await page.getByRole('button', { name: 'Submit Issue' }).click();

@@ -145,7 +145,7 @@ export async function run({ page, context, appUrl, services }) {
 
   // The Issues tab shows its list; a new report starts empty.
   await tab(page, 'Issues').click();
-  await page.getByRole('button', { name: 'Report Issue' }).click();
+  await page.getByRole('button', { name: 'Report Issue', exact: true }).click();
   await page.getByLabel('Issue Title').waitFor();
   assert((await page.getByLabel('Issue Title').inputValue()) === '', 'the old title is back');
   assert((await page.getByLabel('Description').inputValue()) === '', 'the old text is back');

@@ -17,7 +17,7 @@ export async function run({ page, context, appUrl }) {
   // An issue reported offline; back online, its drain raises the notice.
   await context.setOffline(true);
   await tab(page, 'Issues').click();
-  await page.getByRole('button', { name: 'Report Issue' }).click();
+  await page.getByRole('button', { name: 'Report Issue', exact: true }).click();
   await page.getByLabel('Issue Title').fill(`Hose split (${Date.now().toString(36)})`);
   await page.getByLabel('Description').fill('At the second tap.');
   await page.getByRole('button', { name: 'Submit Issue' }).click();
@@ -59,7 +59,7 @@ export async function run({ page, context, appUrl }) {
 
   // The issue list's floating button stays pressable; the notice moves above it.
   await tab(page, 'Issues').click();
-  const fab = page.getByRole('button', { name: 'Report Issue' });
+  const fab = page.getByRole('button', { name: 'Report Issue', exact: true });
   await fab.waitFor();
   await eventually(
     async () => !overlaps(await notice.boundingBox(), await fab.boundingBox()),

@@ -76,7 +76,7 @@ export async function run({ page, context, appUrl }) {
   await page.setViewportSize({ width: 412, height: 500 });
   await check('issues in a short window');
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.getByRole('button', { name: 'Report Issue' }).click();
+  await page.getByRole('button', { name: 'Report Issue', exact: true }).click();
   await page.getByRole('button', { name: 'Submit Issue' }).waitFor();
   await check('report issue');
   await page.getByRole('button', { name: 'Submit Issue' }).click();
@@ -128,7 +128,7 @@ export async function run({ page, context, appUrl }) {
   await readable('task card', page.getByTestId('task-list').getByRole('button').first());
   await tab(page, 'Issues').click();
   await tab(page, 'Issues').click();
-  await readable('"Report Issue"', page.getByRole('button', { name: 'Report Issue' }));
+  await readable('"Report Issue"', page.getByRole('button', { name: 'Report Issue', exact: true }));
   await tab(page, 'Profile').click();
   await readable('"Log Out"', page.getByRole('button', { name: 'Log Out' }));
   await check('profile on a desktop');
