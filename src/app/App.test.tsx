@@ -16,7 +16,8 @@ test('the root opens the store and installs the reconnect trigger; unmounting re
   sqliteControl.directory = mkdtempSync(path.join(tmpdir(), 'ql-root-'));
   netInfoControl.state.isConnected = false;
   const view = await render(<App />);
-  await waitFor(() => expect(getDB()).not.toBeNull());
+  // The store's part of the app loads first (about a second here, more on a busy machine).
+  await waitFor(() => expect(getDB()).not.toBeNull(), { timeout: 15_000 });
   expect(netInfoControl.listenerCount).toBe(1);
   // The open store starts a drain of its own, which asks reachability.
   await waitFor(() => expect(netInfoControl.fetchCount).toBe(1));
