@@ -1,5 +1,13 @@
 import { startTransition, useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type ViewStyle,
+} from 'react-native';
 
 import { useTranslation } from '../../i18n/i18n';
 import type { HeldTask } from '../../data/tasks';
@@ -13,6 +21,13 @@ import TaskCard from './components/TaskCard';
 import { useMyTasks } from './useMyTasks';
 
 const taskKey = (task: HeldTask) => String(task.id);
+
+// In a browser the cards are stacked in a block, not a flex column: a flex column lays every
+// mounted card out again whenever one is added or changes height, which made each batch of cards
+// cost a layout of the whole list. The boxes are the same (a block's children fill its width as a
+// stretched column's do). The empty and busy states keep the flex column they are centred in.
+const blockContent =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
@@ -38,7 +53,7 @@ export default function MyTasksScreen() {
           data={shown}
           keyExtractor={taskKey}
           renderItem={renderTask}
-          contentContainerStyle={[styles.list, layout.readable]}
+          contentContainerStyle={[styles.list, layout.readable, shown.length > 0 && blockContent]}
           ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
           onEndReached={onEndReached}
