@@ -17,6 +17,7 @@ import { FilterBar } from '../../ui/FilterBar';
 import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, spacing } from '../../ui/theme';
+import { SteadyCell } from './components/SteadyCell';
 import TaskCard from './components/TaskCard';
 import { useMyTasks } from './useMyTasks';
 
@@ -53,6 +54,8 @@ export default function MyTasksScreen() {
           data={shown}
           keyExtractor={taskKey}
           renderItem={renderTask}
+          // Each batch redraws only its own cards, not every card mounted before it.
+          CellRendererComponent={SteadyCell}
           contentContainerStyle={[styles.list, layout.readable, shown.length > 0 && blockContent]}
           ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
