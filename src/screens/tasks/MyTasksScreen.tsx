@@ -17,6 +17,7 @@ import { FilterBar } from '../../ui/FilterBar';
 import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, spacing } from '../../ui/theme';
+import { sliceListBatches } from './components/slicedBatches';
 import { SteadyCell } from './components/SteadyCell';
 import TaskCard from './components/TaskCard';
 import { useMyTasks } from './useMyTasks';
@@ -51,6 +52,7 @@ export default function MyTasksScreen() {
       <FilterBar {...filterBar} testID="filter" />
       {listBuilt ? (
         <FlatList
+          ref={sliceListBatches}
           data={shown}
           keyExtractor={taskKey}
           renderItem={renderTask}
