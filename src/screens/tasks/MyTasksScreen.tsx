@@ -1,5 +1,13 @@
 import { startTransition, useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type ViewStyle,
+} from 'react-native';
 
 import { useTranslation } from '../../i18n/i18n';
 import type { HeldTask } from '../../data/tasks';
@@ -9,10 +17,19 @@ import { FilterBar } from '../../ui/FilterBar';
 import { layout } from '../../ui/layout';
 import { MoreBusy } from '../../ui/MoreBusy';
 import { colors, spacing } from '../../ui/theme';
+import { sliceListBatches } from './components/slicedBatches';
+import { SteadyCell } from './components/SteadyCell';
 import TaskCard from './components/TaskCard';
 import { useMyTasks } from './useMyTasks';
 
 const taskKey = (task: HeldTask) => String(task.id);
+
+// In a browser the cards are stacked in a block, not a flex column: a flex column lays every
+// mounted card out again whenever one is added or changes height, which made each batch of cards
+// cost a layout of the whole list. The boxes are the same (a block's children fill its width as a
+// stretched column's do). The empty and busy states keep the flex column they are centred in.
+const blockContent =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 /** "My Tasks": the filter bar over the held tasks that pass it. */
 export default function MyTasksScreen() {
@@ -35,10 +52,13 @@ export default function MyTasksScreen() {
       <FilterBar {...filterBar} testID="filter" />
       {listBuilt ? (
         <FlatList
+          ref={sliceListBatches}
           data={shown}
           keyExtractor={taskKey}
           renderItem={renderTask}
-          contentContainerStyle={[styles.list, layout.readable]}
+          // Each batch redraws only its own cards, not every card mounted before it.
+          CellRendererComponent={SteadyCell}
+          contentContainerStyle={[styles.list, layout.readable, shown.length > 0 && blockContent]}
           ListEmptyComponent={loaded ? <EmptyState text={t('tasks.noTasks')} /> : <ListBusy />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
           onEndReached={onEndReached}
