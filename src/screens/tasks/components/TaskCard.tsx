@@ -46,11 +46,11 @@ function TaskCard({ task, onOpen }: { task: HeldTask; onOpen: (taskId: Id) => vo
 
 export default memo(TaskCard);
 
-// Text of each of the card's faces, with the schedule glyph in the icon font.
+// A sample in each of the card's faces (not shown), with the schedule glyph in the icon font.
 const FACES = [
-  { style: 'title', text: 'Aa 0123456789:' },
-  { style: 'badgeText', text: 'PENDING' },
-  { style: 'due', text: 'Aa 0123456789' },
+  { style: 'title', sample: 'Aa 0123456789:' },
+  { style: 'badgeText', sample: 'PENDING' },
+  { style: 'due', sample: 'Aa 0123456789' },
 ] as const;
 
 /**
@@ -70,7 +70,7 @@ function lookUpCardFaces(): void {
     text.style.fontFamily = family;
     text.style.fontSize = `${fontSize}px`;
     text.style.fontWeight = String(fontWeight ?? 'normal');
-    text.textContent = face.text;
+    text.textContent = face.sample;
     box.appendChild(text);
   }
   const icon = document.createElement('div');
