@@ -102,10 +102,12 @@ describe.each([
   if (navigator) {
     beforeAll(async () => {
       jest.doMock('./tabNavigator', () => jest.requireActual(navigator));
+      jest.doMock('./TabScene', () => jest.requireActual('./TabScene.web'));
       app = await loadApp(recorder.url, { openStore: false });
     });
     afterAll(async () => {
       jest.dontMock('./tabNavigator');
+      jest.dontMock('./TabScene');
       app = await loadApp(recorder.url, { openStore: false });
     });
   }
@@ -199,6 +201,10 @@ describe.each([
         .queryAll((node) => node.type === 'RNSScreenStackHeaderConfig')
         .map((config) => config.props.title);
       expect(titles).toEqual(['My Tasks']);
+      // The stack's first screen follows it.
+      await app.rntl.waitFor(() =>
+        expect(frames()[1].queryAll((node) => node.props.role === 'main')).toHaveLength(1),
+      );
       await app.rntl.fireEvent.press(tabButtons()[0]);
       expect(stacking()).toEqual([shown, behind, behind]);
     });
