@@ -92,6 +92,7 @@ function styledHeight(descriptor: Descriptor, bottomInset: number): number {
   const height = (
     StyleSheet.flatten(descriptor.options.tabBarStyle as object) as { height?: unknown }
   )?.height;
+  // Otherwise the library's own default: 49 above the inset.
   return typeof height === 'number' ? height : 49 + bottomInset;
 }
 
@@ -210,7 +211,9 @@ function TabNavigator({
 
 /**
  * The bottom tab navigator of a browser: the library's router, bar, options and screens, drawn
- * by the view above. Only a bar at the bottom, without tab animations, as the tab shell uses it.
+ * by the view above, to the same page as the library's own view draws. It draws what the tab
+ * shell asks for: a bar at the bottom, lazy tabs, no tab animation. A position other than the
+ * bottom, tab animations, `popToTopOnBlur` and the navigator's `safeAreaInsets` are not drawn.
  */
 export function createTabNavigator<
   const ParamList extends ParamListBase,
