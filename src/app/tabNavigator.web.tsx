@@ -98,10 +98,12 @@ function styledHeight(descriptor: Descriptor, bottomInset: number): number {
 
 /**
  * The tab shell's view in a browser. A press on a tab changes the navigation state, and the
- * navigation library draws that change at once, in the same task, from the root down. Here only
- * the selection's bookkeeping follows at once (focus, what is inert); the bar and the scenes
- * follow the selection as a deferred draw, which yields to the browser and runs its effects
- * after a paint, so the task that answers the press stays short.
+ * navigation library draws that change at once, in the same task, from the root down. Here the
+ * scenes follow the selection at once, as focus and what is inert do: at every moment the one
+ * tab that takes input is the one drawn on top and read out. They are memoised, so only the two
+ * whose selection changed are drawn again. The bar follows as a deferred draw, which yields to
+ * the browser and runs its effects after a paint, so the task that answers the press stays
+ * short.
  */
 function TabView({
   state,
@@ -111,24 +113,25 @@ function TabView({
 }: Pick<Built, 'state' | 'navigation' | 'descriptors'> & {
   tabBar?: (props: BottomTabBarProps) => React.ReactNode;
 }) {
+  const focusedKey = state.routes[state.index].key;
+  // The bar's selection.
   const shownIndex = useDeferredValue(state.index);
   const shown = useMemo(
     () => (shownIndex === state.index ? state : { ...state, index: shownIndex }),
     [state, shownIndex],
   );
-  const shownKey = shown.routes[shown.index].key;
-  // Tabs are built when first shown (or preloaded), then kept.
-  const [loaded, setLoaded] = useState([shownKey]);
-  if (!loaded.includes(shownKey)) setLoaded([...loaded, shownKey]);
+  // Tabs are built when first selected (or preloaded), then kept.
+  const [loaded, setLoaded] = useState([focusedKey]);
+  if (!loaded.includes(focusedKey)) setLoaded([...loaded, focusedKey]);
 
   // The library's tab view tells the tab shown that its (here instant) transition ran.
-  const previousKey = useRef(shownKey);
+  const previousKey = useRef(focusedKey);
   useEffect(() => {
-    if (previousKey.current === shownKey) return;
-    previousKey.current = shownKey;
-    navigation.emit({ type: 'transitionStart', target: shownKey });
-    navigation.emit({ type: 'transitionEnd', target: shownKey });
-  }, [navigation, shownKey]);
+    if (previousKey.current === focusedKey) return;
+    previousKey.current = focusedKey;
+    navigation.emit({ type: 'transitionStart', target: focusedKey });
+    navigation.emit({ type: 'transitionEnd', target: focusedKey });
+  }, [navigation, focusedKey]);
 
   const safeArea = useContext(SafeAreaInsetsContext);
   const insets = useMemo(
@@ -141,15 +144,15 @@ function TabView({
     [safeArea?.top, safeArea?.right, safeArea?.bottom, safeArea?.left],
   );
   const [tabBarHeight, setTabBarHeight] = useState(() =>
-    styledHeight(descriptors[shownKey], insets.bottom),
+    styledHeight(descriptors[focusedKey], insets.bottom),
   );
 
   return (
     <SafeAreaProviderCompat style={COLUMN}>
       <View style={styles.screens}>
-        {shown.routes.map((route) => {
-          const focused = route.key === shownKey;
-          const preloaded = shown.preloadedRouteKeys.includes(route.key);
+        {state.routes.map((route) => {
+          const focused = route.key === focusedKey;
+          const preloaded = state.preloadedRouteKeys.includes(route.key);
           const descriptor = descriptors[route.key];
           if ((descriptor.options.lazy ?? true) && !loaded.includes(route.key) && !preloaded) {
             return null;
