@@ -44,8 +44,9 @@ export function TabScene({ children }: { children: ReactNode }) {
     };
   }, []);
   useEffect(() => {
-    if (draw === 'later') startTransition(() => setDraw('unseen'));
-  }, [draw]);
+    // A tab's frame may be in the page before the tab is first chosen: built once it is.
+    if (draw === 'later' && focused) startTransition(() => setDraw('unseen'));
+  }, [draw, focused]);
   useLayoutEffect(() => {
     // Shown in the same task, before the browser paints the page without it.
     // eslint-disable-next-line react-hooks/set-state-in-effect

@@ -23,7 +23,16 @@ import {
   type TabRouterOptions,
   type TypedNavigator,
 } from '@react-navigation/native';
-import { memo, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -123,6 +132,15 @@ function TabView({
   // Tabs are built when first selected (or preloaded), then kept.
   const [loaded, setLoaded] = useState([focusedKey]);
   if (!loaded.includes(focusedKey)) setLoaded([...loaded, focusedKey]);
+  // The frames of the tabs not yet built are put in the page at idle, so a tab's first selection
+  // only changes what its frame shows. They hold nothing until then: the shell's layout around
+  // each tab (TabScene) builds a tab only once it is chosen.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return undefined;
+    const idle = requestIdleCallback(() => startTransition(() => setFramed(true)));
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   // The library's tab view tells the tab shown that its (here instant) transition ran.
   const previousKey = useRef(focusedKey);
@@ -154,7 +172,12 @@ function TabView({
           const focused = route.key === focusedKey;
           const preloaded = state.preloadedRouteKeys.includes(route.key);
           const descriptor = descriptors[route.key];
-          if ((descriptor.options.lazy ?? true) && !loaded.includes(route.key) && !preloaded) {
+          if (
+            (descriptor.options.lazy ?? true) &&
+            !loaded.includes(route.key) &&
+            !preloaded &&
+            !framed
+          ) {
             return null;
           }
           return (
