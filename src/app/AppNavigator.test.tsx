@@ -94,7 +94,24 @@ test('the root shows the busy indicator until the stored sign-in is read, then t
   expect(app.navigationRef.isReady()).toBe(false);
 });
 
-describe('the tab shell', () => {
+// The tab shell as a phone draws it (the library's tab view) and as a browser draws it.
+describe.each([
+  ['on a phone', null],
+  ['in a browser', './tabNavigator.web'],
+])('the tab shell %s', (_where, navigator) => {
+  if (navigator) {
+    beforeAll(async () => {
+      jest.doMock('./tabNavigator', () => jest.requireActual(navigator));
+      jest.doMock('./TabScene', () => jest.requireActual('./TabScene.web'));
+      app = await loadApp(recorder.url, { openStore: false });
+    });
+    afterAll(async () => {
+      jest.dontMock('./tabNavigator');
+      jest.dontMock('./TabScene');
+      app = await loadApp(recorder.url, { openStore: false });
+    });
+  }
+
   const TABS = [
     // Home's own header is the greeting over the signed-in user's name.
     { route: 'Home', label: 'Home', glyph: 'home', heading: 'Ravi' },
@@ -153,6 +170,45 @@ describe('the tab shell', () => {
       expect(drawn().flatMap((props, i) => (props === before[i] ? [] : [i]))).toEqual(redrawn);
     }
   });
+
+  if (navigator) {
+    test('only tabs once opened are in the page, the selected one on top and the only one touched', async () => {
+      await startSignedIn();
+      // Each tab's frame: the box over the whole content area that stacks the tabs.
+      const frames = () =>
+        screen().container.queryAll(
+          (node) =>
+            typeof node.type === 'string' &&
+            node.props.pointerEvents != null &&
+            [node.props.style].flat(3).some((style) => style?.zIndex != null),
+        );
+      const stacking = () =>
+        frames().map((frame) => {
+          const style = Object.assign({}, ...[frame.props.style].flat(3));
+          return [style.position, style.zIndex, frame.props.pointerEvents];
+        });
+      const [shown, behind] = [
+        ['absolute', 0, 'box-none'],
+        ['absolute', -1, 'none'],
+      ];
+      expect(stacking()).toEqual([shown]);
+      await app.rntl.fireEvent.press(tabButtons()[6]);
+      expect(stacking()).toEqual([behind, shown]);
+      await app.rntl.fireEvent.press(tabButtons()[1]);
+      // In route order: Home, Tasks, Profile.
+      expect(stacking()).toEqual([behind, shown, behind]);
+      const titles = frames()[1]
+        .queryAll((node) => node.type === 'RNSScreenStackHeaderConfig')
+        .map((config) => config.props.title);
+      expect(titles).toEqual(['My Tasks']);
+      // The stack's first screen follows it.
+      await app.rntl.waitFor(() =>
+        expect(frames()[1].queryAll((node) => node.props.role === 'main')).toHaveLength(1),
+      );
+      await app.rntl.fireEvent.press(tabButtons()[0]);
+      expect(stacking()).toEqual([shown, behind, behind]);
+    });
+  }
 
   test.each([
     { index: 1, shows: ['Main', 'TasksTab', 'MyTasks'] },

@@ -5,6 +5,7 @@ import IssuesListScreen from '../screens/issues/IssuesListScreen';
 import ReportIssueScreen from '../screens/issues/ReportIssueScreen';
 import type { IssuesStackParamList } from './routes';
 import { stackHeaderOptions } from './stackHeader';
+import { screenInTab } from './TabScene';
 import { stackStart } from './tabStart';
 
 const Stack = createNativeStackNavigator<IssuesStackParamList>();
@@ -19,7 +20,7 @@ export const startIssuesStack = () => stackStart(SCREENS);
 export default function IssuesNavigator() {
   const { t } = useTranslation();
   return (
-    <Stack.Navigator screenOptions={stackHeaderOptions}>
+    <Stack.Navigator screenOptions={stackHeaderOptions} screenLayout={screenInTab}>
       <Stack.Screen
         name="IssuesList"
         component={IssuesListScreen}

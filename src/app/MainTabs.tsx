@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import {
   BottomTabBar,
-  createBottomTabNavigator,
   type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
@@ -23,6 +22,7 @@ import { TabScene } from './TabScene';
 import { installTabKeys } from '../platform/tabKeys';
 import { tabButton } from '../platform/tabButton';
 import { switchAfterPress } from '../platform/tabPress';
+import { createTabNavigator } from './tabNavigator';
 import { colors, sizes } from '../ui/theme';
 import { prepareTabSelection, selectTab, TAB_BACK_BEHAVIOR } from './tabStart';
 import TasksNavigator, { startTasksStack } from './TasksNavigator';
@@ -46,7 +46,7 @@ const GIVES_WAY: keyof MainTabParamList = 'Notifications';
 
 const TAB_BAR_HEIGHT = 68;
 
-const Tab = createBottomTabNavigator<MainTabParamList>();
+const Tab = createTabNavigator<MainTabParamList>();
 
 type TabName = keyof MainTabParamList;
 

@@ -4,3 +4,6 @@ import type { ReactNode } from 'react';
 export function TabScene({ children }: { children: ReactNode }) {
   return children;
 }
+
+/** A tab stack's `screenLayout`: on a phone each screen is drawn as it comes. */
+export const screenInTab = ({ children }: { children: ReactNode }) => <>{children}</>;

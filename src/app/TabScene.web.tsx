@@ -1,6 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import {
+  createContext,
   startTransition,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -13,6 +15,9 @@ import { StyleSheet, View } from 'react-native';
 let scenesInPage = 0;
 
 type Draw = 'later' | 'unseen' | 'shown';
+
+// Whether the tab around is being built (its first draw, not yet shown).
+const TabBuilding = createContext(false);
 
 /**
  * A tab's content. In a browser the tabs not shown stay in the page behind the one shown, so
@@ -39,8 +44,9 @@ export function TabScene({ children }: { children: ReactNode }) {
     };
   }, []);
   useEffect(() => {
-    if (draw === 'later') startTransition(() => setDraw('unseen'));
-  }, [draw]);
+    // A tab's frame may be in the page before the tab is first chosen: built once it is.
+    if (draw === 'later' && focused) startTransition(() => setDraw('unseen'));
+  }, [draw, focused]);
   useLayoutEffect(() => {
     // Shown in the same task, before the browser paints the page without it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -48,9 +54,30 @@ export function TabScene({ children }: { children: ReactNode }) {
   }, [draw]);
   return (
     <View ref={frame} style={[styles.frame, draw === 'unseen' && styles.unseen]}>
-      {draw === 'later' ? null : children}
+      <TabBuilding.Provider value={draw !== 'shown'}>
+        {draw === 'later' ? null : children}
+      </TabBuilding.Provider>
     </View>
   );
 }
 
 const styles = StyleSheet.create({ frame: { flex: 1 }, unseen: { display: 'none' } });
+
+/**
+ * A tab stack's `screenLayout`: a screen drawn as part of its tab's first draw comes in a
+ * transition of its own after the stack around it (frame and header), so that neither commit
+ * (the page's changes, their effects, the screen's first requests) is long. A screen pushed or
+ * shown later is drawn at once.
+ */
+export function ScreenInTab({ children }: { children: ReactNode }) {
+  const building = useContext(TabBuilding);
+  const [ready, setReady] = useState(!building);
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
+  return ready ? children : null;
+}
+
+export const screenInTab = ({ children }: { children: ReactNode }) => (
+  <ScreenInTab>{children}</ScreenInTab>
+);

@@ -6,6 +6,7 @@ import SendUpdateScreen from '../screens/tasks/SendUpdateScreen';
 import TaskDetailScreen from '../screens/tasks/TaskDetailScreen';
 import type { TasksStackParamList } from './routes';
 import { stackHeaderOptions } from './stackHeader';
+import { screenInTab } from './TabScene';
 import { stackStart } from './tabStart';
 
 const Stack = createNativeStackNavigator<TasksStackParamList>();
@@ -24,7 +25,7 @@ export const startTasksStack = () => stackStart(SCREENS);
 export default function TasksNavigator() {
   const { t } = useTranslation();
   return (
-    <Stack.Navigator screenOptions={stackHeaderOptions}>
+    <Stack.Navigator screenOptions={stackHeaderOptions} screenLayout={screenInTab}>
       <Stack.Screen
         name="MyTasks"
         component={MyTasksScreen}
